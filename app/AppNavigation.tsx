@@ -1,0 +1,52 @@
+import NetInfo from '@react-native-community/netinfo';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { setDefaultBack } from '../ui/backButton';
+import NoInternet from './NoInternet';
+import type { RootStackParamList } from './routes';
+import { screens } from './screens';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The default probe asks an outside address, which a customer's network may block; the gate
+// follows the device's own connection instead.
+NetInfo.configure({ reachabilityShouldRun: () => false });
+
+/** The connectivity gate around the route stack. */
+export default function AppNavigation() {
+  const [connected, setConnected] = useState<boolean | null>(true);
+
+  useEffect(() => {
+    const unsubscribe = NetInfo.addEventListener((state) => setConnected(state.isConnected));
+    NetInfo.fetch()
+      .then((state) => setConnected(state.isConnected))
+      .catch(() => undefined);
+    return unsubscribe;
+  }, []);
+
+  if (connected !== true) return <NoInternet />;
+  return <RouteStack />;
+}
+
+function RouteStack() {
+  const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
+
+  useEffect(() => {
+    setDefaultBack(() => {
+      if (!navigation.isReady() || !navigation.canGoBack()) return false;
+      navigation.goBack();
+      return true;
+    });
+  }, [navigation]);
+
+  return (
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+        {screens.map(({ name, component }) => (
+          <Stack.Screen key={name} name={name} component={component} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,79 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+import { Provider } from 'react-redux';
+import type { UserRecord } from '../api/records';
+import type { RootStackParamList, RouteName } from '../app/routes';
+import { type AppStore, createStore, set_login } from '../app/store';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Every other route: shows its name and parameters so tests can see where a screen went. */
+function Landing({ route }: { route: { name: string; params?: unknown } }) {
+  return <Text testID="landing">{`${route.name} ${JSON.stringify(route.params ?? null)}`}</Text>;
+}
+
+type Options<R extends RouteName> = {
+  params?: RootStackParamList[R];
+  user?: UserRecord;
+  store?: AppStore;
+  /** Routes under the one shown, bottom first, so going back has somewhere to go. */
+  below?: RouteName[];
+};
+
+/** Renders one real screen inside the store and a route stack of landing screens. */
+export async function renderScreen<R extends RouteName>(
+  name: R,
+  component: ComponentType<any>,
+  { params, user, store = createStore(), below = [] }: Options<R> = {},
+) {
+  if (user) store.dispatch(set_login(user));
+  const names = [...below, name];
+  const initialState = {
+    index: names.length - 1,
+    routes: names.map((routeName, index) => ({
+      name: routeName,
+      params: index === names.length - 1 ? params : undefined,
+    })),
+  };
+  const others = (Object.keys(placeholders) as RouteName[]).filter((route) => route !== name);
+  const view = await render(
+    <Provider store={store}>
+      <NavigationContainer initialState={initialState as never}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name={name} component={component} />
+          {others.map((route) => (
+            <Stack.Screen key={route} name={route} component={Landing} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Provider>,
+  );
+  return { ...view, store };
+}
+
+const placeholders: Record<RouteName, true> = {
+  Splash: true,
+  BottomNavigation: true,
+  Home: true,
+  Share: true,
+  ProfileScreen: true,
+  Purchase: true,
+  Pickup: true,
+  PickupSummary: true,
+  PurchaseSummary: true,
+  SuccessPickup: true,
+  SuccessPurchase: true,
+  RequestHistory: true,
+  RecentRequest: true,
+  RequestDetails: true,
+  Otp: true,
+  Login: true,
+  Sidebar: true,
+  TermsCondition: true,
+  PrivacyPolicy: true,
+  Contactus: true,
+  NoInternet: true,
+};

@@ -1,0 +1,2 @@
+// Screens run against a stubbed network in unit tests; each test installs its own answers.
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));

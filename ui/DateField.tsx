@@ -1,0 +1,57 @@
+import DateTimePicker, { type DateTimePickerEvent } from '@react-native-community/datetimepicker';
+import { useState } from 'react';
+import { Platform, Pressable, StyleSheet, TextInput } from 'react-native';
+import { displayDate } from './format';
+
+export type DateFieldProps = {
+  value: Date;
+  /** Called on every confirmed day, also when it is the day already shown; a cancel calls nothing. */
+  onConfirm: (date: Date) => void;
+  accessibilityLabel: string;
+  placeholder?: string;
+};
+
+/** A read-only field showing a day; touching it opens the phone's date picker. */
+export function DateField({ value, onConfirm, accessibilityLabel, placeholder = 'Select Date' }: DateFieldProps) {
+  const [open, setOpen] = useState(false);
+
+  const onChange = (event: DateTimePickerEvent, date?: Date) => {
+    // Android's picker closes after each report; iOS keeps it shown.
+    if (Platform.OS === 'android') setOpen(false);
+    if (event.type === 'set' && date) onConfirm(date);
+  };
+
+  return (
+    <>
+      <Pressable
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={`${accessibilityLabel}: ${displayDate(value)}`}
+        style={styles.touch}
+      >
+        <TextInput
+          style={styles.field}
+          value={displayDate(value)}
+          placeholder={placeholder}
+          editable={false}
+          pointerEvents="none"
+        />
+      </Pressable>
+      {open && <DateTimePicker value={value} mode="date" display="default" onChange={onChange} />}
+    </>
+  );
+}
+
+export const dateFieldStyles = StyleSheet.create({
+  touch: { minHeight: 44, justifyContent: 'center' },
+  field: {
+    borderWidth: 1,
+    borderColor: '#cbd5e1',
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 8,
+    color: '#111827',
+    backgroundColor: '#ffffff',
+  },
+});
+const styles = dateFieldStyles;

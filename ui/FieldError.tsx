@@ -1,0 +1,18 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Icon } from './Icon';
+
+/** A field's error under the field, announced as soon as it appears. */
+export function FieldError({ message }: { message: string }) {
+  if (message === '') return null;
+  return (
+    <View style={styles.row} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <Icon name="exclamationCircle" size={16} color="red" />
+      <Text style={styles.text}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', marginTop: 4, marginHorizontal: 24 },
+  text: { color: 'red', marginLeft: 6, flexShrink: 1 },
+});

@@ -1,0 +1,25 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+type Props = { label: string; children: ReactNode };
+
+/** Label, colon and value side by side; a plain text value is wrapped in a Text. */
+export function LabelRow({ label, children }: Props) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.colon}>:</Text>
+      <View style={styles.value}>
+        {typeof children === 'string' ? <Text style={styles.valueText}>{children}</Text> : children}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
+  label: { flex: 4, fontWeight: 'bold', color: '#1f2937' },
+  colon: { width: 14, textAlign: 'center', fontWeight: 'bold' },
+  value: { flex: 6 },
+  valueText: { color: '#374151' },
+});

@@ -1,0 +1,43 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon } from './Icon';
+import { colors } from './colors';
+
+type Props = { title: string; onBack: () => void; backIcon?: 'arrow' | 'chevron' };
+
+/** A screen's own title bar with its touchable back control at the left. */
+export function TitleBar({ title, onBack, backIcon = 'arrow' }: Props) {
+  return (
+    <View style={styles.bar}>
+      <Pressable
+        onPress={onBack}
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        hitSlop={12}
+        style={styles.back}
+      >
+        {backIcon === 'arrow' ? (
+          <Image source={require('../assets/back.png')} style={styles.arrow} accessibilityIgnoresInvertColors />
+        ) : (
+          <Icon name="chevronLeft" size={28} color={colors.white} />
+        )}
+      </Pressable>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.titleBlue,
+    paddingHorizontal: 8,
+    paddingTop: 12,
+    paddingBottom: 12,
+  },
+  back: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  arrow: { width: 20, height: 20, tintColor: colors.white },
+  title: { color: colors.white, fontSize: 18, fontWeight: 'bold', marginLeft: 8, flexShrink: 1 },
+});

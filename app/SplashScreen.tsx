@@ -24,7 +24,7 @@ export default function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
   }, [navigation]);
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="splash">
       {company.imgname ? (
         <Image
           source={{ uri: company.imgname }}

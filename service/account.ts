@@ -1,0 +1,140 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { forbid, issueSession, requireCustomer, revokeSession } from './auth';
+import type { Ctx } from './context';
+import {
+  MAX_ADDRESS_LENGTH,
+  customerById,
+  findOrCreateCustomer,
+  updateCustomer,
+  userRecordOf,
+  validName,
+  validPhone,
+} from './customers';
+import {
+  type MultipartBody,
+  decline,
+  fieldOf,
+  operationOf,
+  originOf,
+  queryOf,
+  readMultipart,
+  refuse,
+  requireKeys,
+  requireOperation,
+} from './http';
+import { removeImage, storeImage } from './images';
+import { checkCode, newCode, reserveSend, storeCode } from './otp';
+
+const PATH = '/api/appLogin.php';
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+function codeMessage(code: string, ttlSeconds: number): string {
+  const minutes = Math.max(1, Math.round(ttlSeconds / 60));
+  return `${code} is your Tavo sign-in code. It is valid for ${minutes} minutes. Do not share it with anyone.`;
+}
+
+async function login(ctx: Ctx, request: FastifyRequest, reply: FastifyReply, body: MultipartBody) {
+  const keys = requireKeys(reply, ['UserName', 'UserPhone'], (key) => fieldOf(body, key));
+  if (keys === undefined) return reply;
+  const phone = validPhone(keys.UserPhone);
+  const name = validName(keys.UserName);
+  if (phone === undefined || name === undefined) {
+    return decline(reply, 'Please enter your name and a valid 10-digit mobile number');
+  }
+  const reservation = reserveSend(ctx, phone, request.ip);
+  if (reservation === undefined) return decline(reply, 'Please wait a little before asking for another code');
+  const code = newCode();
+  try {
+    await ctx.sms.send(phone, codeMessage(code, ctx.config.otpTtlSeconds), code);
+  } catch (error) {
+    reservation.release();
+    ctx.log.warn(`Sign-in code not sent: ${errorText(error)}`);
+    return decline(reply, 'The code could not be sent, please try again');
+  }
+  storeCode(ctx, phone, name, code);
+  return { status: true, message: 'OTP sent' };
+}
+
+function otpCheck(ctx: Ctx, request: FastifyRequest, reply: FastifyReply) {
+  const keys = requireKeys(reply, ['CheckOtp', 'UserPhone'], (key) => queryOf(request, key));
+  if (keys === undefined) return reply;
+  const phone = validPhone(keys.UserPhone);
+  const checked = phone === undefined ? undefined : checkCode(ctx, phone, keys.CheckOtp.trim());
+  if (phone === undefined || checked === undefined) return decline(reply, 'Wrong OTP');
+  const customer = findOrCreateCustomer(ctx, phone, checked.name);
+  const token = issueSession(ctx, customer.id);
+  return { status: true, data: userRecordOf(customer, originOf(request, ctx.config.publicUrl)), token };
+}
+
+function profile(ctx: Ctx, request: FastifyRequest, reply: FastifyReply) {
+  const keys = requireKeys(reply, ['UserPhone'], (key) => queryOf(request, key));
+  if (keys === undefined) return reply;
+  const signedIn = requireCustomer(ctx, request, reply);
+  if (signedIn === undefined) return reply;
+  if (keys.UserPhone.trim() !== signedIn.phone) return forbid(request, reply);
+  const customer = customerById(ctx, signedIn.id);
+  if (customer === undefined) return forbid(request, reply);
+  return { status: true, data: userRecordOf(customer, originOf(request, ctx.config.publicUrl)) };
+}
+
+async function profileUpdate(ctx: Ctx, request: FastifyRequest, reply: FastifyReply, body: MultipartBody) {
+  const keys = requireKeys(reply, ['UserId', 'UserName', 'UserPhone', 'UserAddress'], (key) => fieldOf(body, key));
+  if (keys === undefined) return reply;
+  const photos = body.files.filter((file) => file.key === 'file_image');
+  if (photos.length > 1) return refuse(reply, 400, 'file_image must be given once');
+  const signedIn = requireCustomer(ctx, request, reply);
+  if (signedIn === undefined) return reply;
+  if (keys.UserId.trim() !== String(signedIn.id) || keys.UserPhone.trim() !== signedIn.phone) {
+    return forbid(request, reply);
+  }
+  const customer = customerById(ctx, signedIn.id);
+  if (customer === undefined) return forbid(request, reply);
+  const name = validName(keys.UserName);
+  if (name === undefined) return decline(reply, 'Please enter a name of 1 to 60 characters');
+  const address = keys.UserAddress.trim();
+  if ([...address].length > MAX_ADDRESS_LENGTH) {
+    return decline(reply, `Please keep the address under ${MAX_ADDRESS_LENGTH} characters`);
+  }
+  let image = customer.image;
+  const photo = photos[0];
+  if (photo !== undefined) {
+    const stored = await storeImage(ctx, photo.bytes);
+    if (stored === undefined) return decline(reply, 'The photo must be a JPEG or PNG picture of at most 5 MB');
+    image = stored;
+  }
+  try {
+    updateCustomer(ctx, customer.id, { name, address, image });
+  } catch (error) {
+    if (image !== customer.image) removeImage(ctx, image);
+    throw error;
+  }
+  if (image !== customer.image) removeImage(ctx, customer.image);
+  const updated = { ...customer, name, address, image };
+  return { status: true, data: userRecordOf(updated, originOf(request, ctx.config.publicUrl)) };
+}
+
+function logout(ctx: Ctx, request: FastifyRequest, reply: FastifyReply) {
+  return revokeSession(ctx, request) ? { status: true } : forbid(request, reply);
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get(PATH, async (request, reply) => {
+    const op = requireOperation(reply, queryOf(request, 'Req'), ['OTPCheck', 'Profile'] as const);
+    if (op === 'OTPCheck') return otpCheck(ctx, request, reply);
+    if (op === 'Profile') return profile(ctx, request, reply);
+    return reply;
+  });
+
+  app.post(PATH, async (request, reply) => {
+    const body = await readMultipart(request);
+    if (body === undefined) return refuse(reply, 400, 'Expected a multipart form');
+    const op = requireOperation(reply, operationOf(request, body), ['Login', 'ProfileUpdate', 'Logout'] as const);
+    if (op === 'Login') return login(ctx, request, reply, body);
+    if (op === 'ProfileUpdate') return profileUpdate(ctx, request, reply, body);
+    if (op === 'Logout') return logout(ctx, request, reply);
+    return reply;
+  });
+}

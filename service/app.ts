@@ -1,0 +1,73 @@
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { registerAccountRoutes } from './account';
+import { registerContentRoutes } from './content';
+import type { Ctx } from './context';
+import { refuse } from './http';
+import { mediaDir } from './images';
+import { registerRequestRoutes } from './requests/routes';
+
+/** The path alone: queries carry codes and phone numbers, which never reach the log. */
+function pathOf(request: FastifyRequest): string {
+  return request.url.split('?')[0];
+}
+
+export function buildServer(ctx: Ctx): FastifyInstance {
+  const { config } = ctx;
+  const app = Fastify({ logger: false, trustProxy: config.trustProxy });
+
+  app.register(fastifyMultipart, {
+    throwFileSizeLimit: false,
+    limits: {
+      fieldNameSize: 100,
+      fieldSize: 64 * 1024,
+      fields: 100,
+      // One byte past the limit, so that an oversized file arrives cut and is refused by its size.
+      fileSize: config.maxPhotoBytes + 1,
+      files: 4,
+      parts: 110,
+      headerPairs: 100,
+    },
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    ctx.log.info(`${request.method} ${pathOf(request)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return refuse(reply, status, error.message);
+    ctx.log.error(`${request.method} ${pathOf(request)} failed: ${error.name}: ${error.message}`);
+    return refuse(reply, 500, 'Something went wrong, please try again');
+  });
+
+  const webDir = path.resolve(config.webDir);
+  const indexFile = path.join(webDir, 'index.html');
+  app.setNotFoundHandler((request, reply) => {
+    const url = pathOf(request);
+    const page = request.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/media/');
+    if (page && existsSync(indexFile)) return reply.type('text/html; charset=utf-8').send(readFileSync(indexFile));
+    return refuse(reply, 404, 'Not found');
+  });
+
+  registerContentRoutes(app, ctx);
+  registerAccountRoutes(app, ctx);
+  registerRequestRoutes(app, ctx);
+
+  const media = mediaDir(config.dataDir);
+  mkdirSync(media, { recursive: true });
+  app.register(fastifyStatic, {
+    root: path.resolve(media),
+    prefix: '/media/',
+    decorateReply: false,
+    dotfiles: 'deny',
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  });
+  if (existsSync(webDir)) {
+    app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false });
+  }
+  return app;
+}

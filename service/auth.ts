@@ -1,0 +1,62 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Ctx } from './context';
+
+export type Customer = { id: number; phone: string; name: string };
+
+const HOUR_MS = 3600_000;
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function bearerOf(request: FastifyRequest): string | undefined {
+  const match = /^Bearer\s+([A-Za-z0-9_-]{16,})$/i.exec(request.headers.authorization ?? '');
+  return match?.[1];
+}
+
+/** Starts a session for the customer; only the token's hash is kept. */
+export function issueSession(ctx: Ctx, customerId: number): string {
+  const token = randomBytes(32).toString('base64url');
+  const issued = ctx.now().getTime();
+  ctx.db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(issued - 24 * HOUR_MS);
+  ctx.db
+    .prepare('INSERT INTO sessions (token_hash, customer_id, issued_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(hashToken(token), customerId, issued, issued + ctx.config.tokenTtlHours * HOUR_MS);
+  return token;
+}
+
+/** The customer of the request's live session, if it has one. */
+export function sessionCustomer(ctx: Ctx, request: FastifyRequest): Customer | undefined {
+  const token = bearerOf(request);
+  if (token === undefined) return undefined;
+  return ctx.db
+    .prepare(
+      `SELECT c.id, c.phone, c.name FROM sessions s JOIN customers c ON c.id = s.customer_id
+       WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
+    )
+    .get(hashToken(token), ctx.now().getTime()) as Customer | undefined;
+}
+
+/** Ends the request's session; false when it had no live one. */
+export function revokeSession(ctx: Ctx, request: FastifyRequest): boolean {
+  const token = bearerOf(request);
+  if (token === undefined) return false;
+  const { changes } = ctx.db
+    .prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?')
+    .run(ctx.now().getTime(), hashToken(token), ctx.now().getTime());
+  return changes > 0;
+}
+
+/** The 403 answer: with a message for GET, bare for POST (the phone reads only `status` there). */
+export function forbid(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const body = request.method === 'GET' ? { status: false, message: 'Please sign in again' } : { status: false };
+  return reply.code(403).send(body);
+}
+
+/** The signed-in customer, or undefined once the 403 has been answered. */
+export function requireCustomer(ctx: Ctx, request: FastifyRequest, reply: FastifyReply): Customer | undefined {
+  const customer = sessionCustomer(ctx, request);
+  if (customer === undefined) forbid(request, reply);
+  return customer;
+}

@@ -1,0 +1,94 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildServer } from './app';
+import { loadConfig } from './config';
+import { type Ctx, type Logger, createContext } from './context';
+import type { OutboxLine, SmsSender } from './sms';
+
+/*
+ * A real service for tests: its own SQLite file, real HTTP on 127.0.0.1 with a free port,
+ * the console SMS sender writing to an outbox file.
+ *
+ *   const server = await startTestServer({ env: { OTP_PER_IP_HOUR: '100' }, now: () => clock });
+ *   server.url            // "http://127.0.0.1:<port>" (the API is under server.url + "/api/")
+ *   server.outbox.lastCode('9876543210')   // the latest one-time code sent to that number
+ *   server.ctx            // the running service's Ctx (db, config, ...)
+ *   await server.close()  // stops it; removes the data folder unless `dataDir` was given
+ *
+ * Overrides: `env` (settings as environment variables; DATA_DIR, SMS_OUTBOX, PORT and HOST are
+ * set here), `dataDir` (reuse a folder, e.g. to restart on the same data), `now` (a clock),
+ * `log` (capture the service's log; silent by default), `sms` (another sender).
+ */
+
+export type TestServerOptions = {
+  env?: Record<string, string>;
+  dataDir?: string;
+  now?: () => Date;
+  log?: Logger;
+  sms?: SmsSender;
+};
+
+export type Outbox = {
+  path: string;
+  lines(): OutboxLine[];
+  lastCode(phone: string): string | undefined;
+};
+
+export type TestServer = { url: string; ctx: Ctx; outbox: Outbox; dataDir: string; close(): Promise<void> };
+
+export const silentLogger: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined };
+
+function outboxAt(file: string): Outbox {
+  const lines = () =>
+    existsSync(file)
+      ? readFileSync(file, 'utf8')
+          .split('\n')
+          .filter((line) => line !== '')
+          .map((line) => JSON.parse(line) as OutboxLine)
+      : [];
+  return {
+    path: file,
+    lines,
+    lastCode: (phone) => lines().filter((line) => line.phone === phone && line.code !== undefined).pop()?.code,
+  };
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'tavo-service-'));
+  const outboxFile = path.join(dataDir, 'sms-outbox.jsonl');
+  const config = loadConfig({
+    NODE_ENV: 'test',
+    WEB_DIR: path.join(dataDir, 'no-web-build'),
+    ...options.env,
+    DATA_DIR: dataDir,
+    SMS_OUTBOX: outboxFile,
+    HOST: '127.0.0.1',
+    PORT: '0',
+  });
+  const ctx = await createContext(config, {
+    log: options.log ?? silentLogger,
+    now: options.now,
+    sms: options.sms,
+  });
+  // The console sender prints every message; tests read the outbox instead.
+  if (options.sms === undefined && config.smsSender === 'console') {
+    ctx.sms = (await import('./sms')).consoleSender(outboxFile, () => undefined);
+  }
+  const app = buildServer(ctx);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    ctx,
+    outbox: outboxAt(outboxFile),
+    dataDir,
+    async close() {
+      await app.close();
+      ctx.db.close();
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,9 +1,205 @@
-import { Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useDispatch } from 'react-redux';
+import { getUserDetails, updateProfile } from '../../api/AccountApi';
+import { isSuccess } from '../../api/envelope';
+import { logDiagnostic } from '../../api/log';
+import type { UserRecord } from '../../api/records';
+import { set_login, useUserData } from '../../app/store';
+import { colors } from '../../ui/colors';
+import { shown } from '../../ui/format';
+import { Icon } from '../../ui/Icon';
+import { pickImage } from '../../ui/imagePicker';
+import { LabelRow } from '../../ui/LabelRow';
+import { Snackbar, SnackbarDuration } from '../../ui/Snackbar';
+
+type EditableField = 'user_name' | 'user_address';
+type Outcome = { visible: boolean; message: string; color?: string };
+
+const UPDATED: Outcome = { visible: true, message: 'Profile updated successfully', color: colors.success };
+const NOT_UPDATED: Outcome = { visible: true, message: 'Profile not updated. Try again later', color: colors.failure };
+
+const ROWS: { label: string; field: keyof UserRecord; edit?: { field: EditableField; label: string } }[] = [
+  { label: 'Customer ID', field: 'user_code' },
+  { label: 'Name', field: 'user_name', edit: { field: 'user_name', label: 'Edit name' } },
+  { label: 'Phone Number', field: 'user_phone' },
+  { label: 'Address', field: 'user_address', edit: { field: 'user_address', label: 'Edit address' } },
+];
+
+function hasUserId(profile: UserRecord): boolean {
+  return profile.user_id !== undefined && profile.user_id !== null && profile.user_id !== '';
+}
+
+/** The placeholder stands for "no photo"; while the details are missing there is no picture at all. */
+function photoSource(image: string | undefined) {
+  if (image === undefined || image === null) return undefined;
+  return image === '' ? require('../../assets/profile.png') : { uri: image };
+}
 
 export default function ProfileScreen() {
+  const dispatch = useDispatch();
+  const userData = useUserData();
+  // Only the phone of the first show chooses whose details are fetched.
+  const [phone] = useState(userData.user_phone);
+  const [profile, setProfile] = useState<UserRecord>({});
+  const [editing, setEditing] = useState<Record<EditableField, boolean>>({ user_name: false, user_address: false });
+  const [snackbar, setSnackbar] = useState<Outcome>({ visible: false, message: '' });
+
+  const fetchuserDetails = () => {
+    getUserDetails(phone)
+      .then((answer) => {
+        if (isSuccess(answer)) setProfile((answer.data ?? {}) as UserRecord);
+      })
+      .catch(() => undefined);
+  };
+
+  useEffect(fetchuserDetails, []);
+
+  const setField = (field: EditableField, value: string) => setProfile((current) => ({ ...current, [field]: value }));
+
+  const toggleEdit = (field: EditableField) => setEditing((current) => ({ ...current, [field]: !current[field] }));
+
+  const selectImage = () => {
+    pickImage({ width: 300, height: 400, cropping: false })
+      .then((path) => setProfile((current) => ({ ...current, user_image: path })))
+      .catch((error) => logDiagnostic('ImagePicker Error: ', error));
+  };
+
+  const handleUpdateProfile = async () => {
+    if (!hasUserId(profile)) {
+      logDiagnostic('Error updating profile:', 'no profile has been loaded');
+      setSnackbar(NOT_UPDATED);
+      return;
+    }
+    try {
+      const answer = await updateProfile({
+        UserId: profile.user_id,
+        UserName: profile.user_name,
+        UserPhone: profile.user_phone,
+        file_image: { uri: shown(profile.user_image), type: 'image/jpeg', name: 'profile_image.jpg' },
+        UserAddress: profile.user_address,
+      });
+      const { data, message } = answer;
+      if (isSuccess(answer)) {
+        dispatch(set_login(data ?? {}));
+        setSnackbar(UPDATED);
+      } else {
+        logDiagnostic('Error updating profile:', message);
+        setSnackbar(NOT_UPDATED);
+      }
+    } catch (error) {
+      logDiagnostic('Error updating profile:', error);
+      setSnackbar(NOT_UPDATED);
+    }
+  };
+
+  const source = photoSource(profile.user_image);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>ProfileScreen</Text>
+    <View style={styles.page}>
+      <ScrollView contentContainerStyle={styles.body}>
+        <Pressable
+          onPress={selectImage}
+          accessibilityRole="button"
+          accessibilityLabel="Pick a photo"
+          style={styles.photoTouch}
+        >
+          <View style={styles.circle}>
+            {source !== undefined && (
+              <Image source={source} style={styles.photo} accessibilityRole="image" accessibilityLabel="Profile photo" />
+            )}
+          </View>
+          <View style={styles.camera}>
+            <Icon name="camera" size={20} color="#374151" />
+          </View>
+        </Pressable>
+        <View style={styles.rows}>
+          {ROWS.map(({ label, field, edit }) => (
+            <LabelRow key={field} label={label}>
+              <View style={styles.value}>
+                {edit && editing[edit.field] ? (
+                  <TextInput
+                    style={styles.input}
+                    value={shown(profile[field])}
+                    onChangeText={(text) => setField(edit.field, text)}
+                    accessibilityLabel={label}
+                    multiline={false}
+                  />
+                ) : (
+                  <Text style={styles.valueText} testID={field}>
+                    {shown(profile[field])}
+                  </Text>
+                )}
+                {edit && (
+                  <Pressable
+                    onPress={() => toggleEdit(edit.field)}
+                    accessibilityRole="button"
+                    accessibilityLabel={edit.label}
+                    style={styles.pencil}
+                  >
+                    <Icon name="pencil" size={20} color={colors.titleBlue} />
+                  </Pressable>
+                )}
+              </View>
+            </LabelRow>
+          ))}
+        </View>
+        <Pressable
+          onPress={handleUpdateProfile}
+          accessibilityRole="button"
+          accessibilityLabel="Update Profile"
+          style={styles.button}
+        >
+          <Text style={styles.buttonText}>Update Profile</Text>
+        </Pressable>
+      </ScrollView>
+      <Snackbar
+        visible={snackbar.visible}
+        message={snackbar.message}
+        color={snackbar.color}
+        duration={SnackbarDuration.outcome}
+        position="top"
+        onDismiss={() => setSnackbar((current) => ({ ...current, visible: false }))}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  body: { paddingVertical: 32, paddingHorizontal: 20 },
+  photoTouch: { alignSelf: 'center', width: 100, height: 100, marginBottom: 24 },
+  circle: { width: 100, height: 100, borderRadius: 50, borderWidth: 1, borderColor: '#9ca3af', overflow: 'hidden' },
+  photo: { width: '100%', height: '100%' },
+  camera: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rows: { marginBottom: 24 },
+  value: { flexDirection: 'row', alignItems: 'center' },
+  valueText: { flex: 1, color: '#374151' },
+  input: {
+    flex: 1,
+    borderBottomWidth: 1,
+    borderColor: '#9ca3af',
+    paddingVertical: 4,
+    color: '#111827',
+  },
+  pencil: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    alignSelf: 'center',
+    minHeight: 44,
+    paddingHorizontal: 28,
+    justifyContent: 'center',
+    borderRadius: 6,
+    backgroundColor: colors.titleBlue,
+  },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+});

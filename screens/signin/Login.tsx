@@ -1,9 +1,160 @@
-import { Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { loginUser } from '../../api/AccountApi';
+import { firstRecord, isSuccess } from '../../api/envelope';
+import { logDiagnostic } from '../../api/log';
+import type { CompanyRecord, LoginRecord } from '../../api/records';
+import { getCompanydetails } from '../../api/ServiceApi';
+import { openRoute } from '../../app/openRoute';
+import type { ScreenProps } from '../../app/routes';
+import { colors } from '../../ui/colors';
+import { FieldError } from '../../ui/FieldError';
+import { Icon, type IconName } from '../../ui/Icon';
+import { SignInPage, useSnack } from './SignInPage';
 
-export default function Login() {
+/** After a failed call the button stays away this long, so a broken connection is not hammered. */
+export const FAILED_CALL_HOLD_MS = 5000;
+
+type FieldErrors = { name: string; phone: string };
+
+/** Decides the field errors from the trimmed values; undefined means the record may be sent. */
+export function loginErrors({ username, userphone }: LoginRecord): FieldErrors | undefined {
+  const name = username.trim();
+  const phone = userphone.trim();
+  if (name === '' || phone === '') {
+    return {
+      name: name === '' ? 'Please enter your name' : '',
+      phone: phone === '' ? 'Please enter your mobile number' : '',
+    };
+  }
+  if (phone.length !== 10) return { name: '', phone: 'Please enter your 10 digit mobile number' };
+  return undefined;
+}
+
+export default function Login({ navigation }: ScreenProps<'Login'>) {
+  const [company, setCompany] = useState<CompanyRecord>({});
+  const [login, setLogin] = useState<LoginRecord>({ username: '', userphone: '' });
+  const [errors, setErrors] = useState<FieldErrors>({ name: '', phone: '' });
+  const [busy, setBusy] = useState(false);
+  const { snack, show, hide } = useSnack();
+  const hold = useRef<ReturnType<typeof setTimeout>>(undefined);
+
+  useEffect(() => {
+    getCompanydetails()
+      .then((answer) => {
+        const record = firstRecord<CompanyRecord>(answer);
+        if (record) setCompany(record);
+      })
+      .catch(() => undefined);
+    return () => clearTimeout(hold.current);
+  }, []);
+
+  const submit = async () => {
+    setBusy(true);
+    const found = loginErrors(login);
+    if (found) {
+      setErrors(found);
+      setBusy(false);
+      return;
+    }
+    try {
+      const answer = await loginUser(login);
+      if (isSuccess(answer)) {
+        show('Sending OTP', colors.success);
+        openRoute(navigation, 'BottomNavigation');
+        openRoute(navigation, 'Otp', { userData: login });
+      } else {
+        // isSuccess narrows a refused answer away, so the error is read from the record as given.
+        const refused: { error?: unknown } = answer;
+        show('Login Failed', colors.failure);
+        logDiagnostic('Login failed:', refused.error);
+      }
+      setBusy(false);
+    } catch (error) {
+      logDiagnostic('Error occurred during login:', error);
+      show('Something went wrong', colors.failure);
+      hold.current = setTimeout(() => setBusy(false), FAILED_CALL_HOLD_MS);
+    }
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Login</Text>
+    <SignInPage
+      logo={company.imgname ? { uri: company.imgname } : undefined}
+      logoLabel="Company logo"
+      title="LOGIN"
+      action="Login"
+      busy={busy}
+      onAction={() => void submit()}
+      snack={snack}
+      onSnackHidden={hide}
+    >
+      <Field
+        icon="person"
+        placeholder="Enter User Name"
+        value={login.username}
+        error={errors.name}
+        onChange={(username) => {
+          setLogin((last) => ({ ...last, username }));
+          setErrors((last) => ({ ...last, name: '' }));
+        }}
+      />
+      <Field
+        icon="telephone"
+        placeholder="Enter Phone Number"
+        value={login.userphone}
+        error={errors.phone}
+        phone
+        onChange={(userphone) => {
+          setLogin((last) => ({ ...last, userphone }));
+          setErrors((last) => ({ ...last, phone: '' }));
+        }}
+      />
+    </SignInPage>
+  );
+}
+
+type FieldProps = {
+  icon: IconName;
+  placeholder: string;
+  value: string;
+  error: string;
+  phone?: boolean;
+  onChange: (text: string) => void;
+};
+
+function Field({ icon, placeholder, value, error, phone, onChange }: FieldProps) {
+  return (
+    <View style={styles.field}>
+      <View style={styles.row}>
+        <Icon name={icon} size={22} color="#6b7280" />
+        <TextInput
+          style={styles.input}
+          placeholder={placeholder}
+          placeholderTextColor="#9ca3af"
+          accessibilityLabel={placeholder}
+          value={value}
+          onChangeText={onChange}
+          keyboardType={phone ? 'numeric' : 'default'}
+          maxLength={phone ? 10 : undefined}
+          autoCapitalize={phone ? 'none' : 'words'}
+        />
+      </View>
+      <FieldError message={error} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 14 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 24,
+    paddingHorizontal: 14,
+    minHeight: 50,
+    borderWidth: 1,
+    borderColor: '#cccccc',
+    borderRadius: 25,
+  },
+  input: { flex: 1, marginLeft: 10, fontSize: 16, minHeight: 44, color: '#111827' },
+});

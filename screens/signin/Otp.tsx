@@ -1,9 +1,136 @@
-import { Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { type NativeSyntheticEvent, StyleSheet, TextInput, type TextInputKeyPressEventData, View } from 'react-native';
+import { useDispatch } from 'react-redux';
+import { verifyOtp } from '../../api/AccountApi';
+import { isSuccess } from '../../api/envelope';
+import { logDiagnostic } from '../../api/log';
+import { openRoute } from '../../app/openRoute';
+import type { ScreenProps } from '../../app/routes';
+import { set_login } from '../../app/store';
+import { useBackHandler } from '../../ui/backButton';
+import { colors } from '../../ui/colors';
+import { showDialog } from '../../ui/dialog';
+import { FieldError } from '../../ui/FieldError';
+import { SignInPage, useSnack } from './SignInPage';
 
-export default function Otp() {
+export const CODE_LENGTH = 6;
+const BOXES = Array.from({ length: CODE_LENGTH }, (_, index) => index);
+
+export default function Otp({ navigation, route }: ScreenProps<'Otp'>) {
+  const { userData } = route.params;
+  const dispatch = useDispatch();
+  const [digits, setDigits] = useState<string[]>(() => BOXES.map(() => ''));
+  const [active, setActive] = useState(0);
+  const [codeError, setCodeError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const { snack, show, hide } = useSnack();
+  const boxes = useRef<(TextInput | null)[]>([]);
+
+  useBackHandler(() => {
+    showDialog('Exit', 'Are you sure you want to exit?', [
+      { text: 'Cancel' },
+      { text: 'OK', onPress: () => openRoute(navigation, 'Login') },
+    ]);
+    return true;
+  });
+
+  const putDigit = (index: number, digit: string) =>
+    setDigits((last) => last.map((old, at) => (at === index ? digit : old)));
+
+  const moveTo = (index: number) => {
+    boxes.current[index]?.focus();
+    setActive(index);
+  };
+
+  const onChange = (index: number, text: string) => {
+    if (!/^\d*$/.test(text)) return;
+    putDigit(index, text.slice(-1));
+    if (index < CODE_LENGTH - 1 && text !== '') moveTo(index + 1);
+  };
+
+  const onKeyPress = (index: number, { nativeEvent }: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    setCodeError('');
+    if (nativeEvent.key !== 'Backspace') return;
+    if (digits[index] !== '') {
+      putDigit(index, '');
+      setActive(index);
+    } else if (index > 0) {
+      moveTo(index - 1);
+    }
+  };
+
+  const verify = async () => {
+    setBusy(true);
+    const code = digits.join('');
+    if (code.length !== CODE_LENGTH) {
+      setCodeError('Please enter a 6-digit OTP');
+      setBusy(false);
+      return;
+    }
+    try {
+      const answer = await verifyOtp(userData, code);
+      setBusy(false);
+      if (isSuccess(answer)) {
+        dispatch(set_login(answer.data ?? {}));
+        show('You are logged in', colors.success);
+        openRoute(navigation, 'BottomNavigation');
+      } else {
+        show('Wrong OTP', colors.failure);
+      }
+    } catch (error) {
+      logDiagnostic('OTP Sending Error in login page', error);
+      setBusy(false);
+      show('Something went wrong', colors.failure);
+    }
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Otp</Text>
-    </View>
+    <SignInPage
+      logo={require('../../assets/logo.png')}
+      logoLabel="Tavo logo"
+      title="OTP"
+      action="Verify"
+      busy={busy}
+      onAction={() => void verify()}
+      snack={snack}
+      onSnackHidden={hide}
+    >
+      <View style={styles.row}>
+        {BOXES.map((index) => (
+          <TextInput
+            key={index}
+            ref={(box) => {
+              boxes.current[index] = box;
+            }}
+            style={[styles.box, index === active && styles.activeBox]}
+            value={digits[index]}
+            onChangeText={(text) => onChange(index, text)}
+            onKeyPress={(event) => onKeyPress(index, event)}
+            keyboardType="numeric"
+            textAlign="center"
+            hitSlop={{ top: 4, bottom: 4 }}
+            accessibilityLabel={`Digit ${index + 1} of ${CODE_LENGTH}`}
+          />
+        ))}
+      </View>
+      <FieldError message={codeError} />
+    </SignInPage>
   );
 }
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', marginHorizontal: 24, gap: 8 },
+  box: {
+    flex: 1,
+    height: 40,
+    minHeight: 40,
+    borderWidth: 1,
+    borderColor: '#cccccc',
+    borderRadius: 6,
+    fontSize: 20,
+    textAlign: 'center',
+    color: '#111827',
+    backgroundColor: '#ffffff',
+  },
+  activeBox: { borderWidth: 2, borderColor: '#4da6ff', backgroundColor: '#e6f2ff' },
+});

@@ -1,0 +1,105 @@
+import { type ReactNode, useCallback, useState } from 'react';
+import {
+  Image,
+  type ImageSourcePropType,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Busy } from '../../ui/Busy';
+import { colors } from '../../ui/colors';
+import { Snackbar, SnackbarDuration } from '../../ui/Snackbar';
+
+export type Snack = { id: number; visible: boolean; message: string; color?: string };
+
+/** The outcome bar of the sign-in screens: every show starts its own 3000 ms. */
+export function useSnack() {
+  const [snack, setSnack] = useState<Snack>({ id: 0, visible: false, message: '' });
+  const show = useCallback((message: string, color: string) => {
+    setSnack((last) => ({ id: last.id + 1, visible: true, message, color }));
+  }, []);
+  const hide = useCallback(() => setSnack((last) => ({ ...last, visible: false })), []);
+  return { snack, show, hide };
+}
+
+type Props = {
+  logo?: ImageSourcePropType;
+  logoLabel: string;
+  title: string;
+  action: string;
+  busy: boolean;
+  onAction: () => void;
+  snack: Snack;
+  onSnackHidden: () => void;
+  children: ReactNode;
+};
+
+/** The shared frame of the login and code screens: logo panel, title, fields, one button, snackbar. */
+export function SignInPage({ logo, logoLabel, title, action, busy, onAction, snack, onSnackHidden, children }: Props) {
+  const { height } = useWindowDimensions();
+  return (
+    <View style={styles.page}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={[styles.panel, { height: height * 0.45 }]}>
+          {logo ? (
+            <Image
+              source={logo}
+              style={styles.logo}
+              resizeMode="contain"
+              accessibilityRole="image"
+              accessibilityLabel={logoLabel}
+            />
+          ) : null}
+        </View>
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        {children}
+        <View style={styles.actionArea}>
+          {busy ? (
+            <Busy />
+          ) : (
+            <Pressable style={styles.button} onPress={onAction} accessibilityRole="button" accessibilityLabel={action}>
+              <Text style={styles.buttonText}>{action}</Text>
+            </Pressable>
+          )}
+        </View>
+      </ScrollView>
+      <Snackbar
+        key={snack.id}
+        visible={snack.visible}
+        message={snack.message}
+        color={snack.color}
+        duration={SnackbarDuration.outcome}
+        onDismiss={onSnackHidden}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { flexGrow: 1, paddingBottom: 80 },
+  panel: {
+    backgroundColor: '#bfdbfe',
+    borderBottomLeftRadius: 40,
+    borderBottomRightRadius: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  logo: { width: 300, height: 300, maxHeight: '100%' },
+  title: { fontSize: 28, fontWeight: 'bold', textAlign: 'center', color: '#111827', marginTop: 24, marginBottom: 16 },
+  actionArea: { marginTop: 28, marginHorizontal: 24, minHeight: 50, justifyContent: 'center' },
+  button: {
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
+});

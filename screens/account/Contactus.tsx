@@ -1,9 +1,98 @@
-import { Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { firstRecord } from '../../api/envelope';
+import type { CompanyRecord } from '../../api/records';
+import { getCompanydetails } from '../../api/ServiceApi';
+import { openRoute } from '../../app/openRoute';
+import type { ScreenProps } from '../../app/routes';
+import { shown } from '../../ui/format';
+import { LabelRow } from '../../ui/LabelRow';
+import { openAddress } from '../../ui/openAddress';
+import { TitleBar } from '../../ui/TitleBar';
 
-export default function Contactus() {
+type Row = {
+  label: string;
+  field: Exclude<keyof CompanyRecord, 'imgname'>;
+  link?: { scheme: 'tel:' | 'mailto:'; verb: string };
+};
+
+const CALL = { scheme: 'tel:', verb: 'Call' } as const;
+
+const ROWS: Row[] = [
+  { label: 'Name', field: 'company_name' },
+  { label: 'Office\u00A0No', field: 'phone', link: CALL },
+  { label: 'Phone\u00A0No', field: 'add_phone', link: CALL },
+  { label: 'Email ID', field: 'email', link: { scheme: 'mailto:', verb: 'Write to' } },
+  { label: 'Address', field: 'address' },
+];
+
+export default function Contactus({ navigation }: ScreenProps<'Contactus'>) {
+  const [company, setCompany] = useState<CompanyRecord>({});
+
+  useEffect(() => {
+    getCompanydetails()
+      .then((answer) => {
+        const record = firstRecord<CompanyRecord>(answer);
+        if (record) setCompany(record);
+      })
+      .catch(() => undefined);
+  }, []);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Contactus</Text>
-    </View>
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <TitleBar title="Contact us" onBack={() => openRoute(navigation, 'BottomNavigation')} />
+      <View style={styles.card}>
+        <View style={styles.logoArea}>
+          {company.imgname ? (
+            <Image
+              source={{ uri: company.imgname }}
+              style={styles.logo}
+              resizeMode="contain"
+              accessibilityRole="image"
+              accessibilityLabel="Company logo"
+            />
+          ) : null}
+        </View>
+        {ROWS.map(({ label, field, link }) => {
+          const value = shown(company[field]);
+          return (
+            <LabelRow key={field} label={label}>
+              {link ? (
+                <Pressable
+                  onPress={() => openAddress(link.scheme + value)}
+                  accessibilityRole="link"
+                  accessibilityLabel={`${link.verb} ${value}`}
+                  style={styles.link}
+                >
+                  <Text style={styles.linkText}>{value}</Text>
+                </Pressable>
+              ) : (
+                value
+              )}
+            </LabelRow>
+          );
+        })}
+      </View>
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#f3f4f6' },
+  content: { paddingBottom: 24 },
+  card: {
+    margin: 16,
+    padding: 16,
+    borderRadius: 16,
+    backgroundColor: '#ffffff',
+    elevation: 3,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  logoArea: { alignSelf: 'center', width: 160, height: 160, marginBottom: 16 },
+  logo: { width: '100%', height: '100%' },
+  link: { minHeight: 44, justifyContent: 'center' },
+  linkText: { color: '#0F7CC1' },
+});

@@ -1,9 +1,14 @@
-import { Text, View } from 'react-native';
+import type { PrivacyRecord } from '../../api/records';
+import { getPrivacypolicy } from '../../api/ServiceApi';
+import type { ScreenProps } from '../../app/routes';
+import { shown } from '../../ui/format';
+import { ClausePage } from './ClausePage';
 
-export default function PrivacyPolicy() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>PrivacyPolicy</Text>
-    </View>
-  );
+const paragraphs = (clause: PrivacyRecord) => [
+  { text: `${shown(clause.privacy_id)}. ${shown(clause.title)}`, bold: true },
+  { text: ` ${shown(clause.description)}` },
+];
+
+export default function PrivacyPolicy({ navigation }: ScreenProps<'PrivacyPolicy'>) {
+  return <ClausePage title="Privacy Policy" load={getPrivacypolicy} paragraphs={paragraphs} navigation={navigation} />;
 }

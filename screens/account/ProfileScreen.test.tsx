@@ -125,7 +125,7 @@ describe('ProfileScreen with details', () => {
 
     await press('Edit name');
     expect(screen.queryByLabelText('Name')).toBeNull();
-    expect(valueOf('user_name')).toHaveTextContent(' Asha  R. ', { normalizeWhitespace: false });
+    expect(valueOf('user_name')).toHaveTextContent(' Asha  R. ', { exact: true, normalizer: (value) => value });
     expect(screen.getByLabelText('Address')).toBeOnTheScreen();
 
     await press('Update Profile');

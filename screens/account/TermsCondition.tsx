@@ -1,9 +1,19 @@
-import { Text, View } from 'react-native';
+import type { TermsRecord } from '../../api/records';
+import { getTermsandcondition } from '../../api/ServiceApi';
+import type { ScreenProps } from '../../app/routes';
+import { shown } from '../../ui/format';
+import { ClausePage } from './ClausePage';
 
-export default function TermsCondition() {
+const paragraphs = (clause: TermsRecord) => [{ text: `${shown(clause.terms_id)}. ${shown(clause.terms_condition)}` }];
+
+export default function TermsCondition({ navigation }: ScreenProps<'TermsCondition'>) {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>TermsCondition</Text>
-    </View>
+    <ClausePage
+      title="Terms and Conditions"
+      heading="Terms and Conditions"
+      load={getTermsandcondition}
+      paragraphs={paragraphs}
+      navigation={navigation}
+    />
   );
 }

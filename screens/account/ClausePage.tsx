@@ -1,0 +1,68 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { ApiResponse } from '../../api/envelope';
+import { recordList } from '../../api/envelope';
+import { openRoute } from '../../app/openRoute';
+import type { StackNavigation } from '../../app/routes';
+import { TitleBar } from '../../ui/TitleBar';
+
+export type Paragraph = { text: string; bold?: boolean };
+
+/** What sets the terms page and the privacy page apart. */
+export type ClausePageConfig<T> = {
+  title: string;
+  heading?: string;
+  load: () => Promise<ApiResponse<T[]>>;
+  paragraphs: (clause: T) => Paragraph[];
+};
+
+type Props<T> = ClausePageConfig<T> & { navigation: StackNavigation };
+
+/** A read-only page of numbered clauses from the service, the answer's last clause first. */
+export function ClausePage<T>({ title, heading, load, paragraphs, navigation }: Props<T>) {
+  const [clauses, setClauses] = useState<T[]>([]);
+
+  useEffect(() => {
+    load()
+      .then((answer) => {
+        const list = recordList<T>(answer);
+        if (list) setClauses(list);
+      })
+      .catch(() => undefined);
+  }, [load]);
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title={title} backIcon="chevron" onBack={() => openRoute(navigation, 'BottomNavigation')} />
+      <ScrollView contentContainerStyle={styles.body}>
+        {heading !== undefined && (
+          <Text style={styles.heading} accessibilityRole="header">
+            {heading}
+          </Text>
+        )}
+        {[...clauses].reverse().map((clause, index) => (
+          <View key={index} style={styles.clause}>
+            {paragraphs(clause).map((paragraph, at) => (
+              <Text
+                key={at}
+                style={paragraph.bold ? styles.bold : styles.text}
+                accessibilityRole={paragraph.bold ? 'header' : undefined}
+              >
+                {paragraph.text}
+              </Text>
+            ))}
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  body: { padding: 16 },
+  heading: { fontSize: 18, fontWeight: 'bold', color: '#111827', marginBottom: 12 },
+  clause: { marginBottom: 12 },
+  text: { fontSize: 15, lineHeight: 22, color: '#374151', textAlign: 'justify' },
+  bold: { fontSize: 16, fontWeight: 'bold', color: '#111827', marginBottom: 4 },
+});

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 import { getUserDetails, updateProfile } from '../../api/AccountApi';
 import { isSuccess } from '../../api/envelope';
@@ -12,6 +12,7 @@ import { Icon } from '../../ui/Icon';
 import { pickImage } from '../../ui/imagePicker';
 import { LabelRow } from '../../ui/LabelRow';
 import { Snackbar, SnackbarDuration } from '../../ui/Snackbar';
+import { ProfilePhoto } from './ProfilePhoto';
 
 type EditableField = 'user_name' | 'user_address';
 type Outcome = { visible: boolean; message: string; color?: string };
@@ -28,12 +29,6 @@ const ROWS: { label: string; field: keyof UserRecord; edit?: { field: EditableFi
 
 function hasUserId(profile: UserRecord): boolean {
   return profile.user_id !== undefined && profile.user_id !== null && profile.user_id !== '';
-}
-
-/** The placeholder stands for "no photo"; while the details are missing there is no picture at all. */
-function photoSource(image: string | undefined) {
-  if (image === undefined || image === null) return undefined;
-  return image === '' ? require('../../assets/profile.png') : { uri: image };
 }
 
 export default function ProfileScreen() {
@@ -93,26 +88,10 @@ export default function ProfileScreen() {
     }
   };
 
-  const source = photoSource(profile.user_image);
-
   return (
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.body}>
-        <Pressable
-          onPress={selectImage}
-          accessibilityRole="button"
-          accessibilityLabel="Pick a photo"
-          style={styles.photoTouch}
-        >
-          <View style={styles.circle}>
-            {source !== undefined && (
-              <Image source={source} style={styles.photo} accessibilityRole="image" accessibilityLabel="Profile photo" />
-            )}
-          </View>
-          <View style={styles.camera}>
-            <Icon name="camera" size={20} color="#374151" />
-          </View>
-        </Pressable>
+        <ProfilePhoto image={profile.user_image} onPress={selectImage} />
         <View style={styles.rows}>
           {ROWS.map(({ label, field, edit }) => (
             <LabelRow key={field} label={label}>
@@ -168,20 +147,6 @@ export default function ProfileScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
   body: { paddingVertical: 32, paddingHorizontal: 20 },
-  photoTouch: { alignSelf: 'center', width: 100, height: 100, marginBottom: 24 },
-  circle: { width: 100, height: 100, borderRadius: 50, borderWidth: 1, borderColor: '#9ca3af', overflow: 'hidden' },
-  photo: { width: '100%', height: '100%' },
-  camera: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    backgroundColor: '#ffffff',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   rows: { marginBottom: 24 },
   value: { flexDirection: 'row', alignItems: 'center' },
   valueText: { flex: 1, color: '#374151' },

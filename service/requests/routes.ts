@@ -1,7 +1,175 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { forbid, requireCustomer, type Customer } from '../auth';
 import type { Ctx } from '../context';
+import {
+  type MultipartBody,
+  decline,
+  fieldOf,
+  operationOf,
+  originOf,
+  queryOf,
+  readMultipart,
+  refuse,
+  requireKeys,
+  requireOperation,
+} from '../http';
+import { acceptableFileName, removeImage, storeImage } from '../images';
+import { calendarDay, kolkataDay } from './dates';
+import { type Kind, PICKUP, PURCHASE, kindOfCode } from './kinds';
+import { NEW_REQUEST } from './statuses';
+import {
+  type RequestRow,
+  addRequest,
+  editRequest,
+  history,
+  recent,
+  recordOf,
+  requestById,
+  slotIdOf,
+} from './store';
+import { checkRequest } from './validate';
+
+const API = '/api/';
+const ID = /^\d{1,15}$/;
+
+function notYours(reply: FastifyReply): FastifyReply {
+  return refuse(reply, 403, 'This belongs to another customer');
+}
+
+/** The given UserId names the signed-in customer. */
+function isOwnUserId(customer: Customer, value: string | undefined | null): boolean {
+  return typeof value === 'string' && value.trim() === String(customer.id);
+}
+
+function idOf(reply: FastifyReply, key: string, value: string | undefined | null): number | undefined {
+  if (value === undefined) {
+    refuse(reply, 400, `Missing ${key}`);
+    return undefined;
+  }
+  if (value === null || !ID.test(value.trim())) {
+    refuse(reply, 400, `${key} must be a request id`);
+    return undefined;
+  }
+  return Number(value.trim());
+}
+
+async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: FastifyReply, body: MultipartBody) {
+  const op = requireOperation(reply, operationOf(request, body), ['ADD', 'EDIT'] as const);
+  if (op === undefined) return reply;
+  const customer = requireCustomer(ctx, request, reply);
+  if (customer === undefined) return reply;
+  if (!isOwnUserId(customer, fieldOf(body, 'UserId'))) return forbid(request, reply);
+  const editId = op === 'EDIT' ? idOf(reply, kind.idKey, fieldOf(body, kind.idKey)) : undefined;
+  if (op === 'EDIT' && editId === undefined) return reply;
+  const photos = body.files.filter((file) => file.key === 'ProductImage' && file.bytes.length > 0);
+  if (photos.length > 1) return refuse(reply, 400, 'ProductImage must be given once');
+
+  const checked = checkRequest(kind, body, kolkataDay(ctx.now()), (value) => slotIdOf(ctx, value));
+  if (!checked.ok) {
+    return 'repeated' in checked
+      ? refuse(reply, 400, `${checked.repeated} must be given once`)
+      : decline(reply, checked.message);
+  }
+
+  let existing: RequestRow | undefined;
+  if (editId !== undefined) {
+    existing = requestById(ctx, kind, editId);
+    if (existing === undefined) return refuse(reply, 404, 'Request not found');
+    if (existing.customer_id !== customer.id) return forbid(request, reply);
+    if (existing.status_id !== NEW_REQUEST) return decline(reply, 'This request can no longer be changed');
+  }
+
+  const previousImage = existing?.image ?? '';
+  let image = previousImage;
+  const photo = photos[0];
+  if (photo !== undefined) {
+    const stored = acceptableFileName(photo.filename) ? await storeImage(ctx, photo.bytes) : undefined;
+    if (stored === undefined) {
+      const megabytes = Math.floor(ctx.config.maxPhotoBytes / (1024 * 1024));
+      return decline(reply, `The photo must be a JPEG or PNG picture of at most ${megabytes} MB`);
+    }
+    image = stored;
+  }
+  const dropNewImage = () => {
+    if (image !== previousImage) removeImage(ctx, image);
+  };
+
+  let id: number;
+  try {
+    if (editId === undefined) {
+      id = addRequest(ctx, kind, customer.id, checked.input, image);
+    } else {
+      if (!editRequest(ctx, kind, editId, customer.id, checked.input, image)) {
+        dropNewImage();
+        return decline(reply, 'This request can no longer be changed');
+      }
+      id = editId;
+    }
+  } catch (error) {
+    dropNewImage();
+    throw error;
+  }
+  if (image !== previousImage && previousImage !== '') removeImage(ctx, previousImage);
+  const row = requestById(ctx, kind, id) as RequestRow;
+  return { status: true, data: [recordOf(kind, row, originOf(request, ctx.config.publicUrl))] };
+}
+
+function details(ctx: Ctx, kind: Kind, customer: Customer, request: FastifyRequest, reply: FastifyReply) {
+  const id = idOf(reply, kind.idKey, queryOf(request, kind.idKey));
+  if (id === undefined) return reply;
+  const row = requestById(ctx, kind, id);
+  if (row === undefined) return refuse(reply, 404, 'Request not found');
+  if (row.customer_id !== customer.id) return notYours(reply);
+  return { status: true, data: [recordOf(kind, row, originOf(request, ctx.config.publicUrl))] };
+}
+
+function requestHistory(ctx: Ctx, customer: Customer, request: FastifyRequest, reply: FastifyReply) {
+  const keys = requireKeys(reply, ['UserId', 'FDate', 'TDate', 'SearchData'] as const, (key) => queryOf(request, key));
+  if (keys === undefined) return reply;
+  if (!isOwnUserId(customer, keys.UserId)) return notYours(reply);
+  const from = calendarDay(keys.FDate.trim());
+  const to = calendarDay(keys.TDate.trim());
+  if (from === undefined || to === undefined) return refuse(reply, 400, 'FDate and TDate must be days as YYYY-MM-DD');
+  const kind = kindOfCode(keys.SearchData.trim());
+  if (kind === undefined) return refuse(reply, 400, 'SearchData must be PK or PR');
+  return { status: true, data: history(ctx, customer.id, kind, from, to) };
+}
+
+function recentRequests(ctx: Ctx, customer: Customer, request: FastifyRequest, reply: FastifyReply) {
+  const keys = requireKeys(reply, ['UserId'] as const, (key) => queryOf(request, key));
+  if (keys === undefined) return reply;
+  if (!isOwnUserId(customer, keys.UserId)) return notYours(reply);
+  return { status: true, data: recent(ctx, customer.id) };
+}
+
+type Read = (ctx: Ctx, customer: Customer, request: FastifyRequest, reply: FastifyReply) => unknown;
+
+/** A GET endpoint whose "Req" picks one of the given reads, all for a signed-in customer. */
+function readEndpoint(app: FastifyInstance, ctx: Ctx, endpoint: string, reads: Record<string, Read>): void {
+  const known = Object.keys(reads);
+  app.get(`${API}${endpoint}`, async (request, reply) => {
+    const op = requireOperation(reply, queryOf(request, 'Req'), known);
+    if (op === undefined) return reply;
+    const customer = requireCustomer(ctx, request, reply);
+    if (customer === undefined) return reply;
+    return reads[op](ctx, customer, request, reply);
+  });
+}
 
 export function registerRequestRoutes(app: FastifyInstance, ctx: Ctx): void {
-  void app;
-  void ctx;
+  for (const kind of [PICKUP, PURCHASE]) {
+    app.post(`${API}${kind.endpoint}`, async (request, reply) => {
+      const body = await readMultipart(request);
+      if (body === undefined) return refuse(reply, 400, 'Expected a multipart form');
+      return store(ctx, kind, request, reply, body);
+    });
+  }
+  readEndpoint(app, ctx, PICKUP.endpoint, {
+    DATA: (c, customer, request, reply) => details(c, PICKUP, customer, request, reply),
+  });
+  readEndpoint(app, ctx, PURCHASE.endpoint, {
+    DATA: (c, customer, request, reply) => details(c, PURCHASE, customer, request, reply),
+    DETAIL: requestHistory,
+  });
+  readEndpoint(app, ctx, 'appDropdown.php', { Request: recentRequests });
 }

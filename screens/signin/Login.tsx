@@ -13,12 +13,12 @@ import { Icon, type IconName } from '../../ui/Icon';
 import { SignInPage, useSnack } from './SignInPage';
 
 /** After a failed call the button stays away this long, so a broken connection is not hammered. */
-export const FAILED_CALL_HOLD_MS = 5000;
+const FAILED_CALL_HOLD_MS = 5000;
 
 type FieldErrors = { name: string; phone: string };
 
 /** Decides the field errors from the trimmed values; undefined means the record may be sent. */
-export function loginErrors({ username, userphone }: LoginRecord): FieldErrors | undefined {
+function loginErrors({ username, userphone }: LoginRecord): FieldErrors | undefined {
   const name = username.trim();
   const phone = userphone.trim();
   if (name === '' || phone === '') {

@@ -13,7 +13,7 @@ import { showDialog } from '../../ui/dialog';
 import { FieldError } from '../../ui/FieldError';
 import { SignInPage, useSnack } from './SignInPage';
 
-export const CODE_LENGTH = 6;
+const CODE_LENGTH = 6;
 const BOXES = Array.from({ length: CODE_LENGTH }, (_, index) => index);
 
 export default function Otp({ navigation, route }: ScreenProps<'Otp'>) {

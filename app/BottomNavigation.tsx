@@ -1,9 +1,19 @@
-import { Text, View } from 'react-native';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import ProfileScreen from '../screens/account/ProfileScreen';
+import CustomTabBar from './CustomTabBar';
+import HomeScreen from './HomeScreen';
+import type { TabParamList } from './routes';
+import ShareScreen from './ShareScreen';
 
+const Tab = createBottomTabNavigator<TabParamList>();
+
+/** The main tabs; a `screen` parameter selects a tab, as the side menu's "Profile" does. */
 export default function BottomNavigation() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>BottomNavigation</Text>
-    </View>
+    <Tab.Navigator initialRouteName="Home" tabBar={CustomTabBar} screenOptions={{ headerShown: false }}>
+      <Tab.Screen name="Home" component={HomeScreen} />
+      <Tab.Screen name="Share" component={ShareScreen} />
+      <Tab.Screen name="Profile" component={ProfileScreen} />
+    </Tab.Navigator>
   );
 }

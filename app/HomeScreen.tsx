@@ -1,9 +1,175 @@
-import { Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { firstRecord } from '../api/envelope';
+import type { CompanyRecord, NewsRecord } from '../api/records';
+import { getCompanydetails, getHomeNews } from '../api/ServiceApi';
+import { useBackHandler } from '../ui/backButton';
+import { showDialog } from '../ui/dialog';
+import { exitApp } from '../ui/exitApp';
+import { shown } from '../ui/format';
+import { openRoute } from './openRoute';
+import type { StackNavigation } from './routes';
+import { Sidebar } from './Sidebar';
 
-export default function HomeScreen() {
+const GRADIENT = ['#367c39', '#3e8e41', '#46a049'] as const;
+
+const BOXES: { label: string; icon: number; open: (navigation: StackNavigation) => void }[] = [
+  {
+    label: 'Pickup Request',
+    icon: require('../assets/pickup.png'),
+    open: (navigation) => openRoute(navigation, 'Pickup', { pickup_data: -1 }),
+  },
+  {
+    label: 'Purchase Request',
+    icon: require('../assets/purchase.png'),
+    open: (navigation) => openRoute(navigation, 'Purchase', { purchase_data: -1 }),
+  },
+];
+
+/** Null means the service has no picture of its own; the empty text means no news yet. */
+function newsSource(picture: string | null) {
+  if (picture === null) return require('../assets/delivery.png');
+  return picture === '' ? undefined : { uri: picture };
+}
+
+export default function HomeScreen({ navigation }: { navigation: StackNavigation }) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [newsText, setNewsText] = useState('');
+  const [newsPicture, setNewsPicture] = useState<string | null>('');
+  const [company, setCompany] = useState<CompanyRecord>({});
+
+  useEffect(() => {
+    getHomeNews()
+      .then((answer) => {
+        const news = firstRecord<NewsRecord>(answer);
+        if (!news) return;
+        setNewsText(shown(news.description));
+        setNewsPicture(news.imgname === null ? null : shown(news.imgname));
+      })
+      .catch(() => undefined);
+    getCompanydetails()
+      .then((answer) => {
+        const record = firstRecord<CompanyRecord>(answer);
+        if (record) setCompany(record);
+      })
+      .catch(() => undefined);
+  }, []);
+
+  // Another tab or a route on top has the press then.
+  useBackHandler(() => {
+    if (!navigation.isFocused()) return false;
+    showDialog('Exit App', 'Do you want to exit?', [{ text: 'Cancel' }, { text: 'OK', onPress: exitApp }]);
+    return true;
+  });
+
+  const logo = company.imgname ? { uri: company.imgname } : undefined;
+  const news = newsSource(newsPicture);
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>HomeScreen</Text>
+    <View style={styles.page}>
+      <View style={styles.header}>
+        <Pressable style={styles.logoCircle} accessibilityRole="image" accessibilityLabel="Company logo">
+          {logo && <Image source={logo} style={styles.smallLogo} resizeMode="contain" />}
+        </Pressable>
+        <Text style={styles.title}>{'TAVO \n Home Delivery Services'}</Text>
+        <Pressable
+          onPress={() => setMenuOpen((open) => !open)}
+          style={styles.menuButton}
+          accessibilityRole="button"
+          accessibilityLabel="Menu"
+          accessibilityState={{ expanded: menuOpen }}
+        >
+          <Image source={require('../assets/menu.png')} style={styles.menuIcon} />
+        </Pressable>
+      </View>
+      <View style={styles.boxes}>
+        {BOXES.map((box) => (
+          <LinearGradient key={box.label} colors={GRADIENT} style={styles.box}>
+            <View style={styles.iconSquare}>
+              <Image source={box.icon} style={styles.boxIcon} aria-hidden />
+            </View>
+            <Pressable
+              onPress={() => box.open(navigation)}
+              style={styles.boxLabel}
+              accessibilityRole="button"
+              accessibilityLabel={box.label}
+            >
+              <Text style={styles.boxText}>{box.label}</Text>
+            </Pressable>
+          </LinearGradient>
+        ))}
+      </View>
+      <View style={styles.news}>
+        <View style={styles.newsPictureBox}>
+          {news && (
+            <Image
+              source={news}
+              style={styles.newsPicture}
+              resizeMode="contain"
+              accessibilityRole="image"
+              accessibilityLabel="News picture"
+            />
+          )}
+        </View>
+        <Text style={styles.newsText}>{newsText}</Text>
+      </View>
+      <View style={styles.foot}>
+        {logo && (
+          <Image
+            source={logo}
+            style={styles.bigLogo}
+            resizeMode="contain"
+            accessibilityRole="image"
+            accessibilityLabel="Company logo"
+          />
+        )}
+      </View>
+      <Sidebar open={menuOpen} onClose={() => setMenuOpen(false)} navigation={navigation} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#0284c7',
+    borderBottomLeftRadius: 24,
+    borderBottomRightRadius: 24,
+    paddingHorizontal: 12,
+    paddingVertical: 16,
+  },
+  logoCircle: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  smallLogo: { width: 50, height: 50 },
+  title: { flex: 1, color: '#ffffff', fontWeight: 'bold', textAlign: 'center', fontSize: 18 },
+  menuButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  menuIcon: { width: 40, height: 40, tintColor: '#ffffff' },
+  boxes: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 12, marginTop: 20 },
+  box: { width: '48%', borderRadius: 12, padding: 14, alignItems: 'center' },
+  iconSquare: { backgroundColor: '#ffffff', borderRadius: 10, padding: 8 },
+  boxIcon: { width: 40, height: 40, tintColor: '#3e8e41' },
+  boxLabel: { minHeight: 44, justifyContent: 'center', marginTop: 6 },
+  boxText: { color: '#ffffff', fontWeight: 'bold', fontSize: 15, textAlign: 'center' },
+  news: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#e2e8f0',
+    borderRadius: 12,
+    marginHorizontal: 12,
+    marginTop: 36,
+    padding: 10,
+  },
+  newsPictureBox: { backgroundColor: '#ffffff', borderRadius: 10, width: 120, height: 130 },
+  newsPicture: { width: 120, height: 130 },
+  newsText: { flex: 1, marginLeft: 10, fontSize: 12, fontWeight: 'bold', textAlign: 'justify', color: '#0369a1' },
+  foot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bigLogo: { width: 150, height: 150 },
+});

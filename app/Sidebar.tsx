@@ -1,9 +1,148 @@
-import { Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { logoutUser } from '../api/AccountApi';
+import { firstRecord } from '../api/envelope';
+import type { CompanyRecord } from '../api/records';
+import { getCompanydetails } from '../api/ServiceApi';
+import { Icon, type IconName } from '../ui/Icon';
+import { shareMessage } from '../ui/share';
+import { Snackbar, SnackbarDuration } from '../ui/Snackbar';
+import { openRoute } from './openRoute';
+import type { ScreenProps, StackNavigation } from './routes';
+import { SHARE_TEXT } from './ShareScreen';
 
-export default function Sidebar() {
+type Props = { open: boolean; onClose: () => void; navigation: StackNavigation };
+
+type Entry = { label: string; icon: IconName; heading?: boolean; indented?: boolean; onPress?: () => void };
+
+/** The home screen's slide-in menu; it keeps its state while closed, the logout question included. */
+export function Sidebar({ open, onClose, navigation }: Props) {
+  const { width } = useWindowDimensions();
+  const [company, setCompany] = useState<CompanyRecord>({});
+  const [askLogout, setAskLogout] = useState(false);
+
+  useEffect(() => {
+    getCompanydetails()
+      .then((answer) => {
+        const record = firstRecord<CompanyRecord>(answer);
+        if (record) setCompany(record);
+      })
+      .catch(() => undefined);
+  }, []);
+
+  if (!open) return null;
+
+  const logout = () => {
+    setAskLogout(false);
+    logoutUser();
+    openRoute(navigation, 'Login');
+  };
+  const entries: Entry[] = [
+    {
+      label: 'Profile',
+      icon: 'person',
+      onPress: () => {
+        openRoute(navigation, 'BottomNavigation', { screen: 'Profile' });
+        onClose();
+      },
+    },
+    { label: 'Share app', icon: 'share', onPress: () => void shareMessage(SHARE_TEXT) },
+    { label: 'Request', icon: 'truck', heading: true },
+    { label: 'Request History', icon: 'history', indented: true, onPress: () => openRoute(navigation, 'RequestHistory') },
+    { label: 'Recent Request', icon: 'clock', indented: true, onPress: () => openRoute(navigation, 'RecentRequest') },
+    { label: 'Terms & Condition', icon: 'contract', onPress: () => openRoute(navigation, 'TermsCondition') },
+    { label: 'Privacy Policy', icon: 'lock', onPress: () => openRoute(navigation, 'PrivacyPolicy') },
+    { label: 'Contact Us', icon: 'telephone', onPress: () => openRoute(navigation, 'Contactus') },
+    { label: 'Logout', icon: 'logout', onPress: () => setAskLogout(true) },
+  ];
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Sidebar</Text>
+    <View style={StyleSheet.absoluteFill}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.dim]}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Close menu"
+      />
+      <View style={[styles.panel, { width: width / 1.5 }]}>
+        <View style={styles.header}>
+          <View style={styles.logoCircle}>
+            {company.imgname ? (
+              <Image
+                source={{ uri: company.imgname }}
+                style={styles.logo}
+                resizeMode="contain"
+                accessibilityRole="image"
+                accessibilityLabel="Company logo"
+              />
+            ) : null}
+          </View>
+        </View>
+        {entries.map((entry) => (
+          <Pressable
+            key={entry.label}
+            onPress={entry.onPress}
+            style={[styles.row, entry.indented && styles.indented]}
+            accessibilityRole={entry.heading ? 'header' : 'button'}
+            accessibilityLabel={entry.label}
+          >
+            <Icon name={entry.icon} size={22} color={entry.indented ? '#0F7CC1' : '#2cb44c'} />
+            <Text style={[styles.label, !entry.indented && styles.bold]}>{entry.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+      <Snackbar
+        visible={askLogout}
+        message="Are you sure you want to logout?"
+        action={{ label: 'Confirm', onPress: logout }}
+        onDismiss={logout}
+        duration={SnackbarDuration.short}
+      />
     </View>
   );
 }
+
+/** The registered `Sidebar` route, never opened by the app: the menu shown open. */
+export default function SidebarScreen({ navigation }: ScreenProps<'Sidebar'>) {
+  const close = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+  return <Sidebar open onClose={close} navigation={navigation} />;
+}
+
+const styles = StyleSheet.create({
+  dim: { backgroundColor: 'rgba(0,0,0,0.5)' },
+  panel: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    backgroundColor: '#ffffff',
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 8,
+    shadowOffset: { width: 2, height: 0 },
+    elevation: 8,
+  },
+  header: {
+    backgroundColor: '#0284c7',
+    borderBottomLeftRadius: 24,
+    borderBottomRightRadius: 24,
+    alignItems: 'center',
+    paddingVertical: 20,
+    marginBottom: 8,
+  },
+  logoCircle: {
+    width: 110,
+    height: 110,
+    borderRadius: 55,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { width: 100, height: 100 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingHorizontal: 16 },
+  indented: { paddingLeft: 40 },
+  label: { marginLeft: 12, fontSize: 15, color: '#111827', flexShrink: 1 },
+  bold: { fontWeight: 'bold' },
+});

@@ -1,0 +1,92 @@
+import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Share } from 'react-native';
+import { serviceWebAddress } from '../api/config';
+import { byRequest, json, stubFetch } from '../test/http';
+import { renderScreen } from '../test/render';
+import BottomNavigation from './BottomNavigation';
+import CustomTabBar from './CustomTabBar';
+
+jest.mock('../screens/account/ProfileScreen', () => {
+  const { createElement } = require('react');
+  const { Text } = require('react-native');
+  return { __esModule: true, default: function ProfileScreen() {
+    return createElement(Text, null, 'Profile page');
+  } };
+});
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+
+async function renderTabs() {
+  stubFetch(
+    byRequest({
+      'appDropdown News': () => json({ status: true, data: [{ description: 'Fresh news', imgname: null }] }),
+      'appDropdown Company': () => json({ status: true, data: [{ imgname: 'http://localhost/media/logo.png' }] }),
+    }),
+  );
+  await renderScreen('BottomNavigation', BottomNavigation);
+  await act(async () => undefined);
+}
+
+describe('the main tabs', () => {
+  let share: jest.SpyInstance;
+  beforeEach(() => {
+    share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.dismissedAction });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('start on Home with the three items in order', async () => {
+    await renderTabs();
+    expect(screen.getAllByRole('tab').map((item) => item.props.accessibilityLabel)).toEqual(['Home', 'Share', 'Profile']);
+    expect(tab('Home')).toBeSelected();
+    expect(screen.getByText('Fresh news')).toBeTruthy();
+  });
+
+  it('share from the bar with the trailing blank while Home stays active', async () => {
+    await renderTabs();
+    await act(async () => fireEvent.press(tab('Share')));
+    expect(share).toHaveBeenCalledWith({
+      message: `Check out this awesome Delivery app! \nTAVO-Home Delivery \n${serviceWebAddress} `,
+    });
+    expect(tab('Home')).toBeSelected();
+    expect(tab('Share')).not.toBeSelected();
+    // Only the bar's own label: the Share tab's screen was never entered.
+    expect(screen.getAllByText('Share')).toHaveLength(1);
+  });
+
+  it('switch to Profile when opened with screen "Profile" while Home is active', async () => {
+    await renderTabs();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Menu' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Profile' })));
+    expect(tab('Profile')).toBeSelected();
+    expect(screen.getByText('Profile page')).toBeTruthy();
+    await act(async () => fireEvent.press(tab('Home')));
+    // The menu closes with the move to Profile.
+    expect(screen.queryByRole('button', { name: 'Logout' })).toBeNull();
+  });
+});
+
+describe('pressing a tab item', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  const routes = ['Home', 'Share', 'Profile'].map((name) => ({ key: `${name}-key`, name }));
+
+  it.each([
+    ['the active tab', 'Home', 'Home', undefined],
+    ['another tab', 'Home', 'Profile', 'Profile'],
+    ['Home from Profile', 'Profile', 'Home', 'Home'],
+    ['Share', 'Profile', 'Share', undefined],
+  ])('%s', async (_case, active, pressed, movesTo) => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.dismissedAction });
+    const navigation = { navigate: jest.fn(), emit: jest.fn() };
+    const props = {
+      state: { index: routes.findIndex((route) => route.name === active), routes },
+      navigation,
+      insets: { top: 0, bottom: 0, left: 0, right: 0 },
+    } as unknown as BottomTabBarProps;
+    await render(<CustomTabBar {...props} />);
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: pressed })));
+    expect(navigation.navigate.mock.calls).toEqual(movesTo ? [[movesTo]] : []);
+    expect(share).toHaveBeenCalledTimes(pressed === 'Share' ? 1 : 0);
+  });
+});

@@ -1,0 +1,58 @@
+import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon, type IconName } from '../ui/Icon';
+import type { TabParamList } from './routes';
+import { shareApp } from './ShareScreen';
+
+const TABS: Record<keyof TabParamList, { label: string; icon: IconName }> = {
+  Home: { label: 'Home', icon: 'house' },
+  Share: { label: 'Share', icon: 'share' },
+  Profile: { label: 'Profile', icon: 'person' },
+};
+
+// Called by the tab navigator as a plain function, so it holds no hooks.
+export default function CustomTabBar({ state, navigation, insets }: BottomTabBarProps) {
+  const active = state.routes[state.index].name;
+  return (
+    <View style={[styles.bar, { marginBottom: 8 + insets.bottom }]} accessibilityRole="tablist">
+      {state.routes.map((route) => {
+        const tab = TABS[route.name as keyof TabParamList];
+        const focused = route.name === active;
+        const press = () => {
+          if (route.name === 'Share') void shareApp();
+          else if (!focused) navigation.navigate(route.name);
+        };
+        return (
+          <Pressable
+            key={route.key}
+            onPress={press}
+            style={styles.item}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected: focused }}
+          >
+            <View style={[styles.iconBox, focused && styles.raised]}>
+              <Icon name={tab.icon} size={22} color="#ffffff" />
+            </View>
+            <Text style={[styles.label, focused && styles.activeLabel]}>{tab.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: '#0F7CC1',
+    borderRadius: 999,
+    marginHorizontal: 10,
+    paddingVertical: 4,
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 44 },
+  iconBox: { width: 45, height: 45, borderRadius: 22.5, alignItems: 'center', justifyContent: 'center' },
+  raised: { backgroundColor: '#2cb44c', transform: [{ translateY: -20 }] },
+  label: { fontWeight: 'bold', fontSize: 14, color: '#ffffff' },
+  activeLabel: { color: '#ECE12B' },
+});

@@ -8,7 +8,7 @@ export type ApiResponse<T = unknown> = {
 };
 
 /** The one success rule: anything but false, 0, null, "" or a missing member counts. */
-export function isSuccess(answer: unknown): answer is ApiResponse {
+export function isSuccess(answer: unknown): boolean {
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return false;
   const { status } = answer as ApiResponse;
   return !(status === undefined || status === false || status === 0 || status === null || status === '');

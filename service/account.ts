@@ -22,7 +22,7 @@ import {
   requireKeys,
   requireOperation,
 } from './http';
-import { removeImage, storeImage } from './images';
+import { acceptableFileName, removeImage, storeImage } from './images';
 import { checkCode, newCode, reserveSend, storeCode } from './otp';
 
 const PATH = '/api/appLogin.php';
@@ -101,7 +101,7 @@ async function profileUpdate(ctx: Ctx, request: FastifyRequest, reply: FastifyRe
   let image = customer.image;
   const photo = photos[0];
   if (photo !== undefined) {
-    const stored = await storeImage(ctx, photo.bytes);
+    const stored = acceptableFileName(photo.filename) ? await storeImage(ctx, photo.bytes) : undefined;
     if (stored === undefined) return decline(reply, 'The photo must be a JPEG or PNG picture of at most 5 MB');
     image = stored;
   }

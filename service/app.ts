@@ -21,6 +21,8 @@ export function buildServer(ctx: Ctx): FastifyInstance {
 
   app.register(fastifyMultipart, {
     throwFileSizeLimit: false,
+    // Full client file names, so that one trying to climb folders can be refused rather than cut down.
+    preservePath: true,
     limits: {
       fieldNameSize: 100,
       fieldSize: 64 * 1024,

@@ -13,6 +13,11 @@ export function mediaDir(dataDir: string): string {
   return path.join(dataDir, 'media');
 }
 
+/** A client's file name is never used for storing, but one that tries to climb folders is refused outright. */
+export function acceptableFileName(name: string): boolean {
+  return !/[/\\\0]/.test(name) && name !== '..';
+}
+
 /** The picture's kind by its first bytes alone; the name and declared type are never trusted. */
 export function kindOf(bytes: Buffer): Kind | undefined {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';

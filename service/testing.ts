@@ -4,7 +4,8 @@ import path from 'node:path';
 import { buildServer } from './app';
 import { loadConfig } from './config';
 import { type Ctx, type Logger, createContext } from './context';
-import type { OutboxLine, SmsSender } from './sms';
+import type { UserRecord } from './customers';
+import { type OutboxLine, type SmsSender, consoleSender } from './sms';
 
 /*
  * A real service for tests: its own SQLite file, real HTTP on 127.0.0.1 with a free port,
@@ -15,6 +16,7 @@ import type { OutboxLine, SmsSender } from './sms';
  *   server.outbox.lastCode('9876543210')   // the latest one-time code sent to that number
  *   server.ctx            // the running service's Ctx (db, config, ...)
  *   await server.close()  // stops it; removes the data folder unless `dataDir` was given
+ *   const { token, user } = await signIn(server, '9876543210', 'Asha Rao')   // Bearer token + UserRecord
  *
  * Overrides: `env` (settings as environment variables; DATA_DIR, SMS_OUTBOX, PORT and HOST are
  * set here), `dataDir` (reuse a folder, e.g. to restart on the same data), `now` (a clock),
@@ -67,15 +69,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     HOST: '127.0.0.1',
     PORT: '0',
   });
+  // The console sender stays quiet here: tests read the outbox instead.
+  const quietConsole = config.smsSender === 'console' ? consoleSender(outboxFile, () => undefined) : undefined;
   const ctx = await createContext(config, {
     log: options.log ?? silentLogger,
     now: options.now,
-    sms: options.sms,
+    sms: options.sms ?? quietConsole,
   });
-  // The console sender prints every message; tests read the outbox instead.
-  if (options.sms === undefined && config.smsSender === 'console') {
-    ctx.sms = (await import('./sms')).consoleSender(outboxFile, () => undefined);
-  }
   const app = buildServer(ctx);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -91,4 +91,27 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export type SignedIn = { token: string; user: UserRecord };
+
+/** Signs a customer in through the real endpoints, reading the code from the outbox. */
+export async function signIn(server: TestServer, phone = '9876543210', name = 'Asha Rao'): Promise<SignedIn> {
+  const form = new FormData();
+  form.append('UserName', name);
+  form.append('UserPhone', phone);
+  form.append('Req', 'Login');
+  const sent = (await (await fetch(`${server.url}/api/appLogin.php`, { method: 'POST', body: form })).json()) as {
+    status: boolean;
+  };
+  const code = server.outbox.lastCode(phone);
+  if (!sent.status || code === undefined) throw new Error('signIn: no code was sent');
+  const query = `CheckOtp=${code}&UserPhone=${phone}&Req=OTPCheck`;
+  const answer = (await (await fetch(`${server.url}/api/appLogin.php?${query}`)).json()) as {
+    status: boolean;
+    data: UserRecord;
+    token: string;
+  };
+  if (!answer.status) throw new Error('signIn: the code was refused');
+  return { token: answer.token, user: answer.data };
 }

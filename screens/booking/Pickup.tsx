@@ -1,9 +1,7 @@
-import { Text, View } from 'react-native';
+import type { ScreenProps } from '../../app/routes';
+import { pickupForm } from './formConfig';
+import { RequestForm } from './RequestForm';
 
-export default function Pickup() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Pickup</Text>
-    </View>
-  );
+export default function Pickup({ navigation, route }: ScreenProps<'Pickup'>) {
+  return <RequestForm config={pickupForm} record={route.params?.pickup_data} navigation={navigation} />;
 }

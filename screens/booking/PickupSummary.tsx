@@ -1,9 +1,7 @@
-import { Text, View } from 'react-native';
+import type { ScreenProps } from '../../app/routes';
+import { RequestSummary } from './RequestSummary';
+import { pickupSummary } from './summaryConfig';
 
-export default function PickupSummary() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>PickupSummary</Text>
-    </View>
-  );
+export default function PickupSummary({ navigation, route }: ScreenProps<'PickupSummary'>) {
+  return <RequestSummary config={pickupSummary} record={route.params?.summarydata} navigation={navigation} />;
 }

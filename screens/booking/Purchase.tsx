@@ -1,9 +1,7 @@
-import { Text, View } from 'react-native';
+import type { ScreenProps } from '../../app/routes';
+import { purchaseForm } from './formConfig';
+import { RequestForm } from './RequestForm';
 
-export default function Purchase() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Purchase</Text>
-    </View>
-  );
+export default function Purchase({ navigation, route }: ScreenProps<'Purchase'>) {
+  return <RequestForm config={purchaseForm} record={route.params?.purchase_data} navigation={navigation} />;
 }

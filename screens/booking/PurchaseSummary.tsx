@@ -1,9 +1,7 @@
-import { Text, View } from 'react-native';
+import type { ScreenProps } from '../../app/routes';
+import { RequestSummary } from './RequestSummary';
+import { purchaseSummary } from './summaryConfig';
 
-export default function PurchaseSummary() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>PurchaseSummary</Text>
-    </View>
-  );
+export default function PurchaseSummary({ navigation, route }: ScreenProps<'PurchaseSummary'>) {
+  return <RequestSummary config={purchaseSummary} record={route.params?.summarydata} navigation={navigation} />;
 }

@@ -1,9 +1,12 @@
-import { Text, View } from 'react-native';
+import type { ScreenProps } from '../../app/routes';
+import { Confirmation } from './Confirmation';
 
-export default function SuccessPickup() {
+export default function SuccessPickup({ navigation, route }: ScreenProps<'SuccessPickup'>) {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>SuccessPickup</Text>
-    </View>
+    <Confirmation
+      headline="Your Pickup Request has been placed Successfully"
+      requestNo={route.params?.pickupNo}
+      navigation={navigation}
+    />
   );
 }

@@ -1,9 +1,12 @@
-import { Text, View } from 'react-native';
+import type { ScreenProps } from '../../app/routes';
+import { Confirmation } from './Confirmation';
 
-export default function SuccessPurchase() {
+export default function SuccessPurchase({ navigation, route }: ScreenProps<'SuccessPurchase'>) {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>SuccessPurchase</Text>
-    </View>
+    <Confirmation
+      headline="Your Purchase Request has been placed Successfully"
+      requestNo={route.params?.purchaseNo}
+      navigation={navigation}
+    />
   );
 }

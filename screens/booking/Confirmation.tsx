@@ -1,0 +1,82 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Field } from '../../api/records';
+import { openRoute } from '../../app/openRoute';
+import type { StackNavigation } from '../../app/routes';
+import { colors } from '../../ui/colors';
+import { shown } from '../../ui/format';
+import { Icon } from '../../ui/Icon';
+
+type Props = { headline: string; requestNo: Field; navigation: StackNavigation };
+
+export const APPEARANCE_MS = 2000;
+
+/** The last step of booking: the request number, appearing over two seconds, and the way home. */
+export function Confirmation({ headline, requestNo, navigation }: Props) {
+  const shownPart = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    Animated.timing(shownPart, {
+      toValue: 1,
+      duration: APPEARANCE_MS,
+      // Driven from JS so the web build and the phone run the same appearance.
+      useNativeDriver: false,
+    }).start();
+  }, [shownPart]);
+
+  const rising = {
+    opacity: shownPart,
+    transform: [{ translateY: shownPart.interpolate({ inputRange: [0, 1], outputRange: [50, 0] }) }],
+  };
+  const growing = {
+    opacity: shownPart,
+    transform: [{ scale: shownPart.interpolate({ inputRange: [0, 0.5, 1], outputRange: [0.8, 1.2, 1] }) }],
+  };
+
+  return (
+    <LinearGradient colors={['#2ecc71', '#27ae60']} style={styles.screen}>
+      <View style={styles.block}>
+        <Animated.Text style={[styles.headline, rising]}>{headline}</Animated.Text>
+        <Animated.Text style={[styles.text, rising]}>{`Request ID: ${shown(requestNo)}`}</Animated.Text>
+        <Animated.View style={[styles.icon, growing]} testID="confirmation-badge">
+          <Icon name="checkBadge" size={150} color={colors.white} />
+        </Animated.View>
+        <Animated.Text style={[styles.thanks, rising]}>Thanks for placing your request</Animated.Text>
+        <Animated.Text style={[styles.text, rising]}>
+          Kindly wait !! Our Delivery boy will contact you as soon as possible
+        </Animated.Text>
+      </View>
+      <Pressable
+        onPress={() => openRoute(navigation, 'BottomNavigation')}
+        accessibilityRole="button"
+        accessibilityLabel="Back to Home"
+        style={styles.button}
+      >
+        <Text style={styles.buttonText}>Back to Home</Text>
+      </Pressable>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  block: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  headline: { color: colors.white, fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
+  text: { color: colors.white, fontSize: 16, textAlign: 'center', marginVertical: 6 },
+  thanks: { color: colors.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginTop: 12 },
+  icon: { marginVertical: 16 },
+  button: {
+    position: 'absolute',
+    bottom: 30,
+    alignSelf: 'center',
+    minHeight: 44,
+    minWidth: 160,
+    paddingHorizontal: 20,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#2196F3',
+  },
+  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
+});

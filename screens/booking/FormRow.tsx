@@ -1,0 +1,113 @@
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { Field, SlotValue, TimeSlotRecord } from '../../api/records';
+import { DateField } from '../../ui/DateField';
+import { Dropdown, type DropdownItem } from '../../ui/Dropdown';
+import { shown } from '../../ui/format';
+import type { AnyDraft, Row } from './formConfig';
+
+type Props<D extends AnyDraft> = {
+  row: Row<D>;
+  heading: string;
+  draft: D;
+  change: (patch: Partial<D>) => void;
+  slots: TimeSlotRecord[];
+  slotPrompt: string;
+  preview?: string;
+  selectImage: () => void;
+};
+
+/** After an edit the draft holds a slot's name, not its id: show that slot as chosen. */
+function displayedSlot(value: SlotValue, slots: TimeSlotRecord[]): SlotValue {
+  if (slots.some((slot) => String(slot.timeslot_id) === String(value))) return value;
+  return slots.find((slot) => slot.timeslot_name === value)?.timeslot_id ?? value;
+}
+
+/** One labelled row of a request form: a text input, the photo frame, or a day with its time slot. */
+export function FormRow<D extends AnyDraft>({ row, heading, draft, change, slots, slotPrompt, preview, selectImage }: Props<D>) {
+  const set = (field: keyof D, value: unknown) => change({ [field]: value } as Partial<D>);
+  const label =
+    row.type === 'photo' ? (
+      <Pressable onPress={selectImage} accessibilityRole="button" accessibilityLabel={row.label} style={styles.labelBox}>
+        <Text style={styles.label}>{row.label}</Text>
+      </Pressable>
+    ) : (
+      <View style={styles.labelBox}>
+        <Text style={styles.label}>{row.label}</Text>
+      </View>
+    );
+
+  let control;
+  if (row.type === 'text') {
+    control = (
+      <TextInput
+        style={styles.input}
+        value={shown(draft[row.field] as Field)}
+        onChangeText={(typed) => set(row.field, typed)}
+        placeholder={row.placeholder}
+        keyboardType={row.keyboard}
+        maxLength={row.maxLength}
+        accessibilityLabel={`${heading} ${row.label}`}
+      />
+    );
+  } else if (row.type === 'photo') {
+    control = (
+      <Pressable onPress={selectImage} accessibilityRole="button" accessibilityLabel="Choose the item's photo" style={styles.frame}>
+        {preview && <Image source={{ uri: preview }} style={styles.photo} accessibilityLabel="Item photo" />}
+      </Pressable>
+    );
+  } else {
+    const items: DropdownItem[] = [
+      { label: slotPrompt, value: '' },
+      ...slots.map((slot) => ({ label: slot.timeslot_name, value: slot.timeslot_id })),
+    ];
+    const { dateField, slotField, subject } = row;
+    control = (
+      <>
+        <DateField
+          value={draft[dateField] as Date}
+          onConfirm={(day) => set(dateField, day)}
+          accessibilityLabel={`${subject} date`}
+        />
+        <Dropdown
+          items={items}
+          selectedValue={displayedSlot(draft[slotField] as SlotValue, slots)}
+          onChange={(value) => set(slotField, value)}
+          accessibilityLabel={`${subject} time slot`}
+        />
+      </>
+    );
+  }
+
+  return (
+    <View style={styles.row}>
+      {label}
+      <View style={styles.control}>{control}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
+  labelBox: { flex: 2, minHeight: 44, justifyContent: 'center', paddingRight: 8 },
+  label: { fontWeight: 'bold', color: '#1f2937' },
+  control: { flex: 3 },
+  input: {
+    minHeight: 44,
+    borderWidth: 1,
+    borderColor: '#cbd5e1',
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    color: '#111827',
+    backgroundColor: '#ffffff',
+  },
+  frame: {
+    height: 120,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#6b7280',
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#ffffff',
+  },
+  photo: { width: 100, height: 100 },
+});

@@ -1,0 +1,86 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { openRoute } from '../../app/openRoute';
+import type { StackNavigation } from '../../app/routes';
+import { Busy } from '../../ui/Busy';
+import { colors } from '../../ui/colors';
+import { Snackbar, SnackbarDuration } from '../../ui/Snackbar';
+import { TitleBar } from '../../ui/TitleBar';
+import type { AnyDraft, FormConfig } from './formConfig';
+import { FormRow } from './FormRow';
+import { useRequestForm } from './useRequestForm';
+
+type Props<D extends AnyDraft, R> = {
+  config: FormConfig<D, R>;
+  /** -1 for a new request, else the stored record to change. */
+  record: -1 | R | undefined;
+  navigation: StackNavigation;
+};
+
+/** The pickup and purchase forms: three sections of rows, the control at the foot, the refusal bar. */
+export function RequestForm<D extends AnyDraft, R extends object>({ config, record, navigation }: Props<D, R>) {
+  const stored = typeof record === 'object' && record !== null ? record : undefined;
+  const form = useRequestForm(config, stored, navigation);
+  const control = form.editing ? 'Update' : 'Submit';
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title={config.title} onBack={() => openRoute(navigation, 'BottomNavigation')} />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {config.sections.map((section) => (
+          <View key={section.heading} style={styles.section}>
+            <Text style={styles.heading} accessibilityRole="header">
+              {section.heading}
+            </Text>
+            {section.rows.map((row) => (
+              <FormRow
+                key={row.label}
+                row={row}
+                heading={section.heading}
+                draft={form.draft}
+                change={form.change}
+                slots={form.slots}
+                slotPrompt={config.slotPrompt}
+                preview={form.preview}
+                selectImage={form.selectImage}
+              />
+            ))}
+          </View>
+        ))}
+        <View style={styles.foot}>
+          {form.busy ? (
+            <Busy />
+          ) : (
+            <Pressable onPress={() => void form.send()} accessibilityRole="button" accessibilityLabel={control} style={styles.button}>
+              <Text style={styles.buttonText}>{control}</Text>
+            </Pressable>
+          )}
+        </View>
+      </ScrollView>
+      <Snackbar
+        visible={form.snackbar !== undefined}
+        message={form.snackbar ?? ''}
+        onDismiss={form.closeSnackbar}
+        duration={SnackbarDuration.medium}
+        action={{ label: 'OK', onPress: form.closeSnackbar }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f3f4f6' },
+  body: { padding: 12, paddingBottom: 80 },
+  section: { backgroundColor: '#ffffff', borderRadius: 8, padding: 12, marginBottom: 12 },
+  heading: { fontWeight: 'bold', fontSize: 16, color: '#111827', marginBottom: 6 },
+  foot: { alignItems: 'center', paddingVertical: 12 },
+  button: {
+    minHeight: 44,
+    minWidth: 140,
+    paddingHorizontal: 24,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.titleBlue,
+  },
+  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+});

@@ -1,0 +1,106 @@
+import type { ReactNode } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { Field, PickupRecord, PurchaseRecord } from '../../api/records';
+import { openRoute } from '../../app/openRoute';
+import type { StackNavigation } from '../../app/routes';
+import { colors } from '../../ui/colors';
+import { shown } from '../../ui/format';
+import { LabelRow } from '../../ui/LabelRow';
+import { TitleBar } from '../../ui/TitleBar';
+import type { SummaryConfig } from './summaryConfig';
+
+type Props<R extends PickupRecord | PurchaseRecord> = {
+  config: SummaryConfig<R>;
+  record: R | undefined;
+  navigation: StackNavigation;
+};
+
+const PARTY_LABELS = ['Name', 'Address 1', 'Address 2', 'Pincode', 'Land Mark', 'Phone number'];
+
+const dateAndSlot = (date: Field, slot: Field) => `${shown(date)} / \n${shown(slot)}`;
+
+function Section({ heading, rows }: { heading: string; rows: [string, ReactNode][] }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.heading} accessibilityRole="header">
+        {heading}
+      </Text>
+      {rows.map(([label, value]) => (
+        <LabelRow key={label} label={label}>
+          {value}
+        </LabelRow>
+      ))}
+    </View>
+  );
+}
+
+/** The stored request, read-only, with the ways back to the form and on to the confirmation. */
+export function RequestSummary<R extends PickupRecord | PurchaseRecord>({ config, record, navigation }: Props<R>) {
+  const stored = (record ?? {}) as R;
+  const value = (field: keyof R) => shown(stored[field] as Field);
+  const photo = stored.imgname
+    ? <Image source={{ uri: stored.imgname }} style={styles.photo} accessibilityLabel="Item photo" />
+    : <Image source={require('../../assets/product_images.jpeg')} style={styles.photo} accessibilityLabel="No item photo" />;
+
+  const product: [string, ReactNode][] = [
+    ['Item Name', shown(stored.product_name)],
+    ['Image', photo],
+    ['Weight', `${shown(stored.product_weight)} kg`],
+    ['Size', `${shown(stored.product_size)} inch`],
+    ['Date & Time', dateAndSlot(stored[config.date] as Field, stored[config.slot] as Field)],
+  ];
+  if (config.price) product.push(['Aproximate Price', value(config.price)]);
+
+  const buttons: [string, () => void][] = [
+    ['Edit', () => config.edit(navigation, stored)],
+    ['Confirm', () => config.confirm(navigation, stored)],
+  ];
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title={config.title} onBack={() => openRoute(navigation, 'BottomNavigation')} />
+      <ScrollView contentContainerStyle={styles.card}>
+        <Section heading={config.heading} rows={config.party.map((field, index) => [PARTY_LABELS[index], value(field)])} />
+        <Section heading="Product Details" rows={product} />
+        <Section
+          heading="Delivery Details"
+          rows={[
+            ['Name', shown(stored.delivery_customer)],
+            ['Address 1', shown(stored.delivery_addr1)],
+            ['Address 2', shown(stored.delivery_addr2)],
+            ['Pincode', shown(stored.delivery_pincode)],
+            ['Land Mark', shown(stored.delivery_land_mark)],
+            ['Phone number', shown(stored.delivery_mblno)],
+            ['Date & Time', dateAndSlot(stored.delivery_date, stored.delivery_timeslot_name)],
+          ]}
+        />
+        <View style={styles.buttons}>
+          {buttons.map(([label, onPress]) => (
+            <Pressable key={label} onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.button}>
+              <Text style={styles.buttonText}>{label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f3f4f6' },
+  card: { margin: 12, padding: 12, borderRadius: 8, backgroundColor: '#ffffff' },
+  section: { marginBottom: 12 },
+  heading: { textAlign: 'center', fontWeight: 'bold', fontSize: 16, color: '#111827', marginBottom: 6 },
+  photo: { width: 150, height: 150, resizeMode: 'cover' },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
+  button: {
+    flex: 1,
+    minHeight: 44,
+    marginHorizontal: 6,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.titleBlue,
+  },
+  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+});

@@ -1,0 +1,221 @@
+import type { KeyboardTypeOptions } from 'react-native';
+import type { ApiResponse } from '../../api/envelope';
+import type { PhotoRef, PickupDraft, PickupRecord, PurchaseDraft, PurchaseRecord } from '../../api/records';
+import { pickupSubmit, pickupUpdate, purchaseSubmit, purchaseUpdate } from '../../api/ServiceApi';
+import { openRoute } from '../../app/openRoute';
+import type { StackNavigation } from '../../app/routes';
+
+export type AnyDraft = PickupDraft | PurchaseDraft;
+
+export type TextRow<D> = {
+  type: 'text';
+  label: string;
+  field: keyof D;
+  placeholder: string;
+  keyboard: KeyboardTypeOptions;
+  maxLength?: number;
+};
+export type Row<D> =
+  | TextRow<D>
+  | { type: 'photo'; label: string }
+  | { type: 'date'; label: string; subject: string; dateField: keyof D; slotField: keyof D };
+export type Section<D> = { heading: string; rows: Row<D>[] };
+
+/** Everything in which the two request forms differ. */
+export type FormConfig<D extends AnyDraft, R> = {
+  title: string;
+  slotPrompt: string;
+  /** The pickup form swaps its control for a busy indicator; the purchase form keeps it shown. */
+  showsBusy: boolean;
+  photo: Omit<PhotoRef, 'uri'>;
+  sections: Section<D>[];
+  newDraft: (now: Date) => D;
+  /** Draft field <- record field; the same draft fields are emptied by the reset after a submit. */
+  prefill: [keyof D, keyof R][];
+  dateFields: (keyof D)[];
+  submit: (draft: D) => Promise<ApiResponse<R[]> | undefined>;
+  update: (draft: D) => Promise<ApiResponse<R[]> | undefined>;
+  openSummary: (navigation: StackNavigation, record: R) => void;
+};
+
+type Shared = PickupDraft | PurchaseDraft;
+type Keyboard = Pick<TextRow<Shared>, 'keyboard' | 'maxLength'>;
+
+const plain: Keyboard = { keyboard: 'default' };
+const numeric: Keyboard = { keyboard: 'numeric' };
+const pincode: Keyboard = { keyboard: 'numeric', maxLength: 6 };
+const phone: Keyboard = { keyboard: 'number-pad', maxLength: 10 };
+
+function text<D>(label: string, field: keyof D, placeholder: string, keys: Keyboard = plain): TextRow<D> {
+  return { type: 'text', label, field, placeholder, ...keys };
+}
+
+function productSection<D extends Shared>(
+  subject: string,
+  dateField: keyof D,
+  slotField: keyof D,
+  extra: Row<D>[],
+): Section<D> {
+  return {
+    heading: 'Product Details',
+    rows: [
+      text<D>('Item Name', 'product_name', 'Enter Item Name'),
+      { type: 'photo', label: 'Upload Image' },
+      text<D>('Weight (kg)', 'product_weight', 'Enter Weight in kg', numeric),
+      text<D>('Size (inch)', 'product_size', 'Enter Size in inch', numeric),
+      { type: 'date', label: 'Date & Time', subject, dateField, slotField },
+      ...extra,
+    ],
+  };
+}
+
+function deliverySection<D extends Shared>(): Section<D> {
+  return {
+    heading: 'Delivery Details',
+    rows: [
+      text<D>('Name', 'delivery_customer_name', 'Enter Cus/ Company Name'),
+      text<D>('Address 1', 'delivery_address1', 'Enter Address 1'),
+      text<D>('Address 2', 'delivery_address2', 'Enter Address 2'),
+      text<D>('Land Mark', 'delivery_landmark', 'Enter Land Mark'),
+      text<D>('Pincode', 'delivery_pincode', 'Enter Pincode', pincode),
+      text<D>('Phone Number', 'delivery_customer_phone', 'Enter Phone Number', phone),
+      { type: 'date', label: 'Date & Time', subject: 'Delivery', dateField: 'delivery_date', slotField: 'delivery_timeslot' },
+    ],
+  };
+}
+
+const sharedPrefill: [keyof Shared, keyof (PickupRecord | PurchaseRecord)][] = [
+  ['product_name', 'product_name'],
+  ['product_weight', 'product_weight'],
+  ['product_size', 'product_size'],
+  ['delivery_customer_name', 'delivery_customer'],
+  ['delivery_customer_phone', 'delivery_mblno'],
+  ['delivery_address1', 'delivery_addr1'],
+  ['delivery_address2', 'delivery_addr2'],
+  ['delivery_landmark', 'delivery_land_mark'],
+  ['delivery_pincode', 'delivery_pincode'],
+  ['delivery_timeslot', 'delivery_timeslot_name'],
+];
+
+const blankShared = (now: Date) => ({
+  order_date: now,
+  user_id: '',
+  user_name: '',
+  user_phone: '',
+  product_name: '',
+  product_image: {},
+  product_weight: '',
+  product_size: '',
+  delivery_customer_name: '',
+  delivery_customer_phone: '',
+  delivery_address1: '',
+  delivery_address2: '',
+  delivery_landmark: '',
+  delivery_pincode: '',
+  delivery_date: now,
+});
+
+export const pickupForm: FormConfig<PickupDraft, PickupRecord> = {
+  title: 'Pickup Request',
+  slotPrompt: 'Select Time Slot',
+  showsBusy: true,
+  photo: { type: 'image', name: 'pickup_image.jpg' },
+  sections: [
+    {
+      heading: 'Pickup Details',
+      rows: [
+        text('Name', 'pickup_name', 'Enter Cus / Company Name'),
+        text('Address 1', 'pickup_address1', 'Enter Address 1'),
+        text('Address 2', 'pickup_address2', 'Enter Address 2'),
+        text('Pincode', 'pickup_pincode', 'Enter Pincode', pincode),
+        text('Land Mark', 'pickup_landmark', 'Enter Land Mark'),
+        text('Phone Number', 'pickup_phone', 'Enter Phone Number', phone),
+      ],
+    },
+    productSection<PickupDraft>('Pickup', 'pickup_date', 'pickup_timeslot', []),
+    deliverySection<PickupDraft>(),
+  ],
+  newDraft: (now) => ({
+    ...blankShared(now),
+    pickup_id: '',
+    pickup_name: '',
+    pickup_phone: '',
+    pickup_address1: '',
+    pickup_address2: '',
+    pickup_pincode: '',
+    pickup_landmark: '',
+    pickup_date: now,
+    pickup_timeslot: '',
+    delivery_timeslot: '',
+  }),
+  prefill: [
+    ['pickup_id', 'pickup_id'],
+    ['pickup_name', 'pickup_vendor_name'],
+    ['pickup_phone', 'pickup_mblno'],
+    ['pickup_address1', 'pickup_address1'],
+    ['pickup_address2', 'pickup_address2'],
+    ['pickup_pincode', 'pickup_pincode'],
+    ['pickup_landmark', 'pickup_land_mark'],
+    ['pickup_timeslot', 'pickup_timeslot_name'],
+    ...sharedPrefill,
+  ],
+  dateFields: ['pickup_date', 'delivery_date'],
+  submit: pickupSubmit,
+  update: pickupUpdate,
+  openSummary: (navigation, record) => openRoute(navigation, 'PickupSummary', { summarydata: record }),
+};
+
+export const purchaseForm: FormConfig<PurchaseDraft, PurchaseRecord> = {
+  title: 'Purchase Request',
+  slotPrompt: 'Select Timeslot',
+  showsBusy: false,
+  photo: { type: 'image/jpeg', name: 'purchase_image.jpg' },
+  sections: [
+    {
+      heading: 'Purchase Details',
+      rows: [
+        text('Name', 'purchase_name', 'Enter Cus / Company Name'),
+        text('Address 1', 'purchase_address1', 'Enter Address 1'),
+        text('Address 2', 'purchase_address2', 'Enter Address 2'),
+        text('Pincode', 'purchase_pincode', 'Enter Pincode', pincode),
+        text('Land Mark', 'purchase_landmark', 'Enter Land Mark'),
+        text('Phone Number', 'purchase_phone', 'Enter Phone Number', phone),
+      ],
+    },
+    productSection<PurchaseDraft>('Purchase', 'purchase_date', 'purchase_timeslot', [
+      text('Aproximate Price', 'product_price', 'Enter Aproximate Price', numeric),
+    ]),
+    deliverySection<PurchaseDraft>(),
+  ],
+  // 0 matches no slot: a new purchase sends "0" until a slot is chosen.
+  newDraft: (now) => ({
+    ...blankShared(now),
+    purchase_id: '',
+    purchase_name: '',
+    purchase_phone: '',
+    purchase_address1: '',
+    purchase_address2: '',
+    purchase_pincode: '',
+    purchase_landmark: '',
+    purchase_date: now,
+    purchase_timeslot: 0,
+    product_price: '',
+    delivery_timeslot: 0,
+  }),
+  prefill: [
+    ['purchase_id', 'purchase_id'],
+    ['purchase_name', 'purchase_vendor_name'],
+    ['purchase_phone', 'purchase_mblno'],
+    ['purchase_address1', 'purchase_address1'],
+    ['purchase_address2', 'purchase_address2'],
+    ['purchase_pincode', 'purchase_pincode'],
+    ['purchase_landmark', 'purchase_land_mark'],
+    ['purchase_timeslot', 'purchase_timeslot_name'],
+    ...sharedPrefill,
+    ['product_price', 'approximate_amount'],
+  ],
+  dateFields: ['purchase_date', 'delivery_date'],
+  submit: purchaseSubmit,
+  update: purchaseUpdate,
+  openSummary: (navigation, record) => openRoute(navigation, 'PurchaseSummary', { summarydata: record }),
+};

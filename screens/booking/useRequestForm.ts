@@ -1,0 +1,99 @@
+import { useEffect, useRef, useState } from 'react';
+import { firstRecord, recordList } from '../../api/envelope';
+import { logDiagnostic } from '../../api/log';
+import type { TimeSlotRecord } from '../../api/records';
+import { getTimeslot } from '../../api/ServiceApi';
+import type { StackNavigation } from '../../app/routes';
+import { useUserData } from '../../app/store';
+import { pickImage } from '../../ui/imagePicker';
+import type { AnyDraft, FormConfig } from './formConfig';
+
+export const REFUSED = 'Please Fill all the details';
+export const FAILED = 'Something went wrong';
+
+/** The form's state and operations; `stored` is the record being edited, if any. */
+export function useRequestForm<D extends AnyDraft, R>(
+  config: FormConfig<D, R>,
+  stored: R | undefined,
+  navigation: StackNavigation,
+) {
+  const userData = useUserData();
+  const [draft, setDraft] = useState<D>(() => config.newDraft(new Date()));
+  const [slots, setSlots] = useState<TimeSlotRecord[]>([]);
+  const [preview, setPreview] = useState<string>();
+  const [snackbar, setSnackbar] = useState<string>();
+  const [busy, setBusy] = useState(false);
+  const underWay = useRef(false);
+
+  const change = (patch: Partial<D>) => setDraft((current) => ({ ...current, ...patch }));
+
+  const datesNow = (): Partial<D> => {
+    const now = new Date();
+    return Object.fromEntries(config.dateFields.map((field) => [field, now])) as Partial<D>;
+  };
+
+  useEffect(() => {
+    if (!stored) return;
+    const patch = Object.fromEntries(config.prefill.map(([field, from]) => [field, stored[from]]));
+    change({ ...patch, ...datesNow() } as Partial<D>);
+  }, [stored]);
+
+  useEffect(() => {
+    fetchTimeslot();
+    change({ user_id: userData.user_id, user_name: userData.user_name, user_phone: userData.user_phone } as Partial<D>);
+  }, [userData]);
+
+  function fetchTimeslot() {
+    getTimeslot()
+      .then((answer) => {
+        const list = recordList<TimeSlotRecord>(answer);
+        if (list) setSlots(list);
+      })
+      // Without slots both drop-downs keep only their prompt; the form stays usable.
+      .catch(() => undefined);
+  }
+
+  async function selectImage() {
+    try {
+      const uri = await pickImage({ width: 300, height: 400, cropping: false });
+      setPreview(uri);
+      change({ product_image: { uri, ...config.photo } } as Partial<D>);
+    } catch (error) {
+      logDiagnostic('Error selecting image:', error);
+    }
+  }
+
+  async function send() {
+    if (underWay.current) return;
+    underWay.current = true;
+    const editing = stored !== undefined;
+    if (config.showsBusy) setBusy(true);
+    const copy = { ...draft, order_date: new Date() };
+    const answer = await (editing ? config.update(copy) : config.submit(copy));
+    underWay.current = false;
+    setBusy(false);
+    const record = firstRecord<R>(answer);
+    if (!record) {
+      setSnackbar(answer === undefined ? FAILED : REFUSED);
+      return;
+    }
+    config.openSummary(navigation, record);
+    if (!editing) {
+      const emptied = Object.fromEntries(config.prefill.map(([field]) => [field, '']));
+      change({ ...emptied, ...datesNow() } as Partial<D>);
+    }
+  }
+
+  return {
+    draft,
+    change,
+    slots,
+    preview,
+    selectImage,
+    send,
+    busy,
+    editing: stored !== undefined,
+    snackbar,
+    closeSnackbar: () => setSnackbar(undefined),
+  };
+}

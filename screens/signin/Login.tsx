@@ -64,10 +64,8 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
         openRoute(navigation, 'BottomNavigation');
         openRoute(navigation, 'Otp', { userData: login });
       } else {
-        // isSuccess narrows a refused answer away, so the error is read from the record as given.
-        const refused: { error?: unknown } = answer;
         show('Login Failed', colors.failure);
-        logDiagnostic('Login failed:', refused.error);
+        logDiagnostic('Login failed:', answer.error);
       }
       setBusy(false);
     } catch (error) {

@@ -102,7 +102,10 @@ export function requireOperation<Op extends string>(
 
 /** The origin pictures are addressed from: the configured public address, else the request's host. */
 export function originOf(request: FastifyRequest, publicUrl: string | undefined): string {
-  return publicUrl ?? `${request.protocol}://${request.host}`;
+  if (publicUrl !== undefined) return publicUrl;
+  // An HTTP/1.0 request may come without a Host header.
+  const host = request.host || `localhost:${request.socket.localPort}`;
+  return `${request.protocol}://${host}`;
 }
 
 /** A stored picture path ("/media/...") as an absolute web address; "" stays "". */

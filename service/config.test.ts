@@ -1,0 +1,64 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { loadConfig } from './config';
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const config = loadConfig({});
+    assert.deepEqual(
+      {
+        port: config.port,
+        host: config.host,
+        dataDir: config.dataDir,
+        webDir: config.webDir,
+        smsSender: config.smsSender,
+        trustProxy: config.trustProxy,
+        otp: [config.otpTtlSeconds, config.otpMaxTries, config.otpResendSeconds, config.otpPerPhoneHour, config.otpPerIpHour],
+        tokenTtlHours: config.tokenTtlHours,
+        publicUrl: config.publicUrl,
+        tariff: [config.tariffBase, config.tariffPerKg],
+        photo: [config.maxPhotoBytes, config.maxPhotoPixels],
+      },
+      {
+        port: 8080,
+        host: '0.0.0.0',
+        dataDir: './data',
+        webDir: 'dist',
+        smsSender: 'console',
+        trustProxy: false,
+        otp: [300, 5, 30, 5, 20],
+        tokenTtlHours: 24,
+        publicUrl: undefined,
+        tariff: [40, 10],
+        photo: [5 * 1024 * 1024, 25_000_000],
+      },
+    );
+  });
+
+  const READ: { env: Record<string, string>; key: keyof ReturnType<typeof loadConfig>; value: unknown }[] = [
+    { env: { PORT: '9090' }, key: 'port', value: 9090 },
+    { env: { NODE_ENV: 'production' }, key: 'smsSender', value: 'webhook' },
+    { env: { TRUST_PROXY: 'true' }, key: 'trustProxy', value: true },
+    { env: { TRUST_PROXY: 'off' }, key: 'trustProxy', value: false },
+    { env: { TRUST_PROXY: '10.0.0.1, 10.0.0.2' }, key: 'trustProxy', value: ['10.0.0.1', '10.0.0.2'] },
+    { env: { PUBLIC_URL: 'https://tavo.in/' }, key: 'publicUrl', value: 'https://tavo.in' },
+    { env: { OTP_TTL_SECONDS: ' ' }, key: 'otpTtlSeconds', value: 300 },
+  ];
+  for (const { env, key, value } of READ) {
+    it(`${JSON.stringify(env)} gives ${key} = ${JSON.stringify(value)}`, () => {
+      assert.deepEqual(loadConfig(env)[key], value);
+    });
+  }
+
+  const REFUSED: Record<string, string>[] = [
+    { PORT: 'eighty' },
+    { OTP_MAX_TRIES: '-1' },
+    { SMS_SENDER: 'pigeon' },
+    { PUBLIC_URL: 'tavo.in' },
+  ];
+  for (const env of REFUSED) {
+    it(`refuses ${JSON.stringify(env)} at start`, () => {
+      assert.throws(() => loadConfig(env), new RegExp(Object.keys(env)[0]));
+    });
+  }
+});

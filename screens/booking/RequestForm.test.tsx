@@ -228,6 +228,25 @@ describe.each(kinds)('the $route form', (kind) => {
     expect(formOf(stores(sent, kind)[0])).toMatchObject({ [kind.keys.slot]: '3', DeliveryTimeSlot: '' });
   });
 
+  it('sends a past day chosen in a date picker, also a delivery day before the first', async () => {
+    const sent = answers(kind, () => json({ status: false }));
+    await open(kind);
+    const choose = async (subject: string, day: Date) => {
+      await press(`${subject} date: ${today}`);
+      // iOS keeps a picker shown after a choice: the one just opened is the last.
+      const picker = screen.container.queryAll((node) => node.type === 'RNDateTimePicker').at(-1)!;
+      await act(() => fireEvent(picker, 'change', { nativeEvent: { timestamp: day.getTime() } }));
+    };
+    await choose(kind.subject, new Date(2024, 3, 20, 10, 0));
+    await choose('Delivery', new Date(2024, 3, 19, 10, 0));
+    expect(screen.getByLabelText(`${kind.subject} date: ${displayDate(new Date(2024, 3, 20))}`)).toBeTruthy();
+    await press('Submit');
+    expect(formOf(stores(sent, kind)[0])).toMatchObject({
+      [kind.keys.date]: new Date(2024, 3, 20, 10, 0).toISOString(),
+      DeliveryDate: new Date(2024, 3, 19, 10, 0).toISOString(),
+    });
+  });
+
   it('copies the user anew and fetches the slots again when the user record is replaced', async () => {
     const sent = answers(kind, () => json({ status: false }), () => json({ status: false }));
     const { store } = await open(kind, kind.record);

@@ -32,13 +32,13 @@ function Home() {
 async function book(first: 'Pickup' | 'Purchase') {
   const store = createStore();
   store.dispatch(set_login(user));
-  const params = first === 'Pickup' ? { pickup_data: -1 as const } : { purchase_data: -1 as const };
   await render(
     <Provider store={store}>
       <NavigationContainer ref={navigation}>
         <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="BottomNavigation" component={Home} />
-          <Stack.Screen name={first} component={first === 'Pickup' ? Pickup : Purchase} initialParams={params as never} />
+          <Stack.Screen name="Pickup" component={Pickup} initialParams={{ pickup_data: -1 }} />
+          <Stack.Screen name="Purchase" component={Purchase} initialParams={{ purchase_data: -1 }} />
           <Stack.Screen name="PickupSummary" component={PickupSummary} />
           <Stack.Screen name="PurchaseSummary" component={PurchaseSummary} />
           <Stack.Screen name="SuccessPickup" component={SuccessPickup} />

@@ -1,0 +1,154 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import { type Customer, customer, manualClock, startClockedServer, stored } from '../requests/testkit';
+import type { TestServer } from '../testing';
+import { runAdmin } from './commands';
+
+const run = promisify(execFile);
+const ROOT = path.resolve(__dirname, '../..');
+
+describe('The operator status command', () => {
+  const clock = manualClock();
+  let server: TestServer;
+  let asha: Customer;
+  const statusOf = (no: string) =>
+    server.ctx.db.prepare('SELECT status_id FROM requests WHERE request_no = ?').pluck().get(no);
+  const textsTo = (phone: string) => server.outbox.lines().filter((line) => line.phone === phone && !line.code);
+
+  /** A fresh pickup already at the given status. */
+  async function requestAt(status: number): Promise<string> {
+    const no = String(stored(await asha.add('PK')).pickup_no);
+    server.ctx.db.prepare('UPDATE requests SET status_id = ? WHERE request_no = ?').run(status, no);
+    return no;
+  }
+
+  async function admin(...args: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runAdmin(args, server.ctx, (line) => out.push(line), (line) => err.push(line));
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  }
+
+  before(async () => {
+    server = await startClockedServer(clock);
+    asha = await customer(server);
+  });
+  after(() => server.close());
+
+  const MOVES: { from: number; to: number; name?: string }[] = [
+    { from: 1, to: 2, name: 'Allocated' },
+    { from: 1, to: 4, name: 'Delivering' },
+    { from: 2, to: 3, name: 'Picked / Purchased' },
+    { from: 5, to: 6, name: 'Paid' },
+    { from: 1, to: 7, name: 'Cancelled' },
+    { from: 4, to: 7, name: 'Cancelled' },
+    { from: 2, to: 1 },
+    { from: 3, to: 3 },
+    { from: 6, to: 5 },
+    { from: 5, to: 7 },
+    { from: 6, to: 7 },
+    { from: 7, to: 6 },
+    { from: 7, to: 7 },
+  ];
+  for (const { from, to, name } of MOVES) {
+    it(`${name ? 'moves' : 'refuses to move'} a request from ${from} to ${to}`, async () => {
+      const no = await requestAt(from);
+      const texts = textsTo('9876543210').length;
+      const result = await admin('status', no, String(to));
+      if (name) {
+        assert.deepEqual([result.code, statusOf(no)], [0, to]);
+        assert.deepEqual(textsTo('9876543210').slice(texts).map((line) => line.message), [
+          `Tavo: your request ${no} is now ${name}`,
+        ]);
+      } else {
+        assert.deepEqual([result.code, statusOf(no)], [1, from]);
+        assert.match(result.err, new RegExp(`^${no}: .+; nothing changed$`));
+        assert.equal(textsTo('9876543210').length, texts);
+      }
+    });
+  }
+
+  it('walks a request through every status, texting the customer once per move', async () => {
+    const no = await requestAt(1);
+    const texts = textsTo('9876543210').length;
+    for (const to of [2, 3, 4, 5, 6]) assert.equal((await admin('status', no, String(to))).code, 0);
+    const record = stored(await asha.get(`appPickUp.php?PickupId=${statusId(no)}&Req=DATA`));
+    assert.deepEqual([record.status_id, record.status_name], [6, 'Paid']);
+    assert.deepEqual(
+      textsTo('9876543210').slice(texts).map((line) => line.message.replace(`${no} `, '')),
+      ['Allocated', 'Picked / Purchased', 'Delivering', 'Delivered', 'Paid'].map((name) => `Tavo: your request is now ${name}`),
+    );
+  });
+
+  function statusId(no: string): unknown {
+    return server.ctx.db.prepare('SELECT id FROM requests WHERE request_no = ?').pluck().get(no);
+  }
+
+  const WRONG: { args: string[]; code: number; says: RegExp }[] = [
+    { args: ['status', 'TV0000000000', '2'], code: 1, says: /No request has the number TV0000000000/ },
+    { args: ['status', '{no}', '8'], code: 1, says: /from 1 to 7/ },
+    { args: ['status', '{no}', '0'], code: 1, says: /from 1 to 7/ },
+    { args: ['status', '{no}', '2.5'], code: 1, says: /from 1 to 7/ },
+    { args: ['status', '{no}'], code: 2, says: /Usage/ },
+    { args: ['delete', '{no}'], code: 2, says: /Usage/ },
+    { args: [], code: 2, says: /Usage/ },
+  ];
+  for (const { args, code, says } of WRONG) {
+    it(`refuses "${args.join(' ')}" with exit code ${code}, changing nothing`, async () => {
+      const no = await requestAt(1);
+      const texts = server.outbox.lines().length;
+      const result = await admin(...args.map((arg) => arg.replace('{no}', no)));
+      assert.equal(result.code, code);
+      assert.match(result.err, says);
+      assert.deepEqual([statusOf(no), server.outbox.lines().length], [1, texts]);
+    });
+  }
+
+  it('lists the latest requests, newest first, with their numbers and statuses', async () => {
+    const older = await requestAt(2);
+    clock.set(new Date(clock.now().getTime() + 60_000).toISOString());
+    const newer = await requestAt(7);
+    const { code, out } = await admin('list', '2');
+    assert.equal(code, 0);
+    const lines = out.split('\n');
+    assert.equal(lines.length, 3);
+    assert.match(lines[0], /^NUMBER\s+TYPE\s+STATUS/);
+    assert.match(lines[1], new RegExp(`^${newer}\\s+PK\\s+7 Cancelled\\s+9876543210`));
+    assert.match(lines[2], new RegExp(`^${older}\\s+PK\\s+2 Allocated\\s+9876543210`));
+  });
+
+  it('runs as its own process on the data of the running service, while bookings keep arriving', async () => {
+    const no = await requestAt(1);
+    const env = {
+      ...process.env,
+      NODE_ENV: 'test' as const,
+      SMS_SENDER: 'console',
+      DATA_DIR: server.dataDir,
+      SMS_OUTBOX: server.outbox.path,
+    };
+    const cli = (...args: string[]) =>
+      run(process.execPath, ['--import', 'tsx', path.join(__dirname, 'cli.ts'), ...args], { cwd: ROOT, env }).then(
+        ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+        (error: { code: number; stdout: string; stderr: string }) => error,
+      );
+    const [moved, ...bookings] = await Promise.all([cli('status', no, '4'), ...Array.from({ length: 20 }, () => asha.add('PR'))]);
+    assert.equal(moved.code, 0, moved.stderr);
+    bookings.forEach((booking) => stored(booking));
+    const record = stored(await asha.get(`appPickUp.php?PickupId=${statusId(no)}&Req=DATA`));
+    assert.deepEqual([record.status_id, record.status_name], [4, 'Delivering']);
+    assert.equal(textsTo('9876543210').at(-1)?.message, `Tavo: your request ${no} is now Delivering`);
+
+    const texts = server.outbox.lines().length;
+    const back = await cli('status', no, '2');
+    assert.equal(back.code, 1);
+    assert.match(back.stderr, /only forward/);
+    assert.equal(statusOf(no), 4);
+    assert.equal(server.outbox.lines().length, texts);
+    const listed = await cli('list', '100');
+    assert.equal(listed.code, 0);
+    assert.match(listed.stdout, new RegExp(`${no}\\s+PK\\s+4 Delivering`));
+  });
+});

@@ -1,9 +1,79 @@
-import { Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { recordList } from '../../api/envelope';
+import type { RequestListItem } from '../../api/records';
+import { getRequestHistory } from '../../api/ServiceApi';
+import type { ScreenProps } from '../../app/routes';
+import { useUserData } from '../../app/store';
+import { DateField } from '../../ui/DateField';
+import { Dropdown } from '../../ui/Dropdown';
+import { LIST_KINDS, RequestList } from './RequestList';
 
-export default function RequestHistory() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>RequestHistory</Text>
+const TYPES = [
+  { label: 'Pickup', value: 'PK' },
+  { label: 'Purchase', value: 'PR' },
+];
+
+/** Local midnight of the same day number a month back; a day the month lacks runs over into the next. */
+export function monthBack(today: Date): Date {
+  return new Date(today.getFullYear(), today.getMonth() - 1, today.getDate());
+}
+
+type Filter = { from: Date; to: Date; type: string };
+
+function initialFilter(): Filter {
+  const now = new Date();
+  return { from: monthBack(now), to: now, type: 'PK' };
+}
+
+export default function RequestHistory({ navigation }: ScreenProps<'RequestHistory'>) {
+  const user = useUserData();
+  const [userId] = useState(user.user_id);
+  // Replaced whole on every confirmed date, so picking the day already shown fetches again.
+  const [filter, setFilter] = useState(initialFilter);
+  const [rows, setRows] = useState<RequestListItem[]>([]);
+
+  useEffect(() => {
+    let current = true;
+    getRequestHistory(userId, filter.from, filter.to, filter.type)
+      .then((answer) => {
+        const list = recordList<RequestListItem>(answer);
+        // An answer for a filter that has since changed would show rows that don't match it.
+        if (current && list) setRows(list);
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [userId, filter]);
+
+  const filters = (
+    <View style={styles.filters}>
+      <View style={styles.block}>
+        <Text style={styles.label}>From</Text>
+        <DateField value={filter.from} accessibilityLabel="From" onConfirm={(from) => setFilter((held) => ({ ...held, from }))} />
+      </View>
+      <View style={styles.block}>
+        <Text style={styles.label}>To</Text>
+        <DateField value={filter.to} accessibilityLabel="To" onConfirm={(to) => setFilter((held) => ({ ...held, to }))} />
+      </View>
+      <View style={styles.block}>
+        <Text style={styles.label}>Request Type</Text>
+        <Dropdown
+          items={TYPES}
+          selectedValue={filter.type}
+          accessibilityLabel="Request Type"
+          onChange={(value) => setFilter((held) => (value === held.type ? held : { ...held, type: String(value) }))}
+        />
+      </View>
     </View>
   );
+
+  return <RequestList kind={LIST_KINDS.history} rows={rows} navigation={navigation} filters={filters} />;
 }
+
+const styles = StyleSheet.create({
+  filters: { flexDirection: 'row', paddingHorizontal: 6, paddingTop: 10, backgroundColor: '#ffffff' },
+  block: { flex: 1, marginHorizontal: 4, marginBottom: 10 },
+  label: { fontWeight: 'bold', color: '#1f2937', marginBottom: 4 },
+});

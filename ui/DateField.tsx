@@ -1,6 +1,7 @@
 import DateTimePicker, { type DateTimePickerEvent } from '@react-native-community/datetimepicker';
 import { useState } from 'react';
-import { Platform, Pressable, StyleSheet, TextInput } from 'react-native';
+import { Platform, Pressable, TextInput } from 'react-native';
+import { dateFieldStyles as styles } from './dateFieldStyles';
 import { displayDate } from './format';
 
 export type DateFieldProps = {
@@ -41,17 +42,3 @@ export function DateField({ value, onConfirm, accessibilityLabel, placeholder = 
     </>
   );
 }
-
-export const dateFieldStyles = StyleSheet.create({
-  touch: { minHeight: 44, justifyContent: 'center' },
-  field: {
-    borderWidth: 1,
-    borderColor: '#cbd5e1',
-    borderRadius: 6,
-    paddingHorizontal: 8,
-    paddingVertical: 8,
-    color: '#111827',
-    backgroundColor: '#ffffff',
-  },
-});
-const styles = dateFieldStyles;

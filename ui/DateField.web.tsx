@@ -1,7 +1,7 @@
 import { createElement, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { DateFieldProps } from './DateField';
-import { dateFieldStyles } from './DateField';
+import { dateFieldStyles } from './dateFieldStyles';
 import { displayDate } from './format';
 
 export type { DateFieldProps } from './DateField';

@@ -16,6 +16,7 @@ describe('The operator status command', () => {
   let asha: Customer;
   const statusOf = (no: string) =>
     server.ctx.db.prepare('SELECT status_id FROM requests WHERE request_no = ?').pluck().get(no);
+  const idOf = (no: string) => server.ctx.db.prepare('SELECT id FROM requests WHERE request_no = ?').pluck().get(no);
   const textsTo = (phone: string) => server.outbox.lines().filter((line) => line.phone === phone && !line.code);
 
   /** A fresh pickup already at the given status. */
@@ -75,17 +76,15 @@ describe('The operator status command', () => {
     const no = await requestAt(1);
     const texts = textsTo('9876543210').length;
     for (const to of [2, 3, 4, 5, 6]) assert.equal((await admin('status', no, String(to))).code, 0);
-    const record = stored(await asha.get(`appPickUp.php?PickupId=${statusId(no)}&Req=DATA`));
+    const record = stored(await asha.get(`appPickUp.php?PickupId=${idOf(no)}&Req=DATA`));
     assert.deepEqual([record.status_id, record.status_name], [6, 'Paid']);
     assert.deepEqual(
-      textsTo('9876543210').slice(texts).map((line) => line.message.replace(`${no} `, '')),
-      ['Allocated', 'Picked / Purchased', 'Delivering', 'Delivered', 'Paid'].map((name) => `Tavo: your request is now ${name}`),
+      textsTo('9876543210').slice(texts).map((line) => line.message),
+      ['Allocated', 'Picked / Purchased', 'Delivering', 'Delivered', 'Paid'].map(
+        (name) => `Tavo: your request ${no} is now ${name}`,
+      ),
     );
   });
-
-  function statusId(no: string): unknown {
-    return server.ctx.db.prepare('SELECT id FROM requests WHERE request_no = ?').pluck().get(no);
-  }
 
   const WRONG: { args: string[]; code: number; says: RegExp }[] = [
     { args: ['status', 'TV0000000000', '2'], code: 1, says: /No request has the number TV0000000000/ },
@@ -137,7 +136,7 @@ describe('The operator status command', () => {
     const [moved, ...bookings] = await Promise.all([cli('status', no, '4'), ...Array.from({ length: 20 }, () => asha.add('PR'))]);
     assert.equal(moved.code, 0, moved.stderr);
     bookings.forEach((booking) => stored(booking));
-    const record = stored(await asha.get(`appPickUp.php?PickupId=${statusId(no)}&Req=DATA`));
+    const record = stored(await asha.get(`appPickUp.php?PickupId=${idOf(no)}&Req=DATA`));
     assert.deepEqual([record.status_id, record.status_name], [4, 'Delivering']);
     assert.equal(textsTo('9876543210').at(-1)?.message, `Tavo: your request ${no} is now Delivering`);
 

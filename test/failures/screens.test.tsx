@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import type { RootStackParamList, RouteName } from '../../app/routes';
 import HomeScreen from '../../app/HomeScreen';
@@ -16,6 +16,7 @@ import RequestDetails from '../../screens/tracking/RequestDetails';
 import RequestHistory from '../../screens/tracking/RequestHistory';
 import { byRequest, json, stubFetch, text } from '../http';
 import { renderScreen } from '../render';
+import { settle } from './settle';
 
 /*
  * Every screen that fetches on its first show, driven through every way one of its calls can end
@@ -141,13 +142,6 @@ const ENDINGS: Ending[] = [
   { name: 'a record without fields', answer: (c) => () => json({ status: true, data: payload(c, {}) }), shown: never },
   { name: 'a record of nulls', answer: (c) => () => json({ status: true, data: payload(c, nulls(c.record)) }), shown: never },
 ];
-
-/** Lets the stubbed answers travel through fetch, decoding and the screens' handlers. */
-async function settle() {
-  await act(async () => {
-    for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
 
 const rows = SCREENS.flatMap((screenCase) =>
   screenCase.calls.flatMap((call) => ENDINGS.map((ending) => ({ screenCase, call, ending, label: `${screenCase.route} ${call.key}` }))),

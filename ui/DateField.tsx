@@ -1,4 +1,4 @@
-import DateTimePicker, { type DateTimePickerEvent } from '@react-native-community/datetimepicker';
+import DateTimePicker from '@react-native-community/datetimepicker';
 import { useState } from 'react';
 import { Platform, Pressable, TextInput } from 'react-native';
 import { dateFieldStyles as styles } from './dateFieldStyles';
@@ -16,10 +16,9 @@ export type DateFieldProps = {
 export function DateField({ value, onConfirm, accessibilityLabel, placeholder = 'Select Date' }: DateFieldProps) {
   const [open, setOpen] = useState(false);
 
-  const onChange = (event: DateTimePickerEvent, date?: Date) => {
-    // Android's picker closes after each report; iOS keeps it shown.
+  // Android's picker closes after each report; iOS keeps it shown.
+  const closeOnAndroid = () => {
     if (Platform.OS === 'android') setOpen(false);
-    if (event.type === 'set' && date) onConfirm(date);
   };
 
   return (
@@ -38,7 +37,18 @@ export function DateField({ value, onConfirm, accessibilityLabel, placeholder = 
           pointerEvents="none"
         />
       </Pressable>
-      {open && <DateTimePicker value={value} mode="date" display="default" onChange={onChange} />}
+      {open && (
+        <DateTimePicker
+          value={value}
+          mode="date"
+          display="default"
+          onValueChange={(_event, date) => {
+            closeOnAndroid();
+            onConfirm(date);
+          }}
+          onDismiss={closeOnAndroid}
+        />
+      )}
     </>
   );
 }

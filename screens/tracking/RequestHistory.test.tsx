@@ -48,7 +48,8 @@ async function pickDay(field: 'From' | 'To', day: Date | undefined) {
   const block = screen.getByLabelText(new RegExp(`^${field}: `));
   await fireEvent.press(block);
   const picker = within(block.parent!).getByTestId('date picker');
-  await fireEvent(picker, 'change', { type: day ? 'set' : 'dismissed' }, day);
+  if (day) await fireEvent(picker, 'valueChange', { type: 'set' }, day);
+  else await fireEvent(picker, 'dismiss');
   return (picker.props.value as Date).toDateString();
 }
 

@@ -114,7 +114,7 @@ describe('the diagnostic log keeps no code, token or phone number', () => {
   });
 
   it('when a profile update is refused with the secrets in its message', async () => {
-    stubFetch((url, init) =>
+    stubFetch((url) =>
       url.includes('Req=Profile') ? json({ status: true, data: user }) : json({ status: false, message: everything, token: TOKEN }),
     );
     await renderScreen('ProfileScreen', ProfileScreen, { user });

@@ -10,7 +10,7 @@ import { Icon } from '../../ui/Icon';
 
 type Props = { headline: string; requestNo: Field; navigation: StackNavigation };
 
-export const APPEARANCE_MS = 2000;
+const APPEARANCE_MS = 2000;
 
 /** The last step of booking: the request number, appearing over two seconds, and the way home. */
 export function Confirmation({ headline, requestNo, navigation }: Props) {

@@ -60,8 +60,8 @@ function answers(kind: Kind, store: () => Response | Promise<Response>, timeslot
   );
 }
 
-async function open(kind: Kind, data: unknown = -1) {
-  const view = await renderScreen(kind.route as RouteName, kind.Screen, { params: { [kind.param]: data } as never, user });
+async function open(kind: Kind, data: unknown = -1, below: RouteName[] = []) {
+  const view = await renderScreen(kind.route as RouteName, kind.Screen, { params: { [kind.param]: data } as never, user, below });
   await act(async () => undefined);
   return view;
 }
@@ -268,13 +268,16 @@ describe('while a request is under way', () => {
   beforeEach(() => jest.useFakeTimers({ now: opened }));
   afterEach(() => jest.useRealTimers());
 
-  it('the pickup form shows the busy indicator in place of its control, and the back arrow still works', async () => {
-    answers(kinds[0], pending);
-    await open(kinds[0]);
+  it('the pickup form shows the busy indicator in place of its control; leaving it drops the late answer', async () => {
+    let answer: (response: Response) => void = () => undefined;
+    answers(kinds[0], () => new Promise<Response>((resolve) => (answer = resolve)));
+    await open(kinds[0], -1, ['BottomNavigation']);
     await press('Submit');
     expect(screen.getByLabelText('Please wait')).toBeTruthy();
     expect(screen.queryByLabelText('Submit')).toBeNull();
     await press('Back');
+    expect(screen.getByTestId('landing')).toHaveTextContent('BottomNavigation null');
+    await act(async () => answer(json({ status: true, data: [pickupRecord] })));
     expect(screen.getByTestId('landing')).toHaveTextContent('BottomNavigation null');
   });
 

@@ -24,6 +24,14 @@ export function useRequestForm<D extends AnyDraft, R>(
   const [snackbar, setSnackbar] = useState<string>();
   const [busy, setBusy] = useState(false);
   const underWay = useRef(false);
+  const onScreen = useRef(true);
+
+  useEffect(() => {
+    onScreen.current = true;
+    return () => {
+      onScreen.current = false;
+    };
+  }, []);
 
   const change = (patch: Partial<D>) => setDraft((current) => ({ ...current, ...patch }));
 
@@ -71,6 +79,8 @@ export function useRequestForm<D extends AnyDraft, R>(
     const copy = { ...draft, order_date: new Date() };
     const answer = await (editing ? config.update(copy) : config.submit(copy));
     underWay.current = false;
+    // A form left through its back arrow meanwhile is gone: its answer opens nothing.
+    if (!onScreen.current) return;
     setBusy(false);
     const record = firstRecord<R>(answer);
     if (!record) {

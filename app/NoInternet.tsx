@@ -1,11 +1,17 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { Asset } from 'expo-asset';
+import { Image, Platform, StyleSheet, View } from 'react-native';
+
+const PICTURE = require('../assets/Nointernet2.png');
+
+// A browser cannot fetch the picture once the connection is gone, so it is fetched while there is one.
+if (Platform.OS === 'web') Image.prefetch(Asset.fromModule(PICTURE).uri).catch(() => undefined);
 
 /** Shown in place of every screen while the device has no connection. */
 export default function NoInternet() {
   return (
     <View style={styles.page}>
       <Image
-        source={require('../assets/Nointernet2.png')}
+        source={PICTURE}
         style={styles.picture}
         resizeMode="contain"
         accessibilityRole="image"

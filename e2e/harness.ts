@@ -1,0 +1,221 @@
+import { execFile } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+import sharp from 'sharp';
+import { startTestServer, type TestServer, type TestServerOptions } from '../service/testing';
+
+const ROOT = path.resolve(__dirname, '..');
+/** The web build under test; E2E_WEB_DIR lets a developer point at a build of their own. */
+export const WEB_DIR = path.resolve(process.env.E2E_WEB_DIR ?? path.join(ROOT, 'dist'));
+
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Generous waits: the first screen needs the whole bundle parsed, and four files run at once. */
+export const WAIT_MS = 15_000;
+
+// Sign-in is exercised many times per file; the code limits have tests of their own in the service.
+const SERVICE_ENV = { OTP_RESEND_SECONDS: '0', OTP_PER_PHONE_HOUR: '1000', OTP_PER_IP_HOUR: '1000' };
+
+function executable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function findChromium(): string {
+  const chosen = process.env.CHROMIUM_PATH;
+  if (chosen !== undefined && chosen !== '') {
+    if (executable(chosen)) return chosen;
+    throw new Error(`CHROMIUM_PATH is "${chosen}", which is not an executable file.`);
+  }
+  const found = (process.env.PATH ?? '')
+    .split(path.delimiter)
+    .flatMap((dir: string) => ['chromium', 'chromium-browser'].map((name) => path.join(dir, name)))
+    .find(executable);
+  if (found !== undefined) return found;
+  throw new Error(
+    'No Chromium found for the browser tests: install one with `apt-get install chromium` ' +
+      '(Debian/Ubuntu), or set CHROMIUM_PATH to a Chromium or Chrome executable.',
+  );
+}
+
+function checkWebBuild(): void {
+  if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
+    throw new Error(`No web build at ${WEB_DIR}: run \`npm run build:web\` before the browser tests.`);
+  }
+}
+
+export type Harness = {
+  server: TestServer;
+  browser: Browser;
+  /**
+   * A fresh browser context (phone-sized window) with the app opened at the service's address;
+   * `setup` runs on the page before the app loads (routes, init scripts).
+   */
+  open(setup?: (page: Page) => Promise<void>): Promise<Page>;
+  close(): Promise<void>;
+};
+
+const pageErrors = new WeakMap<Page, string[]>();
+
+/** Starts the real service on a free port with its own data folder, and a headless Chromium. */
+export async function startHarness(options: TestServerOptions = {}): Promise<Harness> {
+  checkWebBuild();
+  const executablePath = findChromium();
+  const server = await startTestServer({ ...options, env: { ...SERVICE_ENV, ...options.env, WEB_DIR } });
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS, headless: true });
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  const contexts: BrowserContext[] = [];
+  return {
+    server,
+    browser,
+    async open(setup) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-IN' });
+      contexts.push(context);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      pageErrors.set(page, errors);
+      page.on('pageerror', (error) => errors.push(error.message));
+      await setup?.(page);
+      await page.goto(`${server.url}/`);
+      return page;
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** Uncaught errors the page has thrown so far; a test ends by checking there were none. */
+export function errorsOf(page: Page): string[] {
+  return pageErrors.get(page) ?? [];
+}
+
+export function text(page: Page | Locator, value: string | RegExp): Locator {
+  return page.getByText(value, { exact: true }).first();
+}
+
+/** A labelled picture (its frame, which holds the <img>). */
+export function picture(page: Page | Locator, label: string): Locator {
+  return page.locator(`[role="img"][aria-label="${label}"]`);
+}
+
+export async function waitForText(page: Page | Locator, value: string | RegExp, timeout = WAIT_MS): Promise<void> {
+  await text(page, value).waitFor({ state: 'visible', timeout });
+}
+
+export async function waitForGone(page: Page | Locator, value: string | RegExp, timeout = WAIT_MS): Promise<void> {
+  await page.getByText(value, { exact: true }).first().waitFor({ state: 'hidden', timeout });
+}
+
+export function button(page: Page | Locator, name: string | RegExp): Locator {
+  return page.getByRole('button', { name, exact: true }).first();
+}
+
+export async function press(page: Page | Locator, name: string | RegExp): Promise<void> {
+  await button(page, name).click({ timeout: WAIT_MS });
+}
+
+/** The browser's Back, which the web build offers to the screens as the device's back button. */
+export async function deviceBack(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+}
+
+/** The app's alert (drawn in the page on the web), found by its title. */
+export function dialog(page: Page, title: string): Locator {
+  return page.getByRole('alert', { name: title });
+}
+
+export async function waitForLogin(page: Page): Promise<void> {
+  await page.getByPlaceholder('Enter User Name').waitFor({ state: 'visible', timeout: WAIT_MS });
+}
+
+export function codeBoxes(page: Page): Locator {
+  return page.getByRole('textbox', { name: /^Digit \d of 6$/ });
+}
+
+/** Types a code into the six boxes, one key at a time as a customer would. */
+export async function typeCode(page: Page, code: string): Promise<void> {
+  await codeBoxes(page).first().click();
+  await page.keyboard.type(code, { delay: 20 });
+}
+
+/** Waits for a code sent to `phone` after `sentBefore` messages, as the service's SMS outbox shows it. */
+export async function nextCode(server: TestServer, phone: string, sentBefore: number): Promise<string> {
+  const deadline = Date.now() + WAIT_MS;
+  while (Date.now() < deadline) {
+    const code = server.outbox
+      .lines()
+      .slice(sentBefore)
+      .filter((line) => line.phone === phone && line.code !== undefined)
+      .pop()?.code;
+    if (code !== undefined) return code;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`No one-time code for ${phone} reached the SMS outbox`);
+}
+
+/** Fills the login form and asks for a code; resolves with the code the service sent. */
+export async function requestCode(page: Page, server: TestServer, name: string, phone: string): Promise<string> {
+  await waitForLogin(page);
+  await page.getByPlaceholder('Enter User Name').fill(name);
+  await page.getByPlaceholder('Enter Phone Number').fill(phone);
+  const sentBefore = server.outbox.lines().length;
+  await press(page, 'Login');
+  await codeBoxes(page).first().waitFor({ state: 'visible', timeout: WAIT_MS });
+  return nextCode(server, phone, sentBefore);
+}
+
+/** Signs in from the login screen and waits for the home screen of the main tabs. */
+export async function signIn(page: Page, server: TestServer, name: string, phone: string): Promise<void> {
+  const code = await requestCode(page, server, name, phone);
+  await typeCode(page, code);
+  await press(page, 'Verify');
+  await waitForText(page, 'Pickup Request');
+}
+
+/** A real picture file on disk, for the file chooser that stands in for the phone's photo picker. */
+export async function makePhoto(name: string, colour: string): Promise<{ file: string; remove(): void }> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tavo-e2e-photo-'));
+  const file = path.join(dir, name);
+  await sharp({ create: { width: 300, height: 400, channels: 3, background: colour } }).jpeg().toFile(file);
+  return { file, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Answers the next file chooser that `open` brings up with `file`. */
+export async function chooseFile(page: Page, open: () => Promise<void>, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser', { timeout: WAIT_MS });
+  await open();
+  await (await chooser).setFiles(file);
+}
+
+const run = promisify(execFile);
+
+/** The operator's command, run as the operator would, on the test service's data folder. */
+export async function admin(server: TestServer, ...args: string[]): Promise<string> {
+  const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: server.dataDir, SMS_OUTBOX: server.outbox.path, NODE_ENV: 'test' },
+  });
+  return stdout;
+}

@@ -1,0 +1,107 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Page, Route } from 'playwright-core';
+import { errorsOf, picture, type Harness, startHarness, WAIT_MS, waitForLogin } from './harness';
+
+// Records, in page time, when the splash screen and the login form are first shown. Plain text, so
+// that nothing of the test's own compiled code (helpers it may call) has to exist in the page.
+const WATCH_FIRST_SCREENS = `
+  const seen = (window.tavoSeen = {});
+  const shown = (selector) => {
+    const element = document.querySelector(selector);
+    return element !== null && element.offsetParent !== null;
+  };
+  const observer = new MutationObserver(() => {
+    if (seen.splash === undefined && shown('[data-testid="splash"]')) seen.splash = performance.now();
+    if (seen.login === undefined && shown('input[placeholder="Enter User Name"]')) seen.login = performance.now();
+    if (seen.login !== undefined) observer.disconnect();
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+`;
+
+async function splashToLogin(page: Page): Promise<number> {
+  await waitForLogin(page);
+  const seen = await page.evaluate(() => (window as unknown as { tavoSeen: Record<string, number> }).tavoSeen);
+  assert.ok(seen.splash !== undefined, 'the splash screen was never shown');
+  return seen.login - seen.splash;
+}
+
+/** The login form must come 3000 ms after the splash screen first shows: never sooner, and not much later. */
+function assertSplashDelay(elapsed: number) {
+  assert.ok(elapsed >= 2900, `the login screen came ${Math.round(elapsed)} ms after the splash screen`);
+  assert.ok(elapsed < 5000, `the login screen came only ${Math.round(elapsed)} ms after the splash screen`);
+}
+
+function logo(page: Page) {
+  return page.getByTestId('splash').locator('[role="img"]');
+}
+
+describe('splash screen', () => {
+  let harness: Harness;
+  before(async () => {
+    harness = await startHarness();
+  });
+  after(() => harness?.close());
+
+  async function openWatched(routes: [string, (route: Route) => unknown][] = []): Promise<Page> {
+    return harness.open(async (page) => {
+      await page.addInitScript({ content: WATCH_FIRST_SCREENS });
+      for (const [pattern, handler] of routes) await page.route(pattern, handler);
+    });
+  }
+
+  test('shows the logo from the service, then opens the login screen 3000 ms after it first shows', async () => {
+    const page = await openWatched();
+    const picture = logo(page).locator('img');
+    await picture.waitFor({ state: 'attached', timeout: WAIT_MS });
+    assert.equal(await picture.getAttribute('src'), `${harness.server.url}/media/tavo-logo.png`);
+    await page.waitForFunction(
+      () => ((document.querySelector('[data-testid="splash"] img') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0,
+      undefined,
+      { timeout: WAIT_MS },
+    );
+    assertSplashDelay(await splashToLogin(page));
+    assert.deepEqual(errorsOf(page), []);
+  });
+
+  const hang = () => new Promise<void>(() => undefined);
+  const failures: [string, string, (route: Route) => unknown][] = [
+    ['the company request fails', '**/api/appDropdown?Req=Company*', (route) => route.fulfill({ status: 500, body: 'down' })],
+    ['the company request hangs', '**/api/appDropdown?Req=Company*', hang],
+    ['the logo picture fails', '**/media/tavo-logo.png', (route) => route.fulfill({ status: 500, body: 'down' })],
+    ['the logo picture hangs', '**/media/tavo-logo.png', hang],
+  ];
+  for (const [situation, pattern, handler] of failures) {
+    test(`opens the login screen on time when ${situation}`, async () => {
+      const page = await openWatched([[pattern, handler]]);
+      assertSplashDelay(await splashToLogin(page));
+      assert.deepEqual(errorsOf(page), []);
+    });
+  }
+
+  test('going offline puts the offline picture in place of everything; back online starts again at the splash screen', async () => {
+    const page = await harness.open();
+    await waitForLogin(page);
+    await page.context().setOffline(true);
+    const offline = picture(page, 'No internet connection');
+    await offline.waitFor({ state: 'visible', timeout: WAIT_MS });
+    assert.equal(await page.getByPlaceholder('Enter User Name').count(), 0, 'the login screen is still there');
+    assert.equal(await page.getByTestId('splash').count(), 0, 'the splash screen is still there');
+    assert.equal(
+      await page.locator('#root').innerText().then((shown) => shown.trim()),
+      '',
+      'the offline screen has no text',
+    );
+    const drawn = await offline
+      .locator('img')
+      .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0, undefined, { timeout: WAIT_MS });
+    assert.ok(drawn, 'the offline picture could not be drawn without a connection');
+
+    await page.context().setOffline(false);
+    await page.getByTestId('splash').waitFor({ state: 'visible', timeout: WAIT_MS });
+    assert.equal(await offline.count(), 0, 'the offline picture stays after the connection is back');
+    assert.equal(await page.getByPlaceholder('Enter User Name').count(), 0, 'the old login screen came back');
+    await waitForLogin(page);
+    assert.deepEqual(errorsOf(page), []);
+  });
+});

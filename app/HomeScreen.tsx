@@ -2,8 +2,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { firstRecord } from '../api/envelope';
-import type { CompanyRecord, NewsRecord } from '../api/records';
-import { getCompanydetails, getHomeNews } from '../api/ServiceApi';
+import type { NewsRecord } from '../api/records';
+import { getHomeNews } from '../api/ServiceApi';
 import { useBackHandler } from '../ui/backButton';
 import { showDialog } from '../ui/dialog';
 import { exitApp } from '../ui/exitApp';
@@ -11,6 +11,7 @@ import { shown } from '../ui/format';
 import { openRoute } from './openRoute';
 import type { StackNavigation } from './routes';
 import { Sidebar } from './Sidebar';
+import { useCompany } from './useCompany';
 
 const GRADIENT = ['#367c39', '#3e8e41', '#46a049'] as const;
 
@@ -37,7 +38,7 @@ export default function HomeScreen({ navigation }: { navigation: StackNavigation
   const [menuOpen, setMenuOpen] = useState(false);
   const [newsText, setNewsText] = useState('');
   const [newsPicture, setNewsPicture] = useState<string | null>('');
-  const [company, setCompany] = useState<CompanyRecord>({});
+  const company = useCompany();
 
   useEffect(() => {
     getHomeNews()
@@ -46,12 +47,6 @@ export default function HomeScreen({ navigation }: { navigation: StackNavigation
         if (!news) return;
         setNewsText(shown(news.description));
         setNewsPicture(news.imgname === null ? null : shown(news.imgname));
-      })
-      .catch(() => undefined);
-    getCompanydetails()
-      .then((answer) => {
-        const record = firstRecord<CompanyRecord>(answer);
-        if (record) setCompany(record);
       })
       .catch(() => undefined);
   }, []);

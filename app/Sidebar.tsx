@@ -1,15 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { logoutUser } from '../api/AccountApi';
-import { firstRecord } from '../api/envelope';
-import type { CompanyRecord } from '../api/records';
-import { getCompanydetails } from '../api/ServiceApi';
 import { Icon, type IconName } from '../ui/Icon';
 import { shareMessage } from '../ui/share';
 import { Snackbar, SnackbarDuration } from '../ui/Snackbar';
 import { openRoute } from './openRoute';
 import type { ScreenProps, StackNavigation } from './routes';
 import { SHARE_TEXT } from './ShareScreen';
+import { useCompany } from './useCompany';
 
 type Props = { open: boolean; onClose: () => void; navigation: StackNavigation };
 
@@ -18,17 +16,8 @@ type Entry = { label: string; icon: IconName; heading?: boolean; indented?: bool
 /** The home screen's slide-in menu; it keeps its state while closed, the logout question included. */
 export function Sidebar({ open, onClose, navigation }: Props) {
   const { width } = useWindowDimensions();
-  const [company, setCompany] = useState<CompanyRecord>({});
+  const company = useCompany();
   const [askLogout, setAskLogout] = useState(false);
-
-  useEffect(() => {
-    getCompanydetails()
-      .then((answer) => {
-        const record = firstRecord<CompanyRecord>(answer);
-        if (record) setCompany(record);
-      })
-      .catch(() => undefined);
-  }, []);
 
   if (!open) return null;
 

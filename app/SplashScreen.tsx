@@ -1,25 +1,17 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { firstRecord } from '../api/envelope';
-import type { CompanyRecord } from '../api/records';
-import { getCompanydetails } from '../api/ServiceApi';
 import { openRoute } from './openRoute';
 import type { ScreenProps } from './routes';
+import { useCompany } from './useCompany';
 
 export const SPLASH_MS = 3000;
 
 export default function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
-  const [company, setCompany] = useState<CompanyRecord>({});
+  const company = useCompany();
 
   useEffect(() => {
     // The move to the login screen does not wait for the logo.
     const timer = setTimeout(() => openRoute(navigation, 'Login'), SPLASH_MS);
-    getCompanydetails()
-      .then((answer) => {
-        const record = firstRecord<CompanyRecord>(answer);
-        if (record) setCompany(record);
-      })
-      .catch(() => undefined);
     return () => clearTimeout(timer);
   }, [navigation]);
 

@@ -1,10 +1,8 @@
-import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { firstRecord } from '../../api/envelope';
 import type { CompanyRecord } from '../../api/records';
-import { getCompanydetails } from '../../api/ServiceApi';
 import { openRoute } from '../../app/openRoute';
 import type { ScreenProps } from '../../app/routes';
+import { useCompany } from '../../app/useCompany';
 import { shown } from '../../ui/format';
 import { LabelRow } from '../../ui/LabelRow';
 import { openAddress } from '../../ui/openAddress';
@@ -27,16 +25,7 @@ const ROWS: Row[] = [
 ];
 
 export default function Contactus({ navigation }: ScreenProps<'Contactus'>) {
-  const [company, setCompany] = useState<CompanyRecord>({});
-
-  useEffect(() => {
-    getCompanydetails()
-      .then((answer) => {
-        const record = firstRecord<CompanyRecord>(answer);
-        if (record) setCompany(record);
-      })
-      .catch(() => undefined);
-  }, []);
+  const company = useCompany();
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { loginUser } from '../../api/AccountApi';
-import { firstRecord, isSuccess } from '../../api/envelope';
+import { isSuccess } from '../../api/envelope';
 import { logDiagnostic } from '../../api/log';
-import type { CompanyRecord, LoginRecord } from '../../api/records';
-import { getCompanydetails } from '../../api/ServiceApi';
+import type { LoginRecord } from '../../api/records';
 import { openRoute } from '../../app/openRoute';
 import type { ScreenProps } from '../../app/routes';
+import { useCompany } from '../../app/useCompany';
 import { colors } from '../../ui/colors';
 import { FieldError } from '../../ui/FieldError';
 import { Icon, type IconName } from '../../ui/Icon';
@@ -32,7 +32,7 @@ function loginErrors({ username, userphone }: LoginRecord): FieldErrors | undefi
 }
 
 export default function Login({ navigation }: ScreenProps<'Login'>) {
-  const [company, setCompany] = useState<CompanyRecord>({});
+  const company = useCompany();
   const [login, setLogin] = useState<LoginRecord>({ username: '', userphone: '' });
   const [errors, setErrors] = useState<FieldErrors>({ name: '', phone: '' });
   const [busy, setBusy] = useState(false);
@@ -40,12 +40,6 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
   const hold = useRef<ReturnType<typeof setTimeout>>(undefined);
 
   useEffect(() => {
-    getCompanydetails()
-      .then((answer) => {
-        const record = firstRecord<CompanyRecord>(answer);
-        if (record) setCompany(record);
-      })
-      .catch(() => undefined);
     return () => clearTimeout(hold.current);
   }, []);
 

@@ -1,10 +1,10 @@
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { firstRecord } from '../../api/envelope';
 import { logDiagnostic } from '../../api/log';
-import type { CompanyRecord, Field, PickupRecord, PurchaseRecord } from '../../api/records';
-import { getCompanydetails, getRequestDetails } from '../../api/ServiceApi';
+import type { Field, PickupRecord, PurchaseRecord } from '../../api/records';
+import { getRequestDetails } from '../../api/ServiceApi';
 import type { ScreenProps } from '../../app/routes';
+import { useCompany } from '../../app/useCompany';
 import { shown } from '../../ui/format';
 import { LabelRow } from '../../ui/LabelRow';
 import { TitleBar } from '../../ui/TitleBar';
@@ -57,17 +57,8 @@ function Section({ title, rows, children }: { title: string; rows?: Rows; childr
 export default function RequestDetails({ navigation, route }: ScreenProps<'RequestDetails'>) {
   const { requesttype, id } = route.params;
   const [request, setRequest] = useState<Stored>({});
-  const [company, setCompany] = useState<CompanyRecord>({});
+  const company = useCompany();
   const steps = useMemo(() => trackingfun(UNREACHED_STEPS, request.status_id), [request]);
-
-  useEffect(() => {
-    getCompanydetails()
-      .then((answer) => {
-        const record = firstRecord<CompanyRecord>(answer);
-        if (record) setCompany(record);
-      })
-      .catch(() => undefined);
-  }, []);
 
   useEffect(() => {
     let current = true;

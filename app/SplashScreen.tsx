@@ -7,13 +7,12 @@ import { useCompany } from './useCompany';
 export const SPLASH_MS = 3000;
 
 export default function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
-  const company = useCompany();
-
+  // The timer starts before the logo is asked for, and does not wait for it.
   useEffect(() => {
-    // The move to the login screen does not wait for the logo.
     const timer = setTimeout(() => openRoute(navigation, 'Login'), SPLASH_MS);
     return () => clearTimeout(timer);
   }, [navigation]);
+  const company = useCompany();
 
   return (
     <View style={styles.page} testID="splash">

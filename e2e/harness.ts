@@ -143,7 +143,7 @@ export async function deviceBack(page: Page): Promise<void> {
 
 /** The app's alert (drawn in the page on the web), found by its title. */
 export function dialog(page: Page, title: string): Locator {
-  return page.getByRole('alert', { name: title });
+  return page.getByRole('alert', { name: title, exact: true });
 }
 
 export async function waitForLogin(page: Page): Promise<void> {

@@ -111,8 +111,9 @@ export function errorsOf(page: Page): string[] {
   return pageErrors.get(page) ?? [];
 }
 
+// Screens under the one in front stay in the page, hidden: every lookup wants what is shown.
 export function text(page: Page | Locator, value: string | RegExp): Locator {
-  return page.getByText(value, { exact: true }).first();
+  return page.getByText(value, { exact: true }).filter({ visible: true }).first();
 }
 
 /** A labelled picture (its frame, which holds the <img>). */
@@ -125,11 +126,11 @@ export async function waitForText(page: Page | Locator, value: string | RegExp, 
 }
 
 export async function waitForGone(page: Page | Locator, value: string | RegExp, timeout = WAIT_MS): Promise<void> {
-  await page.getByText(value, { exact: true }).first().waitFor({ state: 'hidden', timeout });
+  await text(page, value).waitFor({ state: 'hidden', timeout });
 }
 
 export function button(page: Page | Locator, name: string | RegExp): Locator {
-  return page.getByRole('button', { name, exact: true }).first();
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
 }
 
 export async function press(page: Page | Locator, name: string | RegExp): Promise<void> {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { dominantColour } from './forms';
 import {
   button,
   chooseFile,
@@ -182,9 +183,8 @@ describe('the signed-in app', () => {
       const drawn = await stored.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
       assert.ok(drawn, 'the stored photo could not be drawn');
       // The photo is the one sent: blue, as drawn for this test.
-      const photoBytes = await (await fetch(src)).arrayBuffer();
-      const { dominant } = await (await import('sharp')).default(Buffer.from(photoBytes)).stats();
-      assert.ok(dominant.b > 150 && dominant.r < 120, `the stored photo is not the one sent (${JSON.stringify(dominant)})`);
+      const { r, b } = await dominantColour(src);
+      assert.ok(b > 150 && r < 120, `the stored photo is not the one sent (r ${r}, b ${b})`);
       assert.deepEqual(errorsOf(page), []);
     } finally {
       photo.remove();

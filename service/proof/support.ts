@@ -1,0 +1,138 @@
+// Shared pieces of the proof runs: raw requests, the database digest, two customers, and the figures file.
+import { createHash } from 'node:crypto';
+import { appendFileSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Database } from '../db';
+import { mediaDir } from '../images';
+import { type Code, ENDPOINT, customer, manualClock, startClockedServer } from '../requests/testkit';
+import type { TestServer } from '../testing';
+
+export const FIGURES_FILE = process.env.TAVO_PROOF_FIGURES ?? path.join(tmpdir(), 'tavo-proof-figures.jsonl');
+
+export type Figures = {
+  tried: number;
+  refused: number;
+  fiveXX: number;
+  acknowledged: number;
+  lost: number;
+  kills: number;
+  crossRefused: number;
+  leaks: number;
+};
+
+export function newFigures(): Figures {
+  return { tried: 0, refused: 0, fiveXX: 0, acknowledged: 0, lost: 0, kills: 0, crossRefused: 0, leaks: 0 };
+}
+
+/** Appends one file's counts; service/proof/figures.ts adds them up at the end of the run. */
+export function recordFigures(source: string, figures: Figures): void {
+  appendFileSync(FIGURES_FILE, `${JSON.stringify({ source, ...figures })}\n`);
+}
+
+/** One request as the fuzzers build it, before it is encoded. */
+export type RawRequest = {
+  method: string;
+  path: string;
+  query: [string, string][];
+  /** Multipart text parts, in order. */
+  form?: [string, string][];
+  files?: { key: string; name: string; bytes: Uint8Array }[];
+  /** A body sent as is, in place of the form. */
+  raw?: { type?: string; body: string | Uint8Array };
+  /** The Authorization header, whole. */
+  authorization?: string;
+};
+
+export type Reply = { code: number; body: unknown; text: string };
+
+/** Percent-encodes any text for a query; a lone surrogate travels as U+FFFD, as UTF-8 would carry it. */
+function encode(value: string): string {
+  return encodeURIComponent(value.toWellFormed());
+}
+
+export function urlOf(base: string, request: RawRequest): string {
+  const query = request.query.map(([key, value]) => `${encode(key)}=${encode(value)}`).join('&');
+  return `${base}${request.path}${query === '' ? '' : `?${query}`}`;
+}
+
+function bodyOf(request: RawRequest): { body?: BodyInit; type?: string } {
+  if (request.raw) return { body: request.raw.body as BodyInit, type: request.raw.type };
+  if (!request.form && !request.files) return {};
+  const form = new FormData();
+  for (const [key, value] of request.form ?? []) form.append(key, value);
+  for (const file of request.files ?? []) form.append(file.key, new Blob([file.bytes as Uint8Array<ArrayBuffer>]), file.name);
+  return { body: form };
+}
+
+export async function send(base: string, request: RawRequest): Promise<Reply> {
+  const { body, type } = bodyOf(request);
+  const headers: Record<string, string> = {};
+  if (type !== undefined) headers['content-type'] = type;
+  if (request.authorization !== undefined) headers.authorization = request.authorization;
+  const response = await fetch(urlOf(base, request), { method: request.method, headers, body });
+  const text = await response.text();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  return { code: response.status, body: parsed, text };
+}
+
+/** The documented answer: a JSON object with a boolean `status`. */
+export function isEnvelope(body: unknown): body is { status: boolean; data?: unknown; message?: unknown } {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && typeof (body as { status?: unknown }).status === 'boolean';
+}
+
+export function isRefusal(reply: Reply): boolean {
+  return isEnvelope(reply.body) && reply.body.status === false && reply.code >= 200 && reply.code < 500;
+}
+
+export function isSuccess(reply: Reply): boolean {
+  return reply.code === 200 && isEnvelope(reply.body) && reply.body.status === true;
+}
+
+/** A hash of every row of every table, plus the names of the stored pictures. */
+export function digest(db: Database, dataDir: string): string {
+  const hash = createHash('sha256');
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
+  for (const table of tables) {
+    hash.update(`\u0001${table}`);
+    for (const row of db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).raw().iterate()) {
+      hash.update(JSON.stringify(row, (_key, value) => (Buffer.isBuffer(value) ? value.toString('hex') : value)));
+    }
+  }
+  hash.update(JSON.stringify(readdirSync(mediaDir(dataDir)).sort()));
+  return hash.digest('hex');
+}
+
+export type Person = Awaited<ReturnType<typeof customer>> & { token: string; phone: string; requests: Record<Code, number> };
+
+/** A customer signed in with one stored request of each kind. */
+export async function person(server: TestServer, phone: string, name: string): Promise<Person> {
+  const signed = await customer(server, phone, name);
+  const requests = {} as Record<Code, number>;
+  for (const code of Object.keys(ENDPOINT) as Code[]) {
+    const reply = await signed.add(code);
+    const record = (reply.body.data as Record<string, unknown>[])[0];
+    requests[code] = Number(record[code === 'PK' ? 'pickup_id' : 'purchase_id']);
+  }
+  return { ...signed, token: signed.headers.Authorization.slice('Bearer '.length), phone, requests };
+}
+
+export type World = { server: TestServer; clock: ReturnType<typeof manualClock>; a: Person; b: Person };
+
+/** A service on a fixed clock with two customers, A and B, and no limits on asking for codes. */
+export async function world(env: Record<string, string> = {}): Promise<World> {
+  const clock = manualClock();
+  const server = await startClockedServer(clock, {
+    OTP_PER_PHONE_HOUR: '1000000',
+    OTP_PER_IP_HOUR: '1000000',
+    ...env,
+  });
+  const a = await person(server, '9876543210', 'Asha Rao');
+  const b = await person(server, '8765432109', 'Bala Iyer');
+  return { server, clock, a, b };
+}

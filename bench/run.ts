@@ -1,0 +1,41 @@
+// `npm run bench [-- --short]`: builds Tavo and its floors, then compares them. It reports; it
+// never fails on a figure, since this machine's times vary by a third from run to run.
+import { writeFileSync } from 'node:fs';
+import { cpus, availableParallelism } from 'node:os';
+import path from 'node:path';
+import { downloadReport, measureDownload } from './download';
+import { buildAll, WORK } from './floors';
+import { benchLists } from './lists';
+import { benchService } from './service';
+import { benchStart } from './start';
+import { type Ratio, ratioLine, type Row, table } from './stats';
+
+const short = process.argv.includes('--short');
+const plan = short
+  ? { startRuns: 1, listRuns: 1, rounds: 1, seconds: 2 }
+  : { startRuns: 7, listRuns: 3, rounds: 3, seconds: 5 };
+
+async function main(): Promise<void> {
+  const began = Date.now();
+  const log = (line: string) => console.log(line);
+  log(`bench${short ? ' (short)' : ''}: ${availableParallelism()} cores, ${cpus()[0]?.model ?? 'unknown CPU'}, node ${process.version}`);
+  const builds = await buildAll(log);
+  const rows: Row[] = [];
+  const report = (name: string, result: { rows: Row[]; ratios: Ratio[] }) => {
+    rows.push(...result.rows);
+    log(ratioLine(name, result.ratios));
+  };
+  report('download', downloadReport(measureDownload(builds)));
+  report('start', await benchStart(builds, plan.startRuns));
+  report('lists', await benchLists(builds.tavo, plan.listRuns));
+  report('service', await benchService(plan.rounds, plan.seconds));
+  const text = table(rows);
+  log(`\n${text}\n`);
+  writeFileSync(path.join(WORK, short ? 'last-short.md' : 'last.md'), `${new Date().toISOString()}\n\n${text}\n`);
+  log(`bench done in ${((Date.now() - began) / 1000).toFixed(0)} s`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,63 @@
+// Requests written straight into the service's database through its own store, for the
+// list and service benchmarks.
+import type { Ctx } from '../service/context';
+import { findOrCreateCustomer } from '../service/customers';
+import { kolkataDay } from '../service/requests/dates';
+import { PICKUP, PURCHASE } from '../service/requests/kinds';
+import { addRequest } from '../service/requests/store';
+import type { RequestInput } from '../service/requests/validate';
+
+const DAY_MS = 86_400_000;
+
+function inputFor(name: string, phone: string, day: string, amount: string | null): RequestInput {
+  return {
+    user_name: name,
+    user_mblno: phone,
+    party_name: 'Meena Stores',
+    party_mblno: '9988776655',
+    party_address1: '12 Residency Road',
+    party_address2: '',
+    party_pincode: '560025',
+    party_land_mark: 'Opposite the park',
+    party_day: day,
+    party_slot_id: 1,
+    product_name: 'Documents folder',
+    product_weight: '2',
+    product_size: '12',
+    approximate_amount: amount,
+    delivery_customer: 'Ravi Kumar',
+    delivery_mblno: '9123456780',
+    delivery_addr1: '7 MG Road',
+    delivery_addr2: 'Flat 3B',
+    delivery_pincode: '560001',
+    delivery_land_mark: 'Near the metro',
+    delivery_day: day,
+    delivery_slot_id: 1,
+  };
+}
+
+export type SeedPlan = {
+  phone: string;
+  name: string;
+  count: number;
+  /** Days back from now over which the requests are spread, newest today. */
+  overDays: number;
+  /** Every n-th request is a purchase; 0 for pickups only. */
+  purchaseEvery: number;
+};
+
+/** Creates the customer when needed and books their requests; returns the customer's id and the request ids. */
+export function seedCustomer(ctx: Ctx, plan: SeedPlan): { customerId: number; ids: number[] } {
+  const customer = findOrCreateCustomer(ctx, plan.phone, plan.name);
+  const end = ctx.now().getTime();
+  const ids: number[] = [];
+  ctx.db.transaction(() => {
+    for (let i = 0; i < plan.count; i++) {
+      const at = new Date(end - Math.floor((i * plan.overDays * DAY_MS) / Math.max(1, plan.count)));
+      const purchase = plan.purchaseEvery > 0 && i % plan.purchaseEvery === 0;
+      const input = inputFor(plan.name, plan.phone, kolkataDay(at), purchase ? '250' : null);
+      ids.push(addRequest({ ...ctx, now: () => at }, purchase ? PURCHASE : PICKUP, customer.id, input, ''));
+    }
+  })();
+  return { customerId: customer.id, ids };
+}

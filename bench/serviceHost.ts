@@ -1,0 +1,108 @@
+// One server for the service benchmark, started in its own process so that it can be pinned
+// to its own cores: `node --import tsx bench/serviceHost.ts tavo|hello <dataDir>`.
+// It prints one JSON line describing itself, then serves until it is stopped.
+import Fastify from 'fastify';
+import { PICKUP_FORM } from '../service/requests/testkit';
+import { signIn, startTestServer } from '../service/testing';
+import { seedCustomer } from './seed';
+
+export type HostInfo = {
+  url: string;
+  pid: number;
+  /** Tavo only: what the load needs. */
+  reads?: { content: string; history: string; details: string };
+  booking?: { path: string; contentType: string; body: string };
+  token?: string;
+  bookingToken?: string;
+  rawReadsPerSecond?: number;
+};
+
+const MAIN = { phone: '9000001000', name: 'Thousand Requests' };
+const BOOKER = { phone: '9000000001', name: 'Booking Load' };
+const OTHERS = 20;
+const DAY_MS = 86_400_000;
+
+async function hello(): Promise<HostInfo> {
+  const app = Fastify({ logger: false });
+  app.get('/hello', async () => ({ hello: 'world' }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  return { url: `http://127.0.0.1:${port}`, pid: process.pid };
+}
+
+/** The raw floor: one prepared one-row read, as fast as better-sqlite3 goes in this process. */
+function rawReads(db: import('better-sqlite3').Database, ids: number[]): number {
+  const read = db.prepare('SELECT * FROM requests WHERE id = ?');
+  const count = 200_000;
+  const started = process.hrtime.bigint();
+  for (let i = 0; i < count; i++) read.get(ids[i % ids.length]);
+  return count / (Number(process.hrtime.bigint() - started) / 1e9);
+}
+
+async function bookingBody(userId: string): Promise<HostInfo['booking']> {
+  const tomorrow = new Date(Date.now() + DAY_MS).toISOString();
+  const fields: Record<string, string | undefined> = {
+    ...PICKUP_FORM,
+    OrderDate: new Date().toISOString(),
+    UserId: userId,
+    UserName: BOOKER.name,
+    UserMblno: BOOKER.phone,
+    PickupDate: tomorrow,
+    DeliveryDate: tomorrow,
+    Req: 'ADD',
+  };
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) if (value !== undefined) form.append(key, value);
+  const request = new Request('http://127.0.0.1/', { method: 'POST', body: form });
+  return {
+    path: '/api/appPickUp.php',
+    contentType: request.headers.get('content-type') ?? '',
+    body: await request.text(),
+  };
+}
+
+async function tavo(dataDir: string): Promise<HostInfo> {
+  const server = await startTestServer({
+    dataDir,
+    env: { OTP_RESEND_SECONDS: '0', OTP_PER_PHONE_HOUR: '1000', OTP_PER_IP_HOUR: '1000' },
+  });
+  const { ctx } = server;
+  // Other customers' requests fill the table, so a read that scans it rather than its index shows.
+  for (let other = 0; other < OTHERS; other++) {
+    seedCustomer(ctx, { phone: `91000000${String(other).padStart(2, '0')}`, name: `Other ${other}`, count: 1000, overDays: 1000, purchaseEvery: 2 });
+  }
+  const { customerId, ids } = seedCustomer(ctx, { ...MAIN, count: 1000, overDays: 1000, purchaseEvery: 2 });
+  const main = await signIn(server, MAIN.phone, MAIN.name);
+  const booker = await signIn(server, BOOKER.phone, BOOKER.name);
+  const today = new Date();
+  const monthBack = new Date(today.getTime() - 30 * DAY_MS);
+  const day = (date: Date) => date.toISOString().slice(0, 10);
+  // Even ids are purchases in the seed plan above; the newest pickup is the one opened.
+  const pickupId = ids[1];
+  return {
+    url: server.url,
+    pid: process.pid,
+    token: main.token,
+    bookingToken: booker.token,
+    reads: {
+      content: '/api/appDropdown?Req=Company',
+      history: `/api/appPurchase.php?Req=DETAIL&UserId=${customerId}&FDate=${day(monthBack)}&TDate=${day(today)}&SearchData=PK`,
+      details: `/api/appPickUp.php?Req=DATA&PickupId=${pickupId}`,
+    },
+    booking: await bookingBody(String(booker.user.user_id)),
+    rawReadsPerSecond: rawReads(ctx.db, ids),
+  };
+}
+
+async function main(): Promise<void> {
+  const [mode, dataDir] = process.argv.slice(2);
+  const info = mode === 'hello' ? await hello() : await tavo(dataDir);
+  process.stdout.write(`${JSON.stringify(info)}\n`);
+  process.once('SIGTERM', () => process.exit(0));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

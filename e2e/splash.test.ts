@@ -28,8 +28,8 @@ async function splashToLogin(page: Page): Promise<number> {
 
 /** The login form must come 3000 ms after the splash screen first shows: never sooner, and not much later. */
 function assertSplashDelay(elapsed: number) {
-  assert.ok(elapsed >= 2900, `the login screen came ${Math.round(elapsed)} ms after the splash screen`);
-  assert.ok(elapsed < 5000, `the login screen came only ${Math.round(elapsed)} ms after the splash screen`);
+  assert.ok(elapsed >= 2900, `the login screen came too soon, ${Math.round(elapsed)} ms after the splash screen`);
+  assert.ok(elapsed < 5000, `the login screen came too late, ${Math.round(elapsed)} ms after the splash screen`);
 }
 
 function logo(page: Page) {
@@ -38,8 +38,13 @@ function logo(page: Page) {
 
 describe('splash screen', () => {
   let harness: Harness;
+  let logoAddress: string;
   before(async () => {
     harness = await startHarness();
+    const company = (await (await fetch(`${harness.server.url}/api/appDropdown?Req=Company`)).json()) as {
+      data: { imgname: string }[];
+    };
+    logoAddress = company.data[0].imgname;
   });
   after(() => harness?.close());
 
@@ -52,9 +57,9 @@ describe('splash screen', () => {
 
   test('shows the logo from the service, then opens the login screen 3000 ms after it first shows', async () => {
     const page = await openWatched();
-    const picture = logo(page).locator('img');
-    await picture.waitFor({ state: 'attached', timeout: WAIT_MS });
-    assert.equal(await picture.getAttribute('src'), `${harness.server.url}/media/tavo-logo.png`);
+    const shown = logo(page).locator('img');
+    await shown.waitFor({ state: 'attached', timeout: WAIT_MS });
+    assert.equal(await shown.getAttribute('src'), logoAddress);
     await page.waitForFunction(
       () => ((document.querySelector('[data-testid="splash"] img') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0,
       undefined,
@@ -65,16 +70,33 @@ describe('splash screen', () => {
   });
 
   const hang = () => new Promise<void>(() => undefined);
-  const failures: [string, string, (route: Route) => unknown][] = [
-    ['the company request fails', '**/api/appDropdown?Req=Company*', (route) => route.fulfill({ status: 500, body: 'down' })],
+  const fail = (route: Route) => route.fulfill({ status: 500, body: 'down' });
+  const failures: [situation: string, pattern: string, answer: (route: Route) => unknown][] = [
+    ['the company request fails', '**/api/appDropdown?Req=Company*', fail],
     ['the company request hangs', '**/api/appDropdown?Req=Company*', hang],
-    ['the logo picture fails', '**/media/tavo-logo.png', (route) => route.fulfill({ status: 500, body: 'down' })],
+    ['the logo picture fails', '**/media/tavo-logo.png', fail],
     ['the logo picture hangs', '**/media/tavo-logo.png', hang],
   ];
-  for (const [situation, pattern, handler] of failures) {
+  for (const [situation, pattern, answer] of failures) {
     test(`opens the login screen on time when ${situation}`, async () => {
-      const page = await openWatched([[pattern, handler]]);
+      let asked = 0;
+      const page = await openWatched([
+        [
+          pattern,
+          (route) => {
+            asked += 1;
+            return answer(route);
+          },
+        ],
+      ]);
       assertSplashDelay(await splashToLogin(page));
+      assert.ok(asked > 0, `nothing asked for ${pattern}`);
+      const drawn = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('[data-testid="splash"] img')).some(
+          (img) => (img as HTMLImageElement).naturalWidth > 0,
+        ),
+      );
+      assert.equal(drawn, false, 'the splash screen drew a logo it never received');
       assert.deepEqual(errorsOf(page), []);
     });
   }

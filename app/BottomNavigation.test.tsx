@@ -56,7 +56,7 @@ describe('the main tabs', () => {
 
   it('switch to Profile when opened with screen "Profile" while Home is active', async () => {
     await renderTabs();
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Menu' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Open menu' })));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Profile' })));
     expect(tab('Profile')).toBeSelected();
     expect(screen.getByText('Profile page')).toBeTruthy();

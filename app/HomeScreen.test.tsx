@@ -66,8 +66,8 @@ describe('the home screen', () => {
     await renderHome();
     const asked = () => sent.map((request) => request.url.replace(/^.*\/api\//, '')).sort();
     expect(asked()).toEqual(['appDropdown?Req=Company', 'appDropdown?Req=Company', 'appDropdown?Req=News']);
-    await press('Menu');
-    await press('Menu');
+    await press('Open menu');
+    await press('Open menu');
     expect(asked()).toHaveLength(3);
   });
 
@@ -75,9 +75,9 @@ describe('the home screen', () => {
     answerNews(newsWith({ description: 'x', imgname: null }));
     await renderHome();
     expect(screen.queryByRole('button', { name: 'Logout' })).toBeNull();
-    await press('Menu');
+    await press('Open menu');
     expect(screen.getByRole('button', { name: 'Logout' })).toBeTruthy();
-    await press('Menu');
+    await press('Open menu');
     expect(screen.queryByRole('button', { name: 'Logout' })).toBeNull();
   });
 
@@ -132,7 +132,7 @@ describe('the exit rule', () => {
 
   it.each([
     ['the home screen is in front', async () => undefined],
-    ['the side menu is open', () => press('Menu')],
+    ['the side menu is open', () => press('Open menu')],
   ])('asks "Exit App" when %s; "OK" leaves, "Cancel" stays', async (_case, arrange) => {
     await renderTabs();
     await arrange();
@@ -161,7 +161,7 @@ describe('the exit rule', () => {
 
   it('leaves the press to the route stack while a route lies on top, the menu still open on return', async () => {
     await renderTabs();
-    await press('Menu');
+    await press('Open menu');
     await press('Recent Request');
     expect(screen.getByTestId('landing')).toHaveTextContent('RecentRequest null');
     const calls = jest.mocked(fetch).mock.calls.length;

@@ -63,7 +63,8 @@ export default function HomeScreen({ navigation }: { navigation: StackNavigation
   return (
     <View style={styles.page}>
       <View style={styles.header}>
-        <Pressable style={styles.logoCircle} accessibilityRole="image" accessibilityLabel="Company logo">
+        {/* Touchable without an action: no stop for the keyboard. */}
+        <Pressable style={styles.logoCircle} accessibilityRole="image" accessibilityLabel="Company logo" focusable={false}>
           {logo && <Image source={logo} style={styles.smallLogo} resizeMode="contain" />}
         </Pressable>
         <Text style={styles.title}>{'TAVO \n Home Delivery Services'}</Text>
@@ -71,7 +72,7 @@ export default function HomeScreen({ navigation }: { navigation: StackNavigation
           onPress={() => setMenuOpen((open) => !open)}
           style={styles.menuButton}
           accessibilityRole="button"
-          accessibilityLabel="Menu"
+          accessibilityLabel="Open menu"
           accessibilityState={{ expanded: menuOpen }}
         >
           <Image source={require('../assets/menu.png')} style={styles.menuIcon} />
@@ -81,7 +82,12 @@ export default function HomeScreen({ navigation }: { navigation: StackNavigation
         {BOXES.map((box) => (
           <LinearGradient key={box.label} colors={GRADIENT} style={styles.box}>
             <View style={styles.iconSquare}>
-              <Image source={box.icon} style={styles.boxIcon} aria-hidden />
+              <Image
+                source={box.icon}
+                style={styles.boxIcon}
+                accessibilityRole="image"
+                accessibilityLabel={`${box.label} picture`}
+              />
             </View>
             <Pressable
               onPress={() => box.open(navigation)}

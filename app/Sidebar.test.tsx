@@ -28,7 +28,7 @@ const landing = () => screen.queryByTestId('landing');
 async function openMenu() {
   await renderScreen('Home', HomeScreen);
   await act(async () => undefined);
-  await press('Menu');
+  await press('Open menu');
 }
 
 describe('the side menu', () => {
@@ -124,7 +124,7 @@ describe('logout', () => {
     expect(question()).toBeNull();
     await wait(10000);
     expect(landing()).toBeNull();
-    await press('Menu');
+    await press('Open menu');
     expect(question()).toBeTruthy();
     await wait(3999);
     expect(landing()).toBeNull();

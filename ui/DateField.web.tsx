@@ -1,5 +1,6 @@
 import { createElement, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from './colors';
 import type { DateFieldProps } from './DateField';
 import { dateFieldStyles } from './dateFieldStyles';
 import { displayDate } from './format';
@@ -21,7 +22,7 @@ function withDay(base: Date, day: string): Date | undefined {
 }
 
 /** The community picker has no web version: a small dialog around the browser's own date input. */
-export function DateField({ value, onConfirm, accessibilityLabel, placeholder = 'Select Date' }: DateFieldProps) {
+export function DateField({ value, onConfirm, accessibilityLabel }: DateFieldProps) {
   const [draft, setDraft] = useState<string>();
 
   const confirm = () => {
@@ -38,19 +39,19 @@ export function DateField({ value, onConfirm, accessibilityLabel, placeholder = 
         accessibilityLabel={`${accessibilityLabel}: ${displayDate(value)}`}
         style={dateFieldStyles.touch}
       >
-        <TextInput
-          style={dateFieldStyles.field}
-          value={displayDate(value)}
-          placeholder={placeholder}
-          editable={false}
-          pointerEvents="none"
-          tabIndex={-1}
-        />
+        {/* Plain text drawn as the field: an input inside the button would be a control within a control. */}
+        <Text style={dateFieldStyles.field}>{displayDate(value)}</Text>
       </Pressable>
       {draft !== undefined && (
-        <Modal transparent visible animationType="fade" onRequestClose={() => setDraft(undefined)}>
+        <Modal
+          transparent
+          visible
+          animationType="fade"
+          onRequestClose={() => setDraft(undefined)}
+          aria-label={accessibilityLabel}
+        >
           <View style={styles.scrim}>
-            <View style={styles.box} accessibilityRole="alert" aria-modal accessibilityLabel={accessibilityLabel}>
+            <View style={styles.box} accessibilityRole="alert" accessibilityLabel={accessibilityLabel}>
               <Text style={styles.title}>{accessibilityLabel}</Text>
               {createElement('input', {
                 type: 'date',
@@ -81,5 +82,5 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, fontWeight: 'bold', marginBottom: 12, color: '#111827' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: { minHeight: 44, minWidth: 64, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
-  buttonText: { color: '#0F7CC1', fontWeight: 'bold', fontSize: 15 },
+  buttonText: { color: colors.titleBlue, fontWeight: 'bold', fontSize: 15 },
 });

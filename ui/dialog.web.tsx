@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from './colors';
 import type { DialogButton } from './dialog';
 
 export type { DialogButton } from './dialog';
@@ -27,9 +28,9 @@ export function DialogHost() {
     button.onPress?.();
   };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => undefined} aria-label={dialog.title}>
       <View style={styles.scrim}>
-        <View style={styles.box} accessibilityRole="alert" aria-modal accessibilityLabel={dialog.title}>
+        <View style={styles.box} accessibilityRole="alert" accessibilityLabel={dialog.title}>
           <Text style={styles.title}>{dialog.title}</Text>
           {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
           <View style={styles.buttons}>
@@ -58,5 +59,5 @@ const styles = StyleSheet.create({
   message: { fontSize: 15, color: '#374151', marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: { minHeight: 44, minWidth: 64, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
-  buttonText: { color: '#0F7CC1', fontWeight: 'bold', fontSize: 15 },
+  buttonText: { color: colors.titleBlue, fontWeight: 'bold', fontSize: 15 },
 });

@@ -34,7 +34,8 @@ export function ClausePage<T>({ title, heading, load, paragraphs, navigation }: 
   return (
     <View style={styles.page}>
       <TitleBar title={title} backIcon="chevron" onBack={() => openRoute(navigation, 'BottomNavigation')} />
-      <ScrollView contentContainerStyle={styles.body}>
+      {/* Only text inside: focusable so that the keyboard can scroll it. */}
+      <ScrollView contentContainerStyle={styles.body} focusable>
         {heading !== undefined && (
           <Text style={styles.heading} accessibilityRole="header">
             {heading}

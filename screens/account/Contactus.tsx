@@ -3,6 +3,7 @@ import type { CompanyRecord } from '../../api/records';
 import { openRoute } from '../../app/openRoute';
 import type { ScreenProps } from '../../app/routes';
 import { useCompany } from '../../app/useCompany';
+import { colors } from '../../ui/colors';
 import { shown } from '../../ui/format';
 import { LabelRow } from '../../ui/LabelRow';
 import { openAddress } from '../../ui/openAddress';
@@ -83,5 +84,5 @@ const styles = StyleSheet.create({
   logoArea: { alignSelf: 'center', width: 160, height: 160, marginBottom: 16 },
   logo: { width: '100%', height: '100%' },
   link: { minHeight: 44, justifyContent: 'center' },
-  linkText: { color: '#0F7CC1' },
+  linkText: { color: colors.titleBlue },
 });

@@ -122,8 +122,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', marginHorizontal: 24, gap: 8 },
   box: {
     flex: 1,
-    height: 40,
+    // 40 high at the normal font size; larger text makes the box grow instead of cutting the digit.
     minHeight: 40,
+    paddingVertical: 0,
     borderWidth: 1,
     borderColor: '#cccccc',
     borderRadius: 6,

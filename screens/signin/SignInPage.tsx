@@ -95,11 +95,12 @@ const styles = StyleSheet.create({
   title: { fontSize: 28, fontWeight: 'bold', textAlign: 'center', color: '#111827', marginTop: 24, marginBottom: 16 },
   actionArea: { marginTop: 28, marginHorizontal: 24, minHeight: 50, justifyContent: 'center' },
   button: {
-    height: 50,
+    minHeight: 50,
     borderRadius: 25,
     backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
+  // Dark on the light blue: white on it falls far short of a readable contrast.
+  buttonText: { color: '#111827', fontSize: 18, fontWeight: 'bold' },
 });

@@ -35,7 +35,7 @@ describe('RecentRequest', () => {
 
   it('opens the details of a touched pickup card with its own type and id', async () => {
     await openRecent(() => json({ status: true, data: rows }));
-    await fireEvent.press(screen.getByLabelText('Request PK-03, Picked/Purchased'));
+    await fireEvent.press(screen.getByRole('button', { name: /Req ID: PK-03/ }));
     expect(screen.getByTestId('landing')).toHaveTextContent('RequestDetails {"requesttype":"pk","id":3}');
   });
 

@@ -79,7 +79,8 @@ export default function RequestDetails({ navigation, route }: ScreenProps<'Reque
   return (
     <View style={styles.screen}>
       <TitleBar title="Request Details" onBack={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={styles.page}>
+      {/* Only text inside: focusable so that the keyboard can scroll it. */}
+      <ScrollView contentContainerStyle={styles.page} focusable>
         <Section title="Tracking Status">
           <Timeline steps={steps} statusId={request.status_id} />
         </Section>

@@ -92,7 +92,7 @@ describe('RequestHistory', () => {
     expect(screen.getByLabelText('Pickup request')).toBeOnTheScreen();
     expect(screen.getByLabelText('Purchase request')).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByLabelText('Request PR-0012, paid'));
+    await fireEvent.press(screen.getByRole('button', { name: /Req ID: PR-0012/ }));
     expect(screen.getByTestId('landing')).toHaveTextContent('RequestDetails {"requesttype":"PR","id":12}');
   });
 

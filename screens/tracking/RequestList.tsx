@@ -25,17 +25,24 @@ type CardProps = { item: RequestListItem; kind: ListKind; onOpen: (item: Request
 
 const RequestCard = memo(function RequestCard({ item, kind, onOpen }: CardProps) {
   const type = requestKind(item.req_type);
-  const label = ['Request ' + shown(item.bill_no), shown(item.status_name)].filter(Boolean).join(', ');
+  const lines = [
+    'Req ID: ' + shown(item.bill_no),
+    kind.dateLabel + shown(item[kind.dateField]),
+    kind.amountLabel + shown(item.delivery_charge),
+    'Request: ' + type.label,
+  ];
+  // No label of its own: the card is read as what it shows, its pictures' labels included.
   return (
-    <Pressable onPress={() => onOpen(item)} accessibilityRole="button" accessibilityLabel={label} style={styles.card}>
+    <Pressable onPress={() => onOpen(item)} accessibilityRole="button" style={styles.card}>
       <View style={styles.tile}>
         <Image source={type.picture} style={styles.picture} accessibilityRole="image" accessibilityLabel={`${type.label} request`} />
       </View>
       <View style={styles.lines}>
-        <Text style={styles.line}>{'Req ID: ' + shown(item.bill_no)}</Text>
-        <Text style={styles.line}>{kind.dateLabel + shown(item[kind.dateField])}</Text>
-        <Text style={styles.line}>{kind.amountLabel + shown(item.delivery_charge)}</Text>
-        <Text style={[styles.line, styles.type]}>{'Request: ' + type.label}</Text>
+        {lines.map((line, at) => (
+          <Text key={at} style={[styles.line, at === lines.length - 1 && styles.type]}>
+            {line}
+          </Text>
+        ))}
       </View>
       <View style={styles.status}>{renderStatusIcon(item.status_name)}</View>
     </Pressable>

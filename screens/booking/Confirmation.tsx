@@ -76,7 +76,8 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#2196F3',
+    // The standard button's blue, a shade darker so that its white title stays readable.
+    backgroundColor: '#1976D2',
   },
   buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
 });

@@ -53,7 +53,7 @@ export function FormRow<D extends AnyDraft>({ row, heading, draft, change, slots
   } else if (row.type === 'photo') {
     control = (
       <Pressable onPress={selectImage} accessibilityRole="button" accessibilityLabel="Choose the item's photo" style={styles.frame}>
-        {preview && <Image source={{ uri: preview }} style={styles.photo} accessibilityLabel="Item photo" />}
+        {preview && <Image source={{ uri: preview }} style={styles.photo} accessibilityRole="image" accessibilityLabel="Item photo" />}
       </Pressable>
     );
   } else {

@@ -38,9 +38,14 @@ function Section({ heading, rows }: { heading: string; rows: [string, ReactNode]
 export function RequestSummary<R extends PickupRecord | PurchaseRecord>({ config, record, navigation }: Props<R>) {
   const stored = (record ?? {}) as R;
   const value = (field: keyof R) => shown(stored[field] as Field);
-  const photo = stored.imgname
-    ? <Image source={{ uri: stored.imgname }} style={styles.photo} accessibilityLabel="Item photo" />
-    : <Image source={require('../../assets/product_images.jpeg')} style={styles.photo} accessibilityLabel="No item photo" />;
+  const photo = (
+    <Image
+      source={stored.imgname ? { uri: stored.imgname } : require('../../assets/product_images.jpeg')}
+      style={styles.photo}
+      accessibilityRole="image"
+      accessibilityLabel={stored.imgname ? 'Item photo' : 'No item photo'}
+    />
+  );
 
   const product: [string, ReactNode][] = [
     ['Item Name', shown(stored.product_name)],

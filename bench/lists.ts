@@ -29,7 +29,8 @@ const WATCH = `(() => {
       const body = await read();
       bench.answered = performance.now();
       const look = () => {
-        if (document.querySelector('[role="button"][aria-label^="Request TV"]')) {
+        const row = document.evaluate("//*[starts-with(text(), 'Req ID: ')]", document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null);
+        if (row.singleNodeValue) {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => (bench.painted = performance.now());
           channel.port2.postMessage(0);

@@ -11,6 +11,9 @@ import { benchStart } from './start';
 import { type Ratio, ratioLine, type Row, table } from './stats';
 
 const short = process.argv.includes('--short');
+// `--only start,lists` runs just those, for working on one of them; builds are always made anew.
+const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length).split(',');
+const wanted = (name: string) => only === undefined || only.includes(name);
 const plan = short
   ? { startRuns: 1, listRuns: 1, rounds: 1, seconds: 2 }
   : { startRuns: 7, listRuns: 3, rounds: 3, seconds: 5 };
@@ -25,10 +28,10 @@ async function main(): Promise<void> {
     rows.push(...result.rows);
     log(ratioLine(name, result.ratios));
   };
-  report('download', downloadReport(measureDownload(builds)));
-  report('start', await benchStart(builds, plan.startRuns));
-  report('lists', await benchLists(builds.tavo, plan.listRuns));
-  report('service', await benchService(plan.rounds, plan.seconds));
+  if (wanted('download')) report('download', downloadReport(measureDownload(builds)));
+  if (wanted('start')) report('start', await benchStart(builds, plan.startRuns));
+  if (wanted('lists')) report('lists', await benchLists(builds.tavo, plan.listRuns));
+  if (wanted('service')) report('service', await benchService(plan.rounds, plan.seconds));
   const text = table(rows);
   log(`\n${text}\n`);
   writeFileSync(path.join(WORK, short ? 'last-short.md' : 'last.md'), `${new Date().toISOString()}\n\n${text}\n`);

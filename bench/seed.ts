@@ -1,11 +1,13 @@
 // Requests written straight into the service's database through its own store, for the
 // list and service benchmarks.
-import type { Ctx } from '../service/context';
+import { loadConfig } from '../service/config';
+import { type Ctx, createContext } from '../service/context';
 import { findOrCreateCustomer } from '../service/customers';
 import { kolkataDay } from '../service/requests/dates';
 import { PICKUP, PURCHASE } from '../service/requests/kinds';
 import { addRequest } from '../service/requests/store';
 import type { RequestInput } from '../service/requests/validate';
+import { silentLogger } from '../service/testing';
 
 const DAY_MS = 86_400_000;
 
@@ -60,4 +62,29 @@ export function seedCustomer(ctx: Ctx, plan: SeedPlan): { customerId: number; id
     }
   })();
   return { customerId: customer.id, ids };
+}
+
+export const MAIN = { phone: '9000001000', name: 'Thousand Requests' };
+const OTHERS = 20;
+
+export type Seeded = { customerId: number; pickupId: number; ids: number[] };
+
+/**
+ * Fills a data folder before the service opens it: the customer with 1,000 requests over the last
+ * 1,000 days, and other customers' requests around them, so that a read which scans the table
+ * rather than its index shows.
+ */
+export async function seedServiceData(dataDir: string): Promise<Seeded> {
+  const ctx = await createContext(loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, SMS_SENDER: 'console' }), { log: silentLogger });
+  try {
+    for (let other = 0; other < OTHERS; other++) {
+      const phone = `91000000${String(other).padStart(2, '0')}`;
+      seedCustomer(ctx, { phone, name: `Other ${other}`, count: 1000, overDays: 1000, purchaseEvery: 2 });
+    }
+    const { customerId, ids } = seedCustomer(ctx, { ...MAIN, count: 1000, overDays: 1000, purchaseEvery: 2 });
+    // Every other request is a purchase, newest first: the newest pickup is the one opened.
+    return { customerId, pickupId: ids[1], ids };
+  } finally {
+    ctx.db.close();
+  }
 }

@@ -7,6 +7,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { ROOT, WORK } from './floors';
+import { type Seeded, seedServiceData } from './seed';
 import type { HostInfo } from './serviceHost';
 import { fixed, median, type Ratio, ratioOf, type Row } from './stats';
 
@@ -17,8 +18,9 @@ type Host = { info: HostInfo; child: ChildProcess; rss(): number; stop(): void }
 
 const SERVER_CORES = '0,1';
 
-async function startHost(mode: 'tavo' | 'hello', dataDir: string): Promise<Host> {
-  const child = spawn('taskset', ['-c', SERVER_CORES, process.execPath, '--import', 'tsx', path.join(ROOT, 'bench', 'serviceHost.ts'), mode, dataDir], {
+async function startHost(mode: 'tavo' | 'hello', dataDir: string, seeded?: Seeded): Promise<Host> {
+  const args = [mode, dataDir, JSON.stringify(seeded ?? null)];
+  const child = spawn('taskset', ['-c', SERVER_CORES, process.execPath, '--import', 'tsx', path.join(ROOT, 'bench', 'serviceHost.ts'), ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -84,7 +86,8 @@ export async function benchService(rounds: number, seconds: number): Promise<{ r
   pin(`2-${cores - 1}`);
   try {
     hosts.hello = await startHost('hello', dataDir);
-    hosts.tavo = await startHost('tavo', dataDir);
+    // Seeded here, so that the service's own process starts on a full database as it would.
+    hosts.tavo = await startHost('tavo', dataDir, await seedServiceData(dataDir));
     rawReads = hosts.tavo.info.rawReadsPerSecond ?? Number.NaN;
     const workers = Math.max(1, Math.min(4, cores - 3));
     const hostOf = (target: Target) => (target === 'hello' ? hosts.hello! : hosts.tavo!);

@@ -1,10 +1,11 @@
 // One server for the service benchmark, started in its own process so that it can be pinned
 // to its own cores: `node --import tsx bench/serviceHost.ts tavo|hello <dataDir>`.
-// It prints one JSON line describing itself, then serves until it is stopped.
+// `tavo` also takes the seeded ids as JSON. It prints one JSON line describing itself, then
+// serves until it is stopped.
 import Fastify from 'fastify';
 import { PICKUP_FORM } from '../service/requests/testkit';
 import { signIn, startTestServer } from '../service/testing';
-import { seedCustomer } from './seed';
+import { MAIN, type Seeded } from './seed';
 
 export type HostInfo = {
   url: string;
@@ -17,9 +18,7 @@ export type HostInfo = {
   rawReadsPerSecond?: number;
 };
 
-const MAIN = { phone: '9000001000', name: 'Thousand Requests' };
 const BOOKER = { phone: '9000000001', name: 'Booking Load' };
-const OTHERS = 20;
 const DAY_MS = 86_400_000;
 
 async function hello(): Promise<HostInfo> {
@@ -62,24 +61,16 @@ async function bookingBody(userId: string): Promise<HostInfo['booking']> {
   };
 }
 
-async function tavo(dataDir: string): Promise<HostInfo> {
+async function tavo(dataDir: string, seeded: Seeded): Promise<HostInfo> {
   const server = await startTestServer({
     dataDir,
     env: { OTP_RESEND_SECONDS: '0', OTP_PER_PHONE_HOUR: '1000', OTP_PER_IP_HOUR: '1000' },
   });
-  const { ctx } = server;
-  // Other customers' requests fill the table, so a read that scans it rather than its index shows.
-  for (let other = 0; other < OTHERS; other++) {
-    seedCustomer(ctx, { phone: `91000000${String(other).padStart(2, '0')}`, name: `Other ${other}`, count: 1000, overDays: 1000, purchaseEvery: 2 });
-  }
-  const { customerId, ids } = seedCustomer(ctx, { ...MAIN, count: 1000, overDays: 1000, purchaseEvery: 2 });
   const main = await signIn(server, MAIN.phone, MAIN.name);
   const booker = await signIn(server, BOOKER.phone, BOOKER.name);
   const today = new Date();
   const monthBack = new Date(today.getTime() - 30 * DAY_MS);
   const day = (date: Date) => date.toISOString().slice(0, 10);
-  // Even ids are purchases in the seed plan above; the newest pickup is the one opened.
-  const pickupId = ids[1];
   return {
     url: server.url,
     pid: process.pid,
@@ -87,17 +78,17 @@ async function tavo(dataDir: string): Promise<HostInfo> {
     bookingToken: booker.token,
     reads: {
       content: '/api/appDropdown?Req=Company',
-      history: `/api/appPurchase.php?Req=DETAIL&UserId=${customerId}&FDate=${day(monthBack)}&TDate=${day(today)}&SearchData=PK`,
-      details: `/api/appPickUp.php?Req=DATA&PickupId=${pickupId}`,
+      history: `/api/appPurchase.php?Req=DETAIL&UserId=${seeded.customerId}&FDate=${day(monthBack)}&TDate=${day(today)}&SearchData=PK`,
+      details: `/api/appPickUp.php?Req=DATA&PickupId=${seeded.pickupId}`,
     },
     booking: await bookingBody(String(booker.user.user_id)),
-    rawReadsPerSecond: rawReads(ctx.db, ids),
+    rawReadsPerSecond: rawReads(server.ctx.db, seeded.ids),
   };
 }
 
 async function main(): Promise<void> {
-  const [mode, dataDir] = process.argv.slice(2);
-  const info = mode === 'hello' ? await hello() : await tavo(dataDir);
+  const [mode, dataDir, seeded] = process.argv.slice(2);
+  const info = mode === 'hello' ? await hello() : await tavo(dataDir, JSON.parse(seeded) as Seeded);
   process.stdout.write(`${JSON.stringify(info)}\n`);
   process.once('SIGTERM', () => process.exit(0));
 }

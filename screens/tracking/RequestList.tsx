@@ -67,7 +67,17 @@ export function RequestList({ kind, rows, navigation, filters }: Props) {
     <View style={styles.screen}>
       <TitleBar title={kind.title} onBack={() => openRoute(navigation, 'BottomNavigation')} />
       {filters}
-      <FlatList data={rows} keyExtractor={keyOf} renderItem={renderItem} contentContainerStyle={styles.list} />
+      <FlatList
+        data={rows}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        contentContainerStyle={styles.list}
+        // Two screens' worth of cards on each side of the visible ones: a long history keeps a
+        // bounded number of cards mounted however far it is scrolled.
+        windowSize={5}
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+      />
     </View>
   );
 }

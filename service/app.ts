@@ -8,7 +8,7 @@ import path from 'node:path';
 import { registerAccountRoutes } from './account';
 import { registerContentRoutes } from './content';
 import type { Ctx } from './context';
-import { refuse } from './http';
+import { decline, refuse } from './http';
 import { mediaDir } from './images';
 import { registerRequestRoutes } from './requests/routes';
 
@@ -16,6 +16,9 @@ import { registerRequestRoutes } from './requests/routes';
 function pathOf(request: FastifyRequest): string {
   return request.url.split('?')[0];
 }
+
+/** SQLite refusing a write: a full disk, a read-only file, or a lock that outlasted the busy timeout. */
+const STORAGE_REFUSED = /^SQLITE_(FULL|READONLY|BUSY|LOCKED|IOERR)/;
 
 /** Requests the HTTP parser refuses (an address or headers too large, a broken request line) get the envelope too. */
 function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void {
@@ -63,6 +66,11 @@ export function buildServer(ctx: Ctx): FastifyInstance {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return refuse(reply, status, error.message);
+    // The write was rolled back whole; reads still work, so this is an answer, not a crash.
+    if (STORAGE_REFUSED.test(String(error.code ?? ''))) {
+      ctx.log.error(`${request.method} ${pathOf(request)} not stored: ${error.code}`);
+      return decline(reply, 'This could not be saved just now, please try again later');
+    }
     ctx.log.error(`${request.method} ${pathOf(request)} failed: ${error.name}: ${error.message}`);
     return refuse(reply, 500, 'Something went wrong, please try again');
   });

@@ -1,6 +1,9 @@
 // Shared pieces of the proof runs: raw requests, the database digest, two customers, and the figures file.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { appendFileSync, readdirSync } from 'node:fs';
+import { appendFileSync, existsSync, readFileSync, readdirSync } from 'node:fs';
+import { type ServerResponse, createServer } from 'node:http';
+import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Database } from '../db';
@@ -135,4 +138,88 @@ export async function world(env: Record<string, string> = {}): Promise<World> {
   const a = await person(server, '9876543210', 'Asha Rao');
   const b = await person(server, '8765432109', 'Bala Iyer');
   return { server, clock, a, b };
+}
+
+/** A port nobody listens on right now, for a service that must keep its address across restarts. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export type ChildService = {
+  url: string;
+  /** Everything the service has printed so far, stdout and stderr. */
+  output(): string;
+  kill(signal: NodeJS.Signals): void;
+  exited: Promise<number | null>;
+};
+
+const ROOT = path.resolve(__dirname, '..', '..');
+
+/** The service as it runs in production: `service/main.ts` in its own process, with the given settings. */
+export async function startChild(port: number, env: Record<string, string>): Promise<ChildService> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    cwd: ROOT,
+    env: { PATH: process.env.PATH ?? '', NODE_ENV: 'test', HOST: '127.0.0.1', PORT: String(port), WEB_DIR: path.join(ROOT, 'no-web-build'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  await new Promise<void>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Tavo is running')) resolve();
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    exited.then((code) => reject(new Error(`the service stopped with ${code} before it was ready:\n${output}`)));
+  });
+  return { url: `http://127.0.0.1:${port}`, output: () => output, kill: (signal) => child.kill(signal), exited };
+}
+
+/** The latest code in a console sender's outbox for the number. */
+export function outboxCode(file: string, phone: string): string | undefined {
+  if (!existsSync(file)) return undefined;
+  const lines = readFileSync(file, 'utf8').split('\n').filter((line) => line !== '');
+  return lines.map((line) => JSON.parse(line) as { phone: string; code?: string }).filter((line) => line.phone === phone && line.code).pop()?.code;
+}
+
+export type GatewayMode = 'accept' | 'fail' | 'hang' | 'reset';
+
+/** A local stand-in for the SMS gateway; it keeps what it was sent and answers as its mode says. */
+export async function fakeGateway() {
+  const received: { phone: string; message: string }[] = [];
+  const hanging: ServerResponse[] = [];
+  let mode: GatewayMode = 'accept';
+  const server = createServer((req, res) => {
+    let text = '';
+    req.on('data', (chunk) => (text += chunk));
+    req.on('end', () => {
+      if (mode === 'hang') return void hanging.push(res);
+      if (mode === 'reset') return void req.socket.destroy();
+      if (mode === 'fail') return void res.writeHead(500).end('gateway down');
+      received.push(JSON.parse(text) as { phone: string; message: string });
+      res.writeHead(202).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/send`,
+    received,
+    set: (next: GatewayMode) => (mode = next),
+    /** The six digits of the latest message to the number. */
+    lastCode: (phone: string) => /\b(\d{6})\b/.exec(received.filter((line) => line.phone === phone).pop()?.message ?? '')?.[1],
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const res of hanging) res.destroy();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
 }

@@ -1,0 +1,260 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
+import sharp from 'sharp';
+import { openDatabase } from '../db';
+import { type Code, type Customer, type Reply, customer, formOf } from '../requests/testkit';
+import { type TestServer, startTestServer } from '../testing';
+import {
+  type GatewayMode,
+  type World,
+  digest,
+  fakeGateway,
+  freePort,
+  newFigures,
+  outboxCode,
+  recordFigures,
+  startChild,
+  world,
+} from './support';
+
+const KILLS = 30;
+const STREAMS = 6;
+const figures = newFigures();
+after(() => recordFigures('faults', figures));
+
+function tally(reply: Reply): void {
+  figures.tried += 1;
+  if (reply.code >= 500) figures.fiveXX += 1;
+  if (reply.body.status !== true) figures.refused += 1;
+}
+
+const numberOf = (reply: Reply) => {
+  const record = (reply.body.data as Record<string, unknown>[])[0];
+  return String(record.pickup_no ?? record.purchase_no);
+};
+
+/** Booking dates the real clock accepts: tomorrow and the day after. */
+function realDates(): Record<string, string> {
+  const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString();
+  return { OrderDate: day(0), PickupDate: day(1), PurchaseDate: day(1), DeliveryDate: day(2) };
+}
+
+describe('commits are synchronous', () => {
+  it('the service opens its database in WAL mode with synchronous = FULL', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tavo-sync-'));
+    const db = openDatabase(dir);
+    try {
+      assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+      assert.equal(db.pragma('synchronous', { simple: true }), 2, 'FULL');
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe(`the service killed with SIGKILL during a stream of bookings, ${KILLS} times`, () => {
+  let dataDir: string;
+  before(() => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'tavo-kills-'));
+  });
+  after(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('after every restart the database is sound and holds every booking that was answered as stored', async () => {
+    const port = await freePort();
+    const outbox = path.join(dataDir, 'sms-outbox.jsonl');
+    const env = { DATA_DIR: dataDir, SMS_SENDER: 'console', SMS_OUTBOX: outbox, OTP_PER_IP_HOUR: '1000', OTP_RESEND_SECONDS: '0' };
+    const acknowledged = new Map<string, string>();
+    let clients: Customer[] = [];
+
+    for (let round = 1; round <= KILLS; round += 1) {
+      const child = await startChild(port, env);
+      if (clients.length === 0) {
+        // The testkit's customer only needs the address and the outbox.
+        const at = { url: child.url, outbox: { lastCode: (phone: string) => outboxCode(outbox, phone) } } as unknown as TestServer;
+        clients = await Promise.all(Array.from({ length: STREAMS }, (_, n) => customer(at, `90000000${String(n).padStart(2, '0')}`, `Stream ${n}`)));
+      }
+      let alive = true;
+      const streams = clients.map(async (client, n) => {
+        for (let turn = 0; alive; turn += 1) {
+          const code: Code = (n + turn) % 2 === 0 ? 'PK' : 'PR';
+          const product = `Round ${round} stream ${n} turn ${turn}`;
+          let reply: Reply;
+          try {
+            reply = await client.add(code, { ...realDates(), ProductName: product });
+          } catch {
+            return; // the service is gone; an unanswered booking promises nothing
+          }
+          tally(reply);
+          assert.ok(reply.code < 500, `no 5xx: ${JSON.stringify(reply.body)}`);
+          if (reply.body.status === true) acknowledged.set(numberOf(reply), product);
+        }
+      });
+      await new Promise((resolve) => setTimeout(resolve, 30 + Math.random() * 400));
+      child.kill('SIGKILL');
+      alive = false;
+      await child.exited;
+      await Promise.all(streams);
+
+      const db = new BetterSqlite3(path.join(dataDir, 'tavo.db'));
+      try {
+        assert.equal(db.pragma('integrity_check', { simple: true }), 'ok', `integrity after kill ${round}`);
+        const stored = new Map(
+          (db.prepare('SELECT request_no, product_name FROM requests').all() as { request_no: string; product_name: string }[]).map((row) => [row.request_no, row.product_name]),
+        );
+        const missing = [...acknowledged].filter(([number, product]) => stored.get(number) !== product);
+        figures.lost += missing.length;
+        assert.deepEqual(missing, [], `every acknowledged booking survives kill ${round}`);
+      } finally {
+        db.close();
+      }
+      figures.kills += 1;
+    }
+    figures.acknowledged += acknowledged.size;
+    assert.ok(acknowledged.size > KILLS, 'bookings were answered between the kills');
+  });
+});
+
+const PHONE = '9988776655';
+
+function loginForm(phone = PHONE): FormData {
+  return formOf({ UserName: 'Gita Nair', UserPhone: phone, Req: 'Login' });
+}
+
+describe('the SMS gateway failing', () => {
+  let gateway: Awaited<ReturnType<typeof fakeGateway>>;
+  let server: TestServer;
+  before(async () => {
+    gateway = await fakeGateway();
+    // The real limits: one code per 30 s and five per hour for a number.
+    server = await startTestServer({ env: { SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: gateway.url, SMS_WEBHOOK_TIMEOUT_MS: '200' } });
+  });
+  after(async () => {
+    await server.close();
+    await gateway.close();
+  });
+
+  const login = async () => {
+    const response = await fetch(`${server.url}/api/appLogin.php`, { method: 'POST', body: loginForm() });
+    const reply = { code: response.status, body: (await response.json()) as Reply['body'] };
+    tally(reply);
+    return reply;
+  };
+
+  const FAILURES: GatewayMode[] = ['hang', 'fail', 'reset'];
+  for (const mode of FAILURES) {
+    it(`${mode}: Login answers without success, and the code counts neither as sent nor against the limits`, async () => {
+      gateway.set(mode);
+      const state = digest(server.ctx.db, server.dataDir);
+      // More failures than the hourly count, all inside the 30 s gap.
+      for (let attempt = 0; attempt < 7; attempt += 1) {
+        const reply = await login();
+        assert.equal(reply.code, 200);
+        assert.equal(reply.body.status, false);
+        assert.equal(digest(server.ctx.db, server.dataDir), state, 'no code stored, no send counted');
+      }
+      gateway.set('accept');
+      const retry = await login();
+      assert.equal(retry.body.status, true, 'a retry right away is not held back');
+      const code = gateway.lastCode(PHONE);
+      assert.ok(code);
+      const checked = await fetch(`${server.url}/api/appLogin.php?CheckOtp=${code}&UserPhone=${PHONE}&Req=OTPCheck`);
+      assert.equal(((await checked.json()) as { status: unknown }).status, true, 'the code that did go out signs in');
+      // The next mode starts with a clean slate for the number.
+      server.ctx.db.prepare('DELETE FROM rate_events').run();
+    });
+  }
+});
+
+type Restriction = { name: string; impose(w: World): void; lift(w: World): void; everyWriteRefused: boolean };
+
+const RESTRICTIONS: Restriction[] = [
+  {
+    name: 'a read-only database',
+    impose: (w) => w.server.ctx.db.pragma('query_only = ON'),
+    lift: (w) => w.server.ctx.db.pragma('query_only = OFF'),
+    everyWriteRefused: true,
+  },
+  {
+    name: 'a full disk',
+    impose: (w) => {
+      const { db } = w.server.ctx;
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+    },
+    lift: (w) => w.server.ctx.db.pragma('max_page_count = 1073741823'),
+    // Small writes may still fit in free pages; whatever does not fit must be refused whole.
+    everyWriteRefused: false,
+  },
+];
+
+describe('storage that refuses writes', () => {
+  let png: Buffer;
+  before(async () => {
+    png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#0284c7' } }).png().toBuffer();
+  });
+
+  for (const restriction of RESTRICTIONS) {
+    it(`${restriction.name}: writes answer JSON without success and store nothing; reads keep answering`, async () => {
+      const w = await world();
+      const photo = { bytes: png, type: 'image/png', name: 'item.png' };
+      const big = 'Long address line '.repeat(27);
+      try {
+        restriction.impose(w);
+        const writes: [string, () => Promise<Reply>][] = [
+          ['a pickup with a photo', () => w.a.add('PK', { PickupAddress1: big, DeliveryAddress1: big }, photo)],
+          ['a purchase', () => w.a.add('PR', { PurchaseAddress1: big, DeliveryAddress2: big })],
+          ['an edit with a photo', () => w.a.edit('PK', w.a.requests.PK, { ProductName: 'Changed', PickupAddress2: big }, photo)],
+          ['a new sign-in', async () => {
+            const response = await fetch(`${w.server.url}/api/appLogin.php`, { method: 'POST', body: loginForm('9123456789') });
+            return { code: response.status, body: (await response.json()) as Reply['body'] };
+          }],
+        ];
+        let refusals = 0;
+        for (let round = 0; round < (restriction.everyWriteRefused ? 1 : 40); round += 1) {
+          for (const [name, write] of writes) {
+            const before = digest(w.server.ctx.db, w.server.dataDir);
+            const reply = await write();
+            tally(reply);
+            assert.ok(reply.code < 500, `${name}: no 5xx, got ${reply.code} ${JSON.stringify(reply.body)}`);
+            assert.equal(typeof reply.body.status, 'boolean', `${name}: the JSON envelope`);
+            if (reply.body.status === false) {
+              refusals += 1;
+              assert.equal(digest(w.server.ctx.db, w.server.dataDir), before, `${name}: nothing half-stored`);
+            } else {
+              assert.ok(!restriction.everyWriteRefused, `${name} was refused`);
+            }
+          }
+        }
+        assert.ok(refusals > 0, 'the restriction refused writes');
+
+        const reads = [
+          'appDropdown?Req=Company',
+          'appDropdown?Req=TimeSlot',
+          `appPickUp.php?PickupId=${w.a.requests.PK}&Req=DATA`,
+          `appPurchase.php?PurchaseId=${w.a.requests.PR}&Req=DATA`,
+          `appPurchase.php?UserId=${w.a.id}&FDate=2026-04-01&TDate=2026-05-31&SearchData=PK&Req=DETAIL`,
+          `appDropdown.php?UserId=${w.a.id}&Req=Request`,
+          `appLogin.php?UserPhone=${w.a.phone}&Req=Profile`,
+        ];
+        for (const read of reads) {
+          const reply = await w.a.get(read);
+          tally(reply);
+          assert.equal(reply.body.status, true, `${read} still answers`);
+        }
+
+        restriction.lift(w);
+        const recovered = await w.a.add('PK');
+        tally(recovered);
+        assert.equal(recovered.body.status, true, 'bookings are stored again once the storage takes writes');
+      } finally {
+        restriction.lift(w);
+        await w.server.close();
+      }
+    });
+  }
+});

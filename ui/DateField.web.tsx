@@ -58,7 +58,7 @@ export function DateField({ value, onConfirm, accessibilityLabel }: DateFieldPro
                 value: draft,
                 'aria-label': accessibilityLabel,
                 onChange: (event: { target: { value: string } }) => setDraft(event.target.value),
-                style: { fontSize: 16, padding: 8, marginBottom: 12 },
+                style: { fontSize: 16, padding: 8, marginBottom: 12, minHeight: 44 },
               })}
               <View style={styles.buttons}>
                 <Pressable onPress={() => setDraft(undefined)} accessibilityRole="button" accessibilityLabel="Cancel" style={styles.button}>

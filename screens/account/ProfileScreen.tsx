@@ -154,6 +154,7 @@ const styles = StyleSheet.create({
     flex: 1,
     borderBottomWidth: 1,
     borderColor: '#9ca3af',
+    minHeight: 44,
     paddingVertical: 4,
     color: '#111827',
   },

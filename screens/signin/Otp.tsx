@@ -122,6 +122,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', marginHorizontal: 24, gap: 8 },
   box: {
     flex: 1,
+    // A browser's input is as wide as twenty characters unless it may shrink: six would run off the screen.
+    minWidth: 0,
     // 40 high at the normal font size; larger text makes the box grow instead of cutting the digit.
     minHeight: 40,
     paddingVertical: 0,

@@ -74,6 +74,8 @@ export function Sidebar({ open, onClose, navigation }: Props) {
             style={[styles.row, entry.indented && styles.indented]}
             accessibilityRole={entry.heading ? 'header' : 'button'}
             accessibilityLabel={entry.label}
+            // The group heading does nothing when touched: no stop for the keyboard.
+            focusable={!entry.heading}
           >
             <Icon name={entry.icon} size={22} color={entry.indented ? '#0F7CC1' : '#2cb44c'} />
             <Text style={[styles.label, !entry.indented && styles.bold]}>{entry.label}</Text>

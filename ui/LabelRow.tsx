@@ -8,7 +8,9 @@ export function LabelRow({ label, children }: Props) {
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
-      <Text style={styles.colon}>:</Text>
+      <Text style={styles.colon} aria-hidden>
+        :
+      </Text>
       <View style={styles.value}>
         {typeof children === 'string' ? <Text style={styles.valueText}>{children}</Text> : children}
       </View>

@@ -30,6 +30,7 @@ export default function CustomTabBar({ state, navigation, insets }: BottomTabBar
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
             accessibilityState={{ selected: focused }}
+            aria-selected={focused}
           >
             <View style={[styles.iconBox, focused && styles.raised]}>
               <Icon name={tab.icon} size={22} color="#ffffff" />

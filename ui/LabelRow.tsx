@@ -19,7 +19,8 @@ export function LabelRow({ label, children }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
+  // Baseline alignment keeps label, colon and value on one line when the value is taller (an edit pencil, several lines).
+  row: { flexDirection: 'row', alignItems: 'baseline', paddingVertical: 6 },
   label: { flex: 4, fontWeight: 'bold', color: '#1f2937' },
   colon: { width: 14, textAlign: 'center', fontWeight: 'bold' },
   value: { flex: 6 },

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { logoutUser } from '../api/AccountApi';
 import { Icon, type IconName } from '../ui/Icon';
 import { shareMessage } from '../ui/share';
@@ -8,6 +8,7 @@ import { openRoute } from './openRoute';
 import type { ScreenProps, StackNavigation } from './routes';
 import { SHARE_TEXT } from './ShareScreen';
 import { useCompany } from './useCompany';
+import { CompanyLogo } from '../ui/CompanyLogo';
 
 type Props = { open: boolean; onClose: () => void; navigation: StackNavigation };
 
@@ -56,15 +57,7 @@ export function Sidebar({ open, onClose, navigation }: Props) {
       <View style={[styles.panel, { width: width / 1.5 }]}>
         <View style={styles.header}>
           <View style={styles.logoCircle}>
-            {company.imgname ? (
-              <Image
-                source={{ uri: company.imgname }}
-                style={styles.logo}
-                resizeMode="contain"
-                accessibilityRole="image"
-                accessibilityLabel="Company logo"
-              />
-            ) : null}
+            <CompanyLogo company={company} style={styles.logo} />
           </View>
         </View>
         {entries.map((entry) => (

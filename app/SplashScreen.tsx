@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { openRoute } from './openRoute';
 import type { ScreenProps } from './routes';
 import { useCompany } from './useCompany';
+import { CompanyLogo } from '../ui/CompanyLogo';
 
 export const SPLASH_MS = 3000;
 
@@ -16,15 +17,7 @@ export default function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
 
   return (
     <View style={styles.page} testID="splash">
-      {company.imgname ? (
-        <Image
-          source={{ uri: company.imgname }}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel="Company logo"
-        />
-      ) : null}
+      <CompanyLogo company={company} style={styles.logo} />
     </View>
   );
 }

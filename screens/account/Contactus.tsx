@@ -1,4 +1,4 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { CompanyRecord } from '../../api/records';
 import { openRoute } from '../../app/openRoute';
 import type { ScreenProps } from '../../app/routes';
@@ -8,6 +8,7 @@ import { shown } from '../../ui/format';
 import { LabelRow } from '../../ui/LabelRow';
 import { openAddress } from '../../ui/openAddress';
 import { TitleBar } from '../../ui/TitleBar';
+import { CompanyLogo } from '../../ui/CompanyLogo';
 
 type Row = {
   label: string;
@@ -33,15 +34,7 @@ export default function Contactus({ navigation }: ScreenProps<'Contactus'>) {
       <TitleBar title="Contact us" onBack={() => openRoute(navigation, 'BottomNavigation')} />
       <View style={styles.card}>
         <View style={styles.logoArea}>
-          {company.imgname ? (
-            <Image
-              source={{ uri: company.imgname }}
-              style={styles.logo}
-              resizeMode="contain"
-              accessibilityRole="image"
-              accessibilityLabel="Company logo"
-            />
-          ) : null}
+          <CompanyLogo company={company} style={styles.logo} />
         </View>
         {ROWS.map(({ label, field, link }) => {
           const value = shown(company[field]);

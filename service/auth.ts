@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
+import { prepared } from './db';
 
 export type Customer = { id: number; phone: string; name: string };
 
@@ -30,11 +31,11 @@ export function issueSession(ctx: Ctx, customerId: number): string {
 export function sessionCustomer(ctx: Ctx, request: FastifyRequest): Customer | undefined {
   const token = bearerOf(request);
   if (token === undefined) return undefined;
-  return ctx.db
-    .prepare(
-      `SELECT c.id, c.phone, c.name FROM sessions s JOIN customers c ON c.id = s.customer_id
-       WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
-    )
+  return prepared(
+    ctx.db,
+    `SELECT c.id, c.phone, c.name FROM sessions s JOIN customers c ON c.id = s.customer_id
+     WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
+  )
     .get(hashToken(token), ctx.now().getTime()) as Customer | undefined;
 }
 

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
+import { prepared } from './db';
 import { absoluteUrl, originOf, queryOf, requireOperation } from './http';
 
 const LISTS = {
   News: (ctx: Ctx, origin: string) =>
-    (ctx.db.prepare('SELECT description, image FROM news ORDER BY published_at DESC, id DESC').all() as {
+    (prepared(ctx.db, 'SELECT description, image FROM news ORDER BY published_at DESC, id DESC').all() as {
       description: string;
       image: string | null;
     }[]).map((row) => ({
@@ -12,7 +13,7 @@ const LISTS = {
       imgname: row.image === null ? null : absoluteUrl(origin, row.image),
     })),
   Company: (ctx: Ctx, origin: string) =>
-    (ctx.db.prepare('SELECT company_name, phone, add_phone, email, address, image FROM company ORDER BY id').all() as {
+    (prepared(ctx.db, 'SELECT company_name, phone, add_phone, email, address, image FROM company ORDER BY id').all() as {
       company_name: string;
       phone: string;
       add_phone: string;
@@ -21,11 +22,11 @@ const LISTS = {
       image: string;
     }[]).map(({ image, ...row }) => ({ imgname: absoluteUrl(origin, image), ...row })),
   Terms: (ctx: Ctx) =>
-    ctx.db.prepare('SELECT id AS terms_id, clause AS terms_condition FROM terms ORDER BY id').all(),
+    prepared(ctx.db, 'SELECT id AS terms_id, clause AS terms_condition FROM terms ORDER BY id').all(),
   Privacy: (ctx: Ctx) =>
-    ctx.db.prepare('SELECT id AS privacy_id, title, description FROM privacy ORDER BY id').all(),
+    prepared(ctx.db, 'SELECT id AS privacy_id, title, description FROM privacy ORDER BY id').all(),
   TimeSlot: (ctx: Ctx) =>
-    ctx.db.prepare('SELECT id AS timeslot_id, name AS timeslot_name FROM time_slots ORDER BY position, id').all(),
+    prepared(ctx.db, 'SELECT id AS timeslot_id, name AS timeslot_name FROM time_slots ORDER BY position, id').all(),
 };
 
 type ListName = keyof typeof LISTS;

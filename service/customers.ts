@@ -1,4 +1,5 @@
 import type { Ctx } from './context';
+import { prepared } from './db';
 import { absoluteUrl } from './http';
 
 export type CustomerRow = {
@@ -38,11 +39,11 @@ export function validName(raw: string): string | undefined {
 const COLUMNS = 'id, code, name, phone, address, image';
 
 export function customerById(ctx: Ctx, id: number): CustomerRow | undefined {
-  return ctx.db.prepare(`SELECT ${COLUMNS} FROM customers WHERE id = ?`).get(id) as CustomerRow | undefined;
+  return prepared(ctx.db, `SELECT ${COLUMNS} FROM customers WHERE id = ?`).get(id) as CustomerRow | undefined;
 }
 
 export function customerByPhone(ctx: Ctx, phone: string): CustomerRow | undefined {
-  return ctx.db.prepare(`SELECT ${COLUMNS} FROM customers WHERE phone = ?`).get(phone) as CustomerRow | undefined;
+  return prepared(ctx.db, `SELECT ${COLUMNS} FROM customers WHERE phone = ?`).get(phone) as CustomerRow | undefined;
 }
 
 /** The customer with this number; a new number becomes a customer under the given name. */

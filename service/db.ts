@@ -1,4 +1,4 @@
-import BetterSqlite3, { type Database } from 'better-sqlite3';
+import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -17,6 +17,23 @@ export function openDatabase(dataDir: string): Database {
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;
+}
+
+const statements = new WeakMap<Database, Map<string, Statement>>();
+
+/** The connection's statement for this SQL, prepared on first use: preparing costs more than most reads. */
+export function prepared(db: Database, sql: string): Statement {
+  let cache = statements.get(db);
+  if (cache === undefined) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let statement = cache.get(sql);
+  if (statement === undefined) {
+    statement = db.prepare(sql);
+    cache.set(sql, statement);
+  }
+  return statement;
 }
 
 function migrate(db: Database): void {

@@ -1,4 +1,5 @@
 import type { Ctx } from '../context';
+import { prepared } from '../db';
 import { absoluteUrl } from '../http';
 import { kolkataDay } from './dates';
 import type { Kind } from './kinds';
@@ -55,34 +56,35 @@ export function deliveryCharge(ctx: Ctx, weight: string): number {
 /** A slot by its id or by its exact name. */
 export function slotIdOf(ctx: Ctx, value: string): number | undefined {
   const row = /^\d{1,9}$/.test(value)
-    ? ctx.db.prepare('SELECT id FROM time_slots WHERE id = ?').get(Number(value))
-    : ctx.db.prepare('SELECT id FROM time_slots WHERE name = ?').get(value);
+    ? prepared(ctx.db, 'SELECT id FROM time_slots WHERE id = ?').get(Number(value))
+    : prepared(ctx.db, 'SELECT id FROM time_slots WHERE name = ?').get(value);
   return (row as { id: number } | undefined)?.id;
 }
 
 /** The next request number of the day, e.g. "TV2612230001"; call inside the write's transaction. */
 function nextRequestNo(ctx: Ctx, day: string): string {
-  const last = ctx.db
-    .prepare(
-      `INSERT INTO request_counters (day, last) VALUES (?, 1)
-       ON CONFLICT (day) DO UPDATE SET last = last + 1 RETURNING last`,
-    )
+  const last = prepared(
+    ctx.db,
+    `INSERT INTO request_counters (day, last) VALUES (?, 1)
+     ON CONFLICT (day) DO UPDATE SET last = last + 1 RETURNING last`,
+  )
     .pluck()
     .get(day) as number;
   return `TV${day.slice(2).replaceAll('-', '')}${String(last).padStart(4, '0')}`;
 }
 
 export function requestById(ctx: Ctx, kind: Kind, id: number): RequestRow | undefined {
-  return ctx.db.prepare(`${SELECT_ROW} WHERE r.id = ? AND r.req_type = ?`).get(id, kind.code) as RequestRow | undefined;
+  return prepared(ctx.db, `${SELECT_ROW} WHERE r.id = ? AND r.req_type = ?`).get(id, kind.code) as RequestRow | undefined;
 }
 
 export function requestByNo(ctx: Ctx, requestNo: string): RequestRow | undefined {
-  return ctx.db.prepare(`${SELECT_ROW} WHERE r.request_no = ?`).get(requestNo) as RequestRow | undefined;
+  return prepared(ctx.db, `${SELECT_ROW} WHERE r.request_no = ?`).get(requestNo) as RequestRow | undefined;
 }
 
 export function addRequest(ctx: Ctx, kind: Kind, customerId: number, input: RequestInput, image: string): number {
   const now = ctx.now();
-  const insert = ctx.db.prepare(
+  const insert = prepared(
+    ctx.db,
     `INSERT INTO requests (request_no, req_type, customer_id, status_id, ordered_at, order_day, image,
        delivery_charge, updated_at, ${INPUT_COLUMNS.join(', ')})
      VALUES (@request_no, @req_type, @customer_id, @status_id, @ordered_at, @order_day, @image,
@@ -116,7 +118,8 @@ export function editRequest(
   input: RequestInput,
   image: string,
 ): boolean {
-  const update = ctx.db.prepare(
+  const update = prepared(
+    ctx.db,
     `UPDATE requests SET ${INPUT_COLUMNS.map((column) => `${column} = @${column}`).join(', ')},
        image = @image, delivery_charge = @delivery_charge, updated_at = @updated_at
      WHERE id = @id AND req_type = @req_type AND customer_id = @customer_id AND status_id = ${NEW_REQUEST}`,
@@ -181,12 +184,12 @@ function withStatusNames(rows: Omit<ListItem, 'status_name'>[]): ListItem[] {
 
 /** One kind's requests ordered between two Indian days, both included, newest first. */
 export function history(ctx: Ctx, customerId: number, kind: Kind, from: string, to: string): ListItem[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT ${LIST_COLUMNS} FROM requests
-       WHERE customer_id = ? AND req_type = ? AND order_day BETWEEN ? AND ?
-       ORDER BY ordered_at DESC, id DESC`,
-    )
+  const rows = prepared(
+    ctx.db,
+    `SELECT ${LIST_COLUMNS} FROM requests
+     WHERE customer_id = ? AND req_type = ? AND order_day BETWEEN ? AND ?
+     ORDER BY ordered_at DESC, id DESC`,
+  )
     .all(customerId, kind.code, from, to) as Omit<ListItem, 'status_name'>[];
   return withStatusNames(rows);
 }
@@ -194,11 +197,11 @@ export function history(ctx: Ctx, customerId: number, kind: Kind, from: string, 
 export const RECENT_COUNT = 20;
 
 export function recent(ctx: Ctx, customerId: number): ListItem[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT ${LIST_COLUMNS} FROM requests WHERE customer_id = ?
-       ORDER BY ordered_at DESC, id DESC LIMIT ${RECENT_COUNT}`,
-    )
+  const rows = prepared(
+    ctx.db,
+    `SELECT ${LIST_COLUMNS} FROM requests WHERE customer_id = ?
+     ORDER BY ordered_at DESC, id DESC LIMIT ${RECENT_COUNT}`,
+  )
     .all(customerId) as Omit<ListItem, 'status_name'>[];
   return withStatusNames(rows);
 }

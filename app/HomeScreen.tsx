@@ -12,6 +12,7 @@ import { openRoute } from './openRoute';
 import type { StackNavigation } from './routes';
 import { Sidebar } from './Sidebar';
 import { useCompany } from './useCompany';
+import { CompanyLogo } from '../ui/CompanyLogo';
 
 const GRADIENT = ['#367c39', '#3e8e41', '#46a049'] as const;
 
@@ -58,14 +59,13 @@ export default function HomeScreen({ navigation }: { navigation: StackNavigation
     return true;
   });
 
-  const logo = company.imgname ? { uri: company.imgname } : undefined;
   const news = newsSource(newsPicture);
   return (
     <View style={styles.page}>
       <View style={styles.header}>
         {/* Touchable without an action: no stop for the keyboard. */}
         <Pressable style={styles.logoCircle} accessibilityRole="image" accessibilityLabel="Company logo" focusable={false}>
-          {logo && <Image source={logo} style={styles.smallLogo} resizeMode="contain" />}
+          {company.imgname ? <Image source={{ uri: company.imgname }} style={styles.smallLogo} resizeMode="contain" /> : null}
         </Pressable>
         <Text style={styles.title}>{'TAVO \n Home Delivery Services'}</Text>
         <Pressable
@@ -115,15 +115,7 @@ export default function HomeScreen({ navigation }: { navigation: StackNavigation
         <Text style={styles.newsText}>{newsText}</Text>
       </View>
       <View style={styles.foot}>
-        {logo && (
-          <Image
-            source={logo}
-            style={styles.bigLogo}
-            resizeMode="contain"
-            accessibilityRole="image"
-            accessibilityLabel="Company logo"
-          />
-        )}
+        <CompanyLogo company={company} style={styles.bigLogo} />
       </View>
       <Sidebar open={menuOpen} onClose={() => setMenuOpen(false)} navigation={navigation} />
     </View>

@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { describe, it } from 'node:test';
-import { openDatabase } from './db';
+import { groupCommit, openDatabase } from './db';
 
 describe('database', () => {
   it('runs in WAL mode with full syncs, and applies each migration once across reopenings', () => {
@@ -24,4 +25,58 @@ describe('database', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe('group commit', () => {
+  function withDatabases(test: (db: ReturnType<typeof openDatabase>, other: BetterSqlite3.Database) => Promise<void>) {
+    return async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'tavo-db-'));
+      const db = openDatabase(dir);
+      db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
+      const other = new BetterSqlite3(path.join(dir, 'tavo.db'));
+      try {
+        await test(db, other);
+      } finally {
+        other.close();
+        db.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    };
+  }
+  const add = (db: ReturnType<typeof openDatabase>, text: string) => () =>
+    Number(db.prepare('INSERT INTO notes (text) VALUES (?)').run(text).lastInsertRowid);
+  const texts = (other: BetterSqlite3.Database) => other.prepare('SELECT text FROM notes ORDER BY id').pluck().all();
+
+  it(
+    'commits the writes of one turn together, each answered with its own result, a failing one undone alone',
+    withDatabases(async (db, other) => {
+      const failing = () => {
+        add(db, 'half done')();
+        throw new Error('refused');
+      };
+      const writes = [groupCommit(db, add(db, 'first')), groupCommit(db, failing), groupCommit(db, add(db, 'second'))];
+      assert.deepEqual(texts(other), [], 'nothing is visible before the commit');
+      const [first, refused, second] = await Promise.allSettled(writes);
+      assert.deepEqual(first, { status: 'fulfilled', value: 1 });
+      assert.equal(refused.status === 'rejected' && (refused.reason as Error).message, 'refused');
+      assert.equal(second.status === 'fulfilled' && typeof second.value, 'number');
+      assert.deepEqual(texts(other), ['first', 'second']);
+    }),
+  );
+
+  it(
+    'rejects every write of the turn when the commit cannot take the write lock, and writes none',
+    withDatabases(async (db, other) => {
+      db.pragma('busy_timeout = 50');
+      other.exec('BEGIN IMMEDIATE');
+      const outcomes = await Promise.allSettled([groupCommit(db, add(db, 'a')), groupCommit(db, add(db, 'b'))]);
+      other.exec('ROLLBACK');
+      assert.deepEqual(
+        outcomes.map((outcome) => outcome.status === 'rejected' && (outcome.reason as { code?: string }).code),
+        ['SQLITE_BUSY', 'SQLITE_BUSY'],
+      );
+      assert.deepEqual(texts(other), []);
+      assert.equal(await groupCommit(db, add(db, 'later')), 1, 'the next turn commits again');
+    }),
+  );
 });

@@ -36,6 +36,55 @@ export function prepared(db: Database, sql: string): Statement {
   return statement;
 }
 
+type Pending = { work: () => unknown; resolve: (value: unknown) => void; reject: (error: unknown) => void };
+
+const pendingWrites = new WeakMap<Database, Pending[]>();
+
+/**
+ * Runs `work` in one transaction with the other writes that arrive in the same turn of the event
+ * loop, and resolves once that transaction is committed: the commit's flush to disk, the slow part
+ * of a synchronous commit, is paid once for all of them. Each write runs in a savepoint of its own,
+ * so one that throws is undone alone and rejects alone, unless SQLite gave up the whole transaction.
+ */
+export function groupCommit<T>(db: Database, work: () => T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let queue = pendingWrites.get(db);
+    if (queue === undefined) {
+      queue = [];
+      pendingWrites.set(db, queue);
+      setImmediate(() => commitPending(db));
+    }
+    queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+  });
+}
+
+function commitPending(db: Database): void {
+  const queue = pendingWrites.get(db) ?? [];
+  pendingWrites.delete(db);
+  const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+  try {
+    db.transaction(() => {
+      for (const { work } of queue) {
+        try {
+          outcomes.push({ ok: true, value: db.transaction(work)() });
+        } catch (error) {
+          // SQLite ends the whole transaction on some faults (a full disk, I/O): nothing of it stays.
+          if (!db.inTransaction) throw error;
+          outcomes.push({ ok: false, error });
+        }
+      }
+    }).immediate();
+  } catch (error) {
+    for (const { reject } of queue) reject(error);
+    return;
+  }
+  queue.forEach(({ resolve, reject }, at) => {
+    const outcome = outcomes[at];
+    if (outcome.ok) resolve(outcome.value);
+    else reject(outcome.error);
+  });
+}
+
 function migrate(db: Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const applied = new Set(

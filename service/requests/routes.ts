@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { forbid, requireCustomer, type Customer } from '../auth';
 import type { Ctx } from '../context';
+import { groupCommit } from '../db';
 import {
   type MultipartBody,
   decline,
@@ -94,23 +95,22 @@ async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: Fasti
     if (image !== previousImage) removeImage(ctx, image);
   };
 
-  let id: number;
+  // The record is read in the write's own savepoint, so each answer shows that write as stored.
+  let row: RequestRow | undefined;
   try {
-    if (editId === undefined) {
-      id = addRequest(ctx, kind, customer.id, checked.input, image);
-    } else {
-      if (!editRequest(ctx, kind, editId, customer.id, checked.input, image)) {
-        dropNewImage();
-        return decline(reply, 'This request can no longer be changed');
-      }
-      id = editId;
-    }
+    row = await groupCommit(ctx.db, () => {
+      if (editId === undefined) return requestById(ctx, kind, addRequest(ctx, kind, customer.id, checked.input, image));
+      return editRequest(ctx, kind, editId, customer.id, checked.input, image) ? requestById(ctx, kind, editId) : undefined;
+    });
   } catch (error) {
     dropNewImage();
     throw error;
   }
+  if (row === undefined) {
+    dropNewImage();
+    return decline(reply, 'This request can no longer be changed');
+  }
   if (image !== previousImage && previousImage !== '') removeImage(ctx, previousImage);
-  const row = requestById(ctx, kind, id) as RequestRow;
   return { status: true, data: [recordOf(kind, row, originOf(request, ctx.config.publicUrl))] };
 }
 

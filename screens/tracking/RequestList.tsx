@@ -72,9 +72,9 @@ export function RequestList({ kind, rows, navigation, filters }: Props) {
         keyExtractor={keyOf}
         renderItem={renderItem}
         contentContainerStyle={styles.list}
-        // Two screens' worth of cards on each side of the visible ones: a long history keeps a
+        // One screen of cards on each side of the visible ones: a long history keeps a
         // bounded number of cards mounted however far it is scrolled.
-        windowSize={5}
+        windowSize={3}
         initialNumToRender={8}
         maxToRenderPerBatch={8}
       />

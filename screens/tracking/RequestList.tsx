@@ -72,9 +72,10 @@ export function RequestList({ kind, rows, navigation, filters }: Props) {
         keyExtractor={keyOf}
         renderItem={renderItem}
         contentContainerStyle={styles.list}
-        // One screen of cards on each side of the visible ones: a long history keeps a
-        // bounded number of cards mounted however far it is scrolled.
-        windowSize={3}
+        // Two screens' worth of cards on each side of the visible ones: a long history keeps a
+        // bounded number of cards mounted however far it is scrolled. (With one screen, the web
+        // list stops growing its content and the scroll stalls a few screens down.)
+        windowSize={5}
         initialNumToRender={8}
         maxToRenderPerBatch={8}
       />

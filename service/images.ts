@@ -1,8 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
+import type Sharp from 'sharp';
 import type { Ctx } from './context';
+
+/** The picture library, loaded on the first picture: it costs the service's memory some 10-20 MB. */
+export function loadSharp(): typeof Sharp {
+  return require('sharp') as typeof Sharp;
+}
 
 type Kind = 'jpeg' | 'png';
 
@@ -28,6 +33,7 @@ export function kindOf(bytes: Buffer): Kind | undefined {
 async function reencode(bytes: Buffer, kind: Kind, maxPixels: number): Promise<Buffer | undefined> {
   const options = { limitInputPixels: maxPixels, failOn: 'error' as const };
   // The header is read first, so a small file declaring a huge picture is never decoded.
+  const sharp = loadSharp();
   const meta = await sharp(bytes, options).metadata();
   if (meta.format !== kind || !meta.width || !meta.height || meta.width * meta.height > maxPixels) return undefined;
   // Sharp writes no metadata unless asked, so EXIF (and any GPS position in it) is dropped here.

@@ -1,7 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
-import { mediaDir } from './images';
+import { loadSharp, mediaDir } from './images';
 
 // The pictures that the seeded company and news rows point at ("/media/<name>").
 
@@ -71,6 +70,6 @@ export async function ensureSeedPictures(dataDir: string): Promise<void> {
   mkdirSync(dir, { recursive: true });
   for (const [name, svg] of Object.entries(SEED_PICTURES)) {
     const file = path.join(dir, name);
-    if (!existsSync(file)) await sharp(Buffer.from(svg)).png().toFile(file);
+    if (!existsSync(file)) await loadSharp()(Buffer.from(svg)).png().toFile(file);
   }
 }

@@ -52,7 +52,7 @@ const WATCH = `(() => {
   };
 })();`;
 
-type Sample = { readyMs: number; domMount: number; domScrolled: number; fps: number; p95Ms: number };
+type Sample = { readyMs: number; domMount: number; domScrolled: number; fps: number; p95Ms: number; scrolledPx: number };
 
 const domSize = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
 
@@ -76,6 +76,10 @@ async function openHistory(page: Page): Promise<number> {
   await page.waitForFunction('window.__bench.painted !== undefined', undefined, { timeout: 90_000, polling: 100 });
   return (await page.evaluate('window.__bench.painted - window.__bench.answered')) as number;
 }
+
+/** How far the page's farthest scrolled element has gone. */
+const scrolledPx = (page: Page) =>
+  page.evaluate(() => Math.max(0, ...Array.from(document.querySelectorAll('div'), (element) => element.scrollTop)));
 
 async function scrollAndCount(page: Page): Promise<{ fps: number; p95Ms: number }> {
   const box = PHONE_CENTER;
@@ -108,7 +112,7 @@ async function listOnce(browser: Browser, server: TestServer, size: Size): Promi
       const domMount = await settledDom(page);
       const { fps, p95Ms } = await scrollAndCount(page);
       const domScrolled = await settledDom(page);
-      samples[throttle] = { readyMs, domMount, domScrolled, fps, p95Ms };
+      samples[throttle] = { readyMs, domMount, domScrolled, fps, p95Ms, scrolledPx: await scrolledPx(page) };
       await setThrottle(cdp, 1);
       await press(page, 'Back');
       await page.getByText('Pickup Request', { exact: true }).first().waitFor({ timeout: 30_000 });
@@ -155,7 +159,8 @@ export async function benchLists(build: Build, runs: number): Promise<{ rows: Ro
     for (const throttle of THROTTLES) {
       const mount = med(size, throttle, 'domMount');
       const scrolled = med(size, throttle, 'domScrolled');
-      add(`${size} rows DOM scrolled/mount at ${throttle}x`, `${scrolled} vs ${mount} elements`, {
+      const px = med(size, throttle, 'scrolledPx');
+      add(`${size} rows DOM scrolled/mount at ${throttle}x`, `${scrolled} vs ${mount} elements (scrolled ${px.toFixed(0)} of ${SCROLL_STEPS * SCROLL_PX} px)`, {
         label: `${size} DOM scrolled/mount ${throttle}x`,
         value: ratioOf(scrolled, mount),
         goal: size === 2000 ? { max: 1.5 } : undefined,

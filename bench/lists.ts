@@ -12,6 +12,8 @@ type Size = (typeof SIZES)[number];
 const THROTTLES = [1, 4] as const;
 const SCROLL_STEPS = 60;
 const SCROLL_PX = 400;
+/** A point over the list, below the title bar and the filters, where the wheel scrolls it. */
+const LIST_POINT = { x: 206, y: 600 };
 
 const customerOf = (size: Size) => ({ phone: size === 20 ? '9000000020' : '9000002000', name: `List ${size}` });
 
@@ -82,8 +84,7 @@ const scrolledPx = (page: Page) =>
   page.evaluate(() => Math.max(0, ...Array.from(document.querySelectorAll('div'), (element) => element.scrollTop)));
 
 async function scrollAndCount(page: Page): Promise<{ fps: number; p95Ms: number }> {
-  const box = PHONE_CENTER;
-  await page.mouse.move(box.x, box.y);
+  await page.mouse.move(LIST_POINT.x, LIST_POINT.y);
   await page.evaluate('window.__bench.count()');
   for (let step = 0; step < SCROLL_STEPS; step++) {
     await page.mouse.wheel(0, SCROLL_PX);
@@ -95,8 +96,6 @@ async function scrollAndCount(page: Page): Promise<{ fps: number; p95Ms: number 
   const span = frames[frames.length - 1] - frames[0];
   return { fps: ((frames.length - 1) * 1000) / span, p95Ms: percentile(gaps, 95) };
 }
-
-const PHONE_CENTER = { x: 206, y: 600 };
 
 async function listOnce(browser: Browser, server: TestServer, size: Size): Promise<Record<number, Sample>> {
   const { context, page, cdp } = await freshTab(browser, 1);

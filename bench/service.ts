@@ -2,7 +2,7 @@
 // pinned to cores of its own while autocannon drives it from the others.
 import autocannon from 'autocannon';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -17,10 +17,26 @@ const TARGETS: Target[] = ['hello', 'content', 'history', 'details', 'booking'];
 type Host = { info: HostInfo; child: ChildProcess; rss(): number; stop(): void };
 
 const SERVER_CORES = '0,1';
+const HOST_DIR = path.join(WORK, 'service-host');
+/** The node flags of `npm start`, so that what is measured is what ships. */
+const SERVICE_NODE_FLAGS = ['--max-semi-space-size=2'];
 
-async function startHost(mode: 'tavo' | 'hello', dataDir: string, seeded?: Seeded): Promise<Host> {
+/** The host bundled to plain JavaScript as `npm run build:service` bundles the service, migrations beside it. */
+function buildHost(): string {
+  const outfile = path.join(HOST_DIR, 'serviceHost.js');
+  execFileSync(
+    path.join(ROOT, 'node_modules', '.bin', 'esbuild'),
+    [path.join(ROOT, 'bench', 'serviceHost.ts'), '--bundle', '--platform=node', '--target=node20', '--format=cjs', '--packages=external', '--log-level=warning', `--outfile=${outfile}`],
+    { cwd: ROOT, stdio: 'inherit' },
+  );
+  rmSync(path.join(HOST_DIR, 'migrations'), { recursive: true, force: true });
+  cpSync(path.join(ROOT, 'service', 'migrations'), path.join(HOST_DIR, 'migrations'), { recursive: true });
+  return outfile;
+}
+
+async function startHost(script: string, mode: 'tavo' | 'hello', dataDir: string, seeded?: Seeded): Promise<Host> {
   const args = [mode, dataDir, JSON.stringify(seeded ?? null)];
-  const child = spawn('taskset', ['-c', SERVER_CORES, process.execPath, '--import', 'tsx', path.join(ROOT, 'bench', 'serviceHost.ts'), ...args], {
+  const child = spawn('taskset', ['-c', SERVER_CORES, process.execPath, ...SERVICE_NODE_FLAGS, script, ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -85,9 +101,10 @@ export async function benchService(rounds: number, seconds: number): Promise<{ r
   let sampler: NodeJS.Timeout | undefined;
   pin(`2-${cores - 1}`);
   try {
-    hosts.hello = await startHost('hello', dataDir);
+    const script = buildHost();
+    hosts.hello = await startHost(script, 'hello', dataDir);
     // Seeded here, so that the service's own process starts on a full database as it would.
-    hosts.tavo = await startHost('tavo', dataDir, await seedServiceData(dataDir));
+    hosts.tavo = await startHost(script, 'tavo', dataDir, await seedServiceData(dataDir));
     rawReads = hosts.tavo.info.rawReadsPerSecond ?? Number.NaN;
     const workers = Math.max(1, Math.min(4, cores - 3));
     const hostOf = (target: Target) => (target === 'hello' ? hosts.hello! : hosts.tavo!);

@@ -1,5 +1,6 @@
 // One server for the service benchmark, started in its own process so that it can be pinned
-// to its own cores: `node --import tsx bench/serviceHost.ts tavo|hello <dataDir>`.
+// to its own cores. Bundled to plain JavaScript by bench/service.ts and run with the service's node
+// flags: `node serviceHost.js tavo|hello <dataDir>`.
 // `tavo` also takes the seeded ids as JSON. It prints one JSON line describing itself, then
 // serves until it is stopped.
 import Fastify from 'fastify';

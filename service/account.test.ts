@@ -340,6 +340,8 @@ describe('sessions', () => {
         body: form([['Req', 'Logout']]),
         headers: { Authorization: `Bearer ${session.token}` },
       });
+    // Used once first, so that the revocation has to end a session the service has already seen.
+    assert.equal((await profile('9988776655', session.token)).status, 200);
     const first = await logout();
     assert.deepEqual(await first.json(), { status: true });
     await assertForbidden(await profile('9988776655', session.token), await update(session.user, session.token));

@@ -1,9 +1,25 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
-import { prepared } from './db';
+import { type Database, prepared } from './db';
 
-export type Customer = { id: number; phone: string; name: string };
+/** Who a session is for; neither changes once the customer exists. */
+export type Customer = { id: number; phone: string };
+
+type LiveSession = { customer: Customer; expiresAt: number };
+
+// Revoking is done by this process alone (sign-out), which drops the entry; expiry is checked on each use.
+const liveSessions = new WeakMap<Database, Map<string, LiveSession>>();
+const MAX_CACHED_SESSIONS = 10_000;
+
+function sessionsOf(db: Database): Map<string, LiveSession> {
+  let sessions = liveSessions.get(db);
+  if (sessions === undefined) {
+    sessions = new Map();
+    liveSessions.set(db, sessions);
+  }
+  return sessions;
+}
 
 const HOUR_MS = 3600_000;
 
@@ -31,18 +47,32 @@ export function issueSession(ctx: Ctx, customerId: number): string {
 export function sessionCustomer(ctx: Ctx, request: FastifyRequest): Customer | undefined {
   const token = bearerOf(request);
   if (token === undefined) return undefined;
-  return prepared(
+  const hash = hashToken(token);
+  const now = ctx.now().getTime();
+  const sessions = sessionsOf(ctx.db);
+  const cached = sessions.get(hash);
+  if (cached !== undefined) {
+    if (cached.expiresAt > now) return cached.customer;
+    sessions.delete(hash);
+    return undefined;
+  }
+  const row = prepared(
     ctx.db,
-    `SELECT c.id, c.phone, c.name FROM sessions s JOIN customers c ON c.id = s.customer_id
+    `SELECT c.id, c.phone, s.expires_at FROM sessions s JOIN customers c ON c.id = s.customer_id
      WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
-  )
-    .get(hashToken(token), ctx.now().getTime()) as Customer | undefined;
+  ).get(hash, now) as { id: number; phone: string; expires_at: number } | undefined;
+  if (row === undefined) return undefined;
+  if (sessions.size >= MAX_CACHED_SESSIONS) sessions.clear();
+  const customer = { id: row.id, phone: row.phone };
+  sessions.set(hash, { customer, expiresAt: row.expires_at });
+  return customer;
 }
 
 /** Ends the request's session; false when it had no live one. */
 export function revokeSession(ctx: Ctx, request: FastifyRequest): boolean {
   const token = bearerOf(request);
   if (token === undefined) return false;
+  sessionsOf(ctx.db).delete(hashToken(token));
   const { changes } = ctx.db
     .prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?')
     .run(ctx.now().getTime(), hashToken(token), ctx.now().getTime());

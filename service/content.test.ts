@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
 import sharp from 'sharp';
 import { type TestServer, signIn, startTestServer } from './testing';
 
@@ -57,6 +58,20 @@ describe('content requests', () => {
     assert.notEqual(company.phone, company.add_phone);
     assert.match(company.email, /^[^@\s]+@[^@\s]+\.[a-z]+$/);
     assert.match(company.address, /\b\d{6}\b/);
+  });
+
+  it('answers an edit made from another process once it is committed, after serving the old content', async () => {
+    const before = (await getJson(`${server.url}/api/appDropdown?Req=News`)).body.data ?? [];
+    const other = new BetterSqlite3(path.join(server.dataDir, 'tavo.db'));
+    try {
+      other.prepare("INSERT INTO news (description, image, published_at) VALUES ('Edited from outside', NULL, '9999-12-31')").run();
+      const after = (await getJson(`${server.url}/api/appDropdown?Req=News`)).body.data ?? [];
+      assert.deepEqual(after, [{ description: 'Edited from outside', imgname: null }, ...before]);
+    } finally {
+      other.prepare("DELETE FROM news WHERE description = 'Edited from outside'").run();
+      other.close();
+    }
+    assert.deepEqual((await getJson(`${server.url}/api/appDropdown?Req=News`)).body.data, before);
   });
 
   it('builds picture addresses from PUBLIC_URL when it is set', async () => {

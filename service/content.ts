@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
-import { prepared } from './db';
+import { type Database, prepared } from './db';
 import { absoluteUrl, originOf, queryOf, requireOperation } from './http';
 
 const LISTS = {
@@ -32,10 +32,38 @@ const LISTS = {
 type ListName = keyof typeof LISTS;
 const LIST_NAMES = Object.keys(LISTS) as ListName[];
 
+type Answers = { dataVersion: number; byOrigin: Map<string, Map<ListName, string>> };
+
+// The service never writes these tables; `data_version` still catches another process editing them.
+const answers = new WeakMap<Database, Answers>();
+// The origin comes from the Host header, so a client could otherwise grow this without end.
+const MAX_ORIGINS = 16;
+
+function answerOf(ctx: Ctx, list: ListName, origin: string): string {
+  const dataVersion = prepared(ctx.db, 'PRAGMA data_version').pluck().get() as number;
+  let cached = answers.get(ctx.db);
+  if (cached === undefined || cached.dataVersion !== dataVersion) {
+    cached = { dataVersion, byOrigin: new Map() };
+    answers.set(ctx.db, cached);
+  }
+  let lists = cached.byOrigin.get(origin);
+  if (lists === undefined) {
+    if (cached.byOrigin.size >= MAX_ORIGINS) cached.byOrigin.clear();
+    lists = new Map();
+    cached.byOrigin.set(origin, lists);
+  }
+  let answer = lists.get(list);
+  if (answer === undefined) {
+    answer = JSON.stringify({ status: true, data: LISTS[list](ctx, origin) });
+    lists.set(list, answer);
+  }
+  return answer;
+}
+
 export function registerContentRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/appDropdown', async (request, reply) => {
     const list = requireOperation(reply, queryOf(request, 'Req'), LIST_NAMES);
     if (list === undefined) return reply;
-    return { status: true, data: LISTS[list](ctx, originOf(request, ctx.config.publicUrl)) };
+    return reply.type('application/json; charset=utf-8').send(answerOf(ctx, list, originOf(request, ctx.config.publicUrl)));
   });
 }

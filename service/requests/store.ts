@@ -1,5 +1,5 @@
 import type { Ctx } from '../context';
-import { prepared } from '../db';
+import { allRows, firstRow, prepared } from '../db';
 import { absoluteUrl } from '../http';
 import { kolkataDay } from './dates';
 import type { Kind } from './kinds';
@@ -74,7 +74,7 @@ function nextRequestNo(ctx: Ctx, day: string): string {
 }
 
 export function requestById(ctx: Ctx, kind: Kind, id: number): RequestRow | undefined {
-  return prepared(ctx.db, `${SELECT_ROW} WHERE r.id = ? AND r.req_type = ?`).get(id, kind.code) as RequestRow | undefined;
+  return firstRow<RequestRow>(ctx.db, `${SELECT_ROW} WHERE r.id = ? AND r.req_type = ?`, id, kind.code);
 }
 
 export function requestByNo(ctx: Ctx, requestNo: string): RequestRow | undefined {
@@ -178,30 +178,35 @@ export function recordOf(kind: Kind, row: RequestRow, origin: string): StoredRec
 const LIST_COLUMNS = `id, req_type, request_no AS bill_no, order_day AS order_date, delivery_day AS delivery_date,
   delivery_charge, status_id`;
 
+/** Names each row's status in place: the rows are fresh objects of this read. */
 function withStatusNames(rows: Omit<ListItem, 'status_name'>[]): ListItem[] {
-  return rows.map((row) => ({ ...row, status_name: statusName(row.status_id) }));
+  for (const row of rows) (row as ListItem).status_name = statusName(row.status_id);
+  return rows as ListItem[];
 }
 
 /** One kind's requests ordered between two Indian days, both included, newest first. */
 export function history(ctx: Ctx, customerId: number, kind: Kind, from: string, to: string): ListItem[] {
-  const rows = prepared(
+  const rows = allRows<Omit<ListItem, 'status_name'>>(
     ctx.db,
     `SELECT ${LIST_COLUMNS} FROM requests
      WHERE customer_id = ? AND req_type = ? AND order_day BETWEEN ? AND ?
      ORDER BY ordered_at DESC, id DESC`,
-  )
-    .all(customerId, kind.code, from, to) as Omit<ListItem, 'status_name'>[];
+    customerId,
+    kind.code,
+    from,
+    to,
+  );
   return withStatusNames(rows);
 }
 
 export const RECENT_COUNT = 20;
 
 export function recent(ctx: Ctx, customerId: number): ListItem[] {
-  const rows = prepared(
+  const rows = allRows<Omit<ListItem, 'status_name'>>(
     ctx.db,
     `SELECT ${LIST_COLUMNS} FROM requests WHERE customer_id = ?
      ORDER BY ordered_at DESC, id DESC LIMIT ${RECENT_COUNT}`,
-  )
-    .all(customerId) as Omit<ListItem, 'status_name'>[];
+    customerId,
+  );
   return withStatusNames(rows);
 }

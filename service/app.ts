@@ -43,22 +43,6 @@ export function buildServer(ctx: Ctx): FastifyInstance {
   const { config } = ctx;
   const app = Fastify({ logger: false, trustProxy: config.trustProxy, clientErrorHandler });
 
-  app.register(fastifyMultipart, {
-    throwFileSizeLimit: false,
-    // Full client file names, so that one trying to climb folders can be refused rather than cut down.
-    preservePath: true,
-    limits: {
-      fieldNameSize: 100,
-      fieldSize: 64 * 1024,
-      fields: 100,
-      // One byte past the limit, so that an oversized file arrives cut and is refused by its size.
-      fileSize: config.maxPhotoBytes + 1,
-      files: 4,
-      parts: 110,
-      headerPairs: 100,
-    },
-  });
-
   app.addHook('onResponse', async (request, reply) => {
     ctx.log.info(`${request.method} ${pathOf(request)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
@@ -85,8 +69,26 @@ export function buildServer(ctx: Ctx): FastifyInstance {
   });
 
   registerContentRoutes(app, ctx);
-  registerAccountRoutes(app, ctx);
-  registerRequestRoutes(app, ctx);
+  // Multipart's hooks run on every request of the scope it is registered in: not on the content reads.
+  app.register(async (forms) => {
+    forms.register(fastifyMultipart, {
+      throwFileSizeLimit: false,
+      // Full client file names, so that one trying to climb folders can be refused rather than cut down.
+      preservePath: true,
+      limits: {
+        fieldNameSize: 100,
+        fieldSize: 64 * 1024,
+        fields: 100,
+        // One byte past the limit, so that an oversized file arrives cut and is refused by its size.
+        fileSize: config.maxPhotoBytes + 1,
+        files: 4,
+        parts: 110,
+        headerPairs: 100,
+      },
+    });
+    registerAccountRoutes(forms, ctx);
+    registerRequestRoutes(forms, ctx);
+  });
 
   const media = mediaDir(config.dataDir);
   mkdirSync(media, { recursive: true });

@@ -11,7 +11,6 @@ export const STATUS_NAMES = [
 
 export const NEW_REQUEST = 1;
 export const DELIVERED = 5;
-export const PAID = 6;
 export const CANCELLED = 7;
 
 export function statusName(id: number): string {

@@ -77,10 +77,6 @@ export function requestById(ctx: Ctx, kind: Kind, id: number): RequestRow | unde
   return firstRow<RequestRow>(ctx.db, `${SELECT_ROW} WHERE r.id = ? AND r.req_type = ?`, id, kind.code);
 }
 
-export function requestByNo(ctx: Ctx, requestNo: string): RequestRow | undefined {
-  return prepared(ctx.db, `${SELECT_ROW} WHERE r.request_no = ?`).get(requestNo) as RequestRow | undefined;
-}
-
 export function addRequest(ctx: Ctx, kind: Kind, customerId: number, input: RequestInput, image: string): number {
   const now = ctx.now();
   const insert = prepared(

@@ -161,18 +161,22 @@ async function expoExport(projectDir: string, platform: 'web' | 'android', outDi
   });
 }
 
-/** Exports Tavo and both floors for web and Android under bench/.work/, never into dist/. */
-export async function buildAll(log: (line: string) => void): Promise<Record<AppName, Build>> {
-  const builds = {} as Record<AppName, Build>;
-  for (const name of APPS) {
+/** Exports the apps asked for under bench/.work/, never into dist/; Android only when asked. */
+export async function buildAll(
+  log: (line: string) => void,
+  names: AppName[],
+  android: boolean,
+): Promise<Partial<Record<AppName, Build>>> {
+  const builds: Partial<Record<AppName, Build>> = {};
+  for (const name of names) {
     const projectDir = name === 'tavo' ? ROOT : writeFloor(name);
     const out = path.join(WORK, 'builds', name);
     const build: Build = { name, web: path.join(out, 'web'), android: path.join(out, 'android') };
     const started = Date.now();
     // One export at a time: parallel Metro runs on a shared cache slow each other down more than they gain.
     await expoExport(projectDir, 'web', build.web);
-    await expoExport(projectDir, 'android', build.android);
-    log(`built ${name} (web + android) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    if (android) await expoExport(projectDir, 'android', build.android);
+    log(`built ${name} (web${android ? ' + android' : ''}) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     builds[name] = build;
   }
   return builds;

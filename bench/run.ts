@@ -4,14 +4,14 @@ import { writeFileSync } from 'node:fs';
 import { cpus, availableParallelism } from 'node:os';
 import path from 'node:path';
 import { downloadReport, measureDownload } from './download';
-import { buildAll, WORK } from './floors';
+import { type AppName, APPS, type Build, buildAll, WORK } from './floors';
 import { benchLists } from './lists';
 import { benchService } from './service';
 import { benchStart } from './start';
 import { type Ratio, ratioLine, type Row, table } from './stats';
 
 const short = process.argv.includes('--short');
-// `--only start,lists` runs just those, for working on one of them; builds are always made anew.
+// `--only=start,lists` runs just those, for working on one of them; the builds they need are always made anew.
 const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length).split(',');
 const wanted = (name: string) => only === undefined || only.includes(name);
 const plan = short
@@ -22,7 +22,10 @@ async function main(): Promise<void> {
   const began = Date.now();
   const log = (line: string) => console.log(line);
   log(`bench${short ? ' (short)' : ''}: ${availableParallelism()} cores, ${cpus()[0]?.model ?? 'unknown CPU'}, node ${process.version}`);
-  const builds = await buildAll(log);
+  // Download and start compare all three apps; the lists need Tavo's web build only; the service no build.
+  const names: AppName[] = wanted('download') || wanted('start') ? APPS : wanted('lists') ? ['tavo'] : [];
+  const built = await buildAll(log, names, wanted('download'));
+  const builds = built as Record<AppName, Build>;
   const rows: Row[] = [];
   const report = (name: string, result: { rows: Row[]; ratios: Ratio[] }) => {
     rows.push(...result.rows);

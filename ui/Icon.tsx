@@ -1,4 +1,5 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
+import type { StyleProp, TextStyle } from 'react-native';
 
 // One icon family for the whole app, drawn from its font file alone: the family's own module
 // carries the code points of all its ~7,000 glyphs (200 KB of script); these are the ones drawn,
@@ -34,15 +35,16 @@ const MaterialCommunityIcons = createIconSet(
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
 );
 
-type Props = { name: IconName; size: number; color: string; label?: string };
+type Props = { name: IconName; size: number; color: string; label?: string; style?: StyleProp<TextStyle> };
 
 /** An icon; with a label it is announced as a picture, without one it is decoration. */
-export function Icon({ name, size, color, label }: Props) {
+export function Icon({ name, size, color, label, style }: Props) {
   return (
     <MaterialCommunityIcons
       name={name}
       size={size}
       color={color}
+      style={style}
       accessible={label !== undefined}
       accessibilityRole={label !== undefined ? 'image' : undefined}
       accessibilityLabel={label}

@@ -1,5 +1,5 @@
 import { memo, type ReactNode, useCallback } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { RequestListItem } from '../../api/records';
 import { openRoute } from '../../app/openRoute';
 import type { StackNavigation } from '../../app/routes';
@@ -21,6 +21,8 @@ export const LIST_KINDS = {
   recent: { title: 'Recent Request', dateLabel: 'Date: ', dateField: 'delivery_date', amountLabel: 'Total Amount: ' },
 } as const satisfies Record<string, ListKind>;
 
+const STATUS_SIZE = 30;
+
 type CardProps = { item: RequestListItem; kind: ListKind; onOpen: (item: RequestListItem) => void };
 
 const RequestCard = memo(function RequestCard({ item, kind, onOpen }: CardProps) {
@@ -37,14 +39,12 @@ const RequestCard = memo(function RequestCard({ item, kind, onOpen }: CardProps)
       <View style={styles.tile}>
         <Image source={type.picture} style={styles.picture} accessibilityRole="image" accessibilityLabel={`${type.label} request`} />
       </View>
-      <View style={styles.lines}>
-        {lines.map((line, at) => (
-          <Text key={at} style={[styles.line, at === lines.length - 1 && styles.type]}>
-            {line}
-          </Text>
-        ))}
-      </View>
-      <View style={styles.status}>{renderStatusIcon(item.status_name)}</View>
+      {lines.map((line, at) => (
+        <Text key={at} style={[styles.line, at === lines.length - 1 && styles.type]}>
+          {line}
+        </Text>
+      ))}
+      {renderStatusIcon(item.status_name, STATUS_SIZE, styles.status)}
     </Pressable>
   );
 });
@@ -52,6 +52,15 @@ const RequestCard = memo(function RequestCard({ item, kind, onOpen }: CardProps)
 type Props = { kind: ListKind; rows: RequestListItem[]; navigation: StackNavigation; filters?: ReactNode };
 
 const keyOf = (item: RequestListItem) => String(item.id);
+
+// A little over half a screen of cards beyond each edge of the visible ones (more than a 400 px
+// wheel step on a phone), so a long history keeps few cards mounted however far it is scrolled.
+const WINDOW_SCREENS = 2.25;
+// A fast scroll fills at once when the last card drawn comes within this many half-screens of
+// the visible edge. Kept well inside the window: nearer its edge, that fill finds nothing to add,
+// the list does not re-render, stays flagged as filling, and leaves every later fill to idle
+// callbacks that a scrolling browser may never run; the scroll then stops at the last card drawn.
+const NEAR_EDGE_SCREENS = 0.5;
 
 /** A request list screen: title bar, optional filters, then every row of the answer as a card. */
 export function RequestList({ kind, rows, navigation, filters }: Props) {
@@ -72,10 +81,9 @@ export function RequestList({ kind, rows, navigation, filters }: Props) {
         keyExtractor={keyOf}
         renderItem={renderItem}
         contentContainerStyle={styles.list}
-        // Two screens' worth of cards on each side of the visible ones: a long history keeps a
-        // bounded number of cards mounted however far it is scrolled. (With one screen, the web
-        // list stops growing its content and the scroll stalls a few screens down.)
-        windowSize={5}
+        windowSize={WINDOW_SCREENS}
+        onEndReachedThreshold={NEAR_EDGE_SCREENS}
+        onStartReachedThreshold={NEAR_EDGE_SCREENS}
         initialNumToRender={8}
         maxToRenderPerBatch={8}
       />
@@ -83,15 +91,23 @@ export function RequestList({ kind, rows, navigation, filters }: Props) {
   );
 }
 
+const PAD = 10;
+const GAP = 12;
+const TILE = 56;
+const STATUS_BOX = 36;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f3f4f6' },
   list: { padding: 10 },
+  // The lines are the card's own column; the tile and the status sit in its side paddings, centred
+  // on whatever height the lines take at the phone's font size (one box fewer per card).
   card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 44,
+    justifyContent: 'center',
+    minHeight: TILE + 2 * PAD,
     marginBottom: 10,
-    padding: 10,
+    paddingVertical: PAD,
+    paddingLeft: PAD + TILE + GAP,
+    paddingRight: PAD + STATUS_BOX + GAP,
     borderRadius: 10,
     backgroundColor: '#ffffff',
     elevation: 2,
@@ -101,16 +117,29 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   tile: {
-    width: 56,
-    height: 56,
+    position: 'absolute',
+    left: PAD,
+    top: '50%',
+    marginTop: -TILE / 2,
+    width: TILE,
+    height: TILE,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.titleBlue,
   },
-  picture: { width: 34, height: 34, tintColor: colors.white },
-  lines: { flex: 1, marginHorizontal: 12 },
+  // On the web a tint is an SVG filter of four elements per picture; this CSS filter draws the same white.
+  picture: { width: 34, height: 34, ...Platform.select({ web: { filter: 'brightness(0) invert(1)' }, default: { tintColor: colors.white } }) },
   line: { color: '#374151', fontSize: 14, paddingVertical: 1 },
   type: { fontWeight: 'bold', color: colors.titleBlue },
-  status: { width: 36, alignItems: 'center' },
+  // Icons keep their size whatever the font size, so a fixed line centres this one.
+  status: {
+    position: 'absolute',
+    right: PAD,
+    top: '50%',
+    marginTop: -STATUS_SIZE / 2,
+    width: STATUS_BOX,
+    lineHeight: STATUS_SIZE,
+    textAlign: 'center',
+  },
 });

@@ -1,4 +1,4 @@
-import type { ImageSourcePropType } from 'react-native';
+import type { ImageSourcePropType, StyleProp, TextStyle } from 'react-native';
 import type { Field } from '../../api/records';
 import { Icon, type IconName } from '../../ui/Icon';
 
@@ -39,9 +39,9 @@ export function statusMark(statusName: Field): StatusMark | undefined {
   return STATUSES.find(([name]) => name === statusName)?.[1];
 }
 
-export function renderStatusIcon(statusName: Field, size = 30) {
+export function renderStatusIcon(statusName: Field, size = 30, style?: StyleProp<TextStyle>) {
   const mark = statusMark(statusName);
-  return mark ? <Icon name={mark.icon} color={mark.color} size={size} label={String(statusName)} /> : null;
+  return mark ? <Icon name={mark.icon} color={mark.color} size={size} label={String(statusName)} style={style} /> : null;
 }
 
 /**

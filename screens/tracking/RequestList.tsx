@@ -60,7 +60,7 @@ const WINDOW_SCREENS = 2.25;
 // the visible edge. Kept well inside the window: nearer its edge, that fill finds nothing to add,
 // the list does not re-render, stays flagged as filling, and leaves every later fill to idle
 // callbacks that a scrolling browser may never run; the scroll then stops at the last card drawn.
-const NEAR_EDGE_SCREENS = 0.5;
+const NEAR_EDGE_SCREENS = 0.25;
 
 /** A request list screen: title bar, optional filters, then every row of the answer as a card. */
 export function RequestList({ kind, rows, navigation, filters }: Props) {

@@ -12,7 +12,9 @@ import Purchase from '../../screens/booking/Purchase';
 import PurchaseSummary from '../../screens/booking/PurchaseSummary';
 import Login from '../../screens/signin/Login';
 import Otp from '../../screens/signin/Otp';
+import RecentRequest from '../../screens/tracking/RecentRequest';
 import RequestDetails from '../../screens/tracking/RequestDetails';
+import RequestHistory from '../../screens/tracking/RequestHistory';
 import { settle } from '../failures/settle';
 import { byRequest, json, stubFetch } from '../http';
 import { renderScreen } from '../render';
@@ -34,7 +36,11 @@ const company = {
   address: '21 Residency Road, Bengaluru 560025',
 };
 
+const listItem = { id: 11, req_type: 'PK', bill_no: 'TV2403200011', order_date: '2024-03-20', delivery_date: '2024-03-21', delivery_charge: 120, status_name: 'Allocated' };
+
 const answers = byRequest({
+  'appPurchase.php DETAIL': () => json({ status: true, data: [listItem] }),
+  'appDropdown.php Request': () => json({ status: true, data: [listItem] }),
   'appDropdown Company': () => json({ status: true, data: [company] }),
   'appDropdown TimeSlot': () => json({ status: true, data: slots }),
   'appPickUp.php DATA': () => json({ status: true, data: [{ ...pickupRecord, status_id: 3, status_name: 'Picked / Purchased' }] }),
@@ -54,6 +60,8 @@ const SCREENS: Case[] = [
   ['the purchase summary', 'PurchaseSummary', PurchaseSummary, { summarydata: purchaseRecord }, 'Fresh Mart'],
   ['the details of a pickup', 'RequestDetails', RequestDetails, { requesttype: 'PK', id: 11 }, 'Mehta Stores'],
   ['the details of a cancelled purchase', 'RequestDetails', RequestDetails, { requesttype: 'PR', id: 21 }, 'Fresh Mart'],
+  ['the request history', 'RequestHistory', RequestHistory, undefined, 'Req ID: TV2403200011'],
+  ['the recent requests', 'RecentRequest', RecentRequest, undefined, 'Req ID: TV2403200011'],
   ['the login form', 'Login', Login, undefined, 'LOGIN'],
   ['the code form', 'Otp', Otp, { userData: { username: 'Asha Rao', userphone: '9876543210' } }, 'OTP'],
   ['the profile', 'ProfileScreen', ProfileScreen, undefined, 'TAVO000007'],

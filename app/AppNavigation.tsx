@@ -1,13 +1,13 @@
 import NetInfo from '@react-native-community/netinfo';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createStackNavigator } from './stack';
 import { useEffect, useState } from 'react';
 import { setDefaultBack } from '../ui/backButton';
 import NoInternet from './NoInternet';
 import type { RootStackParamList } from './routes';
 import { screens } from './screens';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 // The default probe asks an outside address, which a customer's network may block; the gate
 // follows the device's own connection instead.
@@ -50,3 +50,4 @@ function RouteStack() {
     </NavigationContainer>
   );
 }
+

@@ -9,6 +9,13 @@ type Later = typeof import('./laterScreens');
 
 let later: Later['laterScreens'] | undefined;
 let pending: Promise<unknown> | undefined;
+// Routes still without their screen, told when the code arrives through any of them.
+const waiting = new Set<() => void>();
+
+function arrived(module: Later) {
+  later = module.laterScreens;
+  for (const show of [...waiting]) show();
+}
 
 /**
  * Fetches the later screens' code once, taking it at once where it is already there; a failed
@@ -20,13 +27,13 @@ export function fetchLaterScreens(): Promise<unknown> {
       const code = laterCode();
       if ('then' in code) {
         pending = code.then(
-          (module) => (later = module.laterScreens),
+          arrived,
           (error: unknown) => {
             pending = undefined;
             throw error;
           },
         );
-      } else later = code.laterScreens;
+      } else arrived(code);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -41,18 +48,21 @@ export function fetchLaterScreens(): Promise<unknown> {
 export function loadLater(name: LaterScreen): () => ComponentType<any> {
   function LaterRoute(props: object) {
     const [failed, setFailed] = useState(false);
-    const [, setArrived] = useState(false);
+    const [, setHasCode] = useState(later !== undefined);
     if (!later && !failed) fetchLaterScreens().catch(() => undefined);
 
     useEffect(() => {
-      if (later || failed) return;
+      const show = () => setHasCode(true);
+      if (later) {
+        show();
+        return;
+      }
       let live = true;
-      fetchLaterScreens().then(
-        () => live && setArrived(true),
-        () => live && setFailed(true),
-      );
+      waiting.add(show);
+      if (!failed) fetchLaterScreens().catch(() => live && setFailed(true));
       return () => {
         live = false;
+        waiting.delete(show);
       };
     }, [failed]);
 

@@ -5,8 +5,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 // first chunk holds what the splash and login screens run, so nearly all of it is called at once.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
-// Only the chunk that carries the runtime (the one the page starts with) gets it: the chunks
-// fetched later are compiled as their functions are first called, as before.
+// Only the chunk that carries the runtime gets it, which with the one later chunk of today is the
+// page's whole first chunk (a second import() would split the runtime into a small chunk of its
+// own); the later chunk is compiled as its functions are first called, as before.
 function compileHintFirst({ graph, premodules }) {
   if (graph.transformOptions.platform !== 'web' || premodules.length === 0) return premodules;
   const hint = {

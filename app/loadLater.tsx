@@ -49,6 +49,8 @@ export function loadLater(name: LaterScreen): () => ComponentType<any> {
   function LaterRoute(props: object) {
     const [failed, setFailed] = useState(false);
     const [, setHasCode] = useState(later !== undefined);
+    // Asked during the first render, so code that is already there (the Android bundle) shows
+    // the screen at once instead of a busy frame.
     if (!later && !failed) fetchLaterScreens().catch(() => undefined);
 
     useEffect(() => {

@@ -1,13 +1,14 @@
 import NetInfo from '@react-native-community/netinfo';
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNavigationContainerRef, NavigationContainer, type NavigationState } from '@react-navigation/native';
+import { createStackNavigator } from './stack';
 import { useEffect, useState } from 'react';
 import { setDefaultBack } from '../ui/backButton';
+import { fetchLaterScreens } from './loadLater';
 import NoInternet from './NoInternet';
 import type { RootStackParamList } from './routes';
 import { screens } from './screens';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 // The default probe asks an outside address, which a customer's network may block; the gate
 // follows the device's own connection instead.
@@ -41,7 +42,7 @@ function RouteStack() {
   }, [navigation]);
 
   return (
-    <NavigationContainer ref={navigation}>
+    <NavigationContainer ref={navigation} onStateChange={fetchAfterLogin}>
       <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
         {screens.map(({ name, getComponent }) => (
           <Stack.Screen key={name} name={name} getComponent={getComponent} />
@@ -49,4 +50,11 @@ function RouteStack() {
       </Stack.Navigator>
     </NavigationContainer>
   );
+}
+
+// Once the login screen is up, the later screens' code is fetched in the background, so the
+// screens after it do not wait on the network; a failure here is retried when one is opened.
+function fetchAfterLogin(state: NavigationState | undefined) {
+  if (state?.routes[state.index]?.name !== 'Login') return;
+  requestAnimationFrame(() => setTimeout(() => fetchLaterScreens().catch(() => undefined), 0));
 }

@@ -1,28 +1,33 @@
-import { configureStore, createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import { useSelector } from 'react-redux';
+import { legacy_createStore } from 'redux';
 import type { UserRecord } from '../api/records';
 
 type UserDetailsState = { userData: UserRecord };
 
-const userDetails = createSlice({
-  name: 'userDetails',
-  initialState: { userData: {} } as UserDetailsState,
-  reducers: {
-    // Replaces the record whole: a field the new record lacks is gone afterwards.
-    set_login(state, action: PayloadAction<UserRecord>) {
-      state.userData = action.payload;
-    },
-  },
-});
+export type RootState = { userDetails: UserDetailsState };
 
-export const { set_login } = userDetails.actions;
+const SET_LOGIN = 'userDetails/set_login';
+
+type SetLogin = { type: typeof SET_LOGIN; payload: UserRecord };
+
+/** Replaces the record whole: a field the new record lacks is gone afterwards. */
+export function set_login(payload: UserRecord): SetLogin {
+  return { type: SET_LOGIN, payload };
+}
+
+const initialState: RootState = { userDetails: { userData: {} } };
+
+// Written out by hand: one slice and one action need none of a toolkit's machinery, and the
+// toolkit's code would be loaded and run on every start.
+function reducer(state: RootState = initialState, action: { type: string }): RootState {
+  return action.type === SET_LOGIN ? { userDetails: { userData: (action as SetLogin).payload } } : state;
+}
 
 export function createStore() {
-  return configureStore({ reducer: { userDetails: userDetails.reducer } });
+  return legacy_createStore(reducer);
 }
 
 export type AppStore = ReturnType<typeof createStore>;
-export type RootState = ReturnType<AppStore['getState']>;
 
 export function useUserData(): UserRecord {
   return useSelector((state: RootState) => state.userDetails.userData);

@@ -35,7 +35,7 @@ const SKELETON_APP = `import { AppRegistry, Pressable, StyleSheet, Text, View } 
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { Provider, useSelector } from 'react-redux';
-import { configureStore, createSlice } from '@reduxjs/toolkit';
+import { legacy_createStore } from 'redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -47,11 +47,8 @@ import * as ImagePicker from 'expo-image-picker';
 import { LinearGradient } from 'expo-linear-gradient';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
-const slice = createSlice({
-  name: 'userDetails',
-  initialState: { userData: {} },
-  reducers: { set_login: (state, action) => { state.userData = action.payload; } },
-});
+const reducer = (state = { userDetails: { userData: {} } }, action) =>
+  action.type === 'userDetails/set_login' ? { userDetails: { userData: action.payload } } : state;
 
 function First({ navigation }) {
   const user = useSelector((state) => state.userDetails.userData);
@@ -94,7 +91,7 @@ function Tabs() {
 NetInfo.configure({ reachabilityShouldRun: () => false });
 
 const Stack = createNativeStackNavigator();
-const store = configureStore({ reducer: { userDetails: slice.reducer } });
+const store = legacy_createStore(reducer);
 
 function App() {
   const [connected, setConnected] = useState(true);

@@ -14,7 +14,9 @@ import { registerRequestRoutes } from './requests/routes';
 
 /** The path alone: queries carry codes and phone numbers, which never reach the log. */
 function pathOf(request: FastifyRequest): string {
-  return request.url.split('?')[0];
+  const url = request.url;
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
 }
 
 /** SQLite refusing a write: a full disk, a read-only file, or a lock that outlasted the busy timeout. */
@@ -43,8 +45,10 @@ export function buildServer(ctx: Ctx): FastifyInstance {
   const { config } = ctx;
   const app = Fastify({ logger: false, trustProxy: config.trustProxy, clientErrorHandler });
 
-  app.addHook('onResponse', async (request, reply) => {
+  // A callback hook, not an async one: a promise per request cost more than the rest of the line.
+  app.addHook('onResponse', (request, reply, done) => {
     ctx.log.info(`${request.method} ${pathOf(request)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

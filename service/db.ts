@@ -36,6 +36,14 @@ export function prepared(db: Database, sql: string): Statement {
   return statement;
 }
 
+/**
+ * A number that changes whenever another connection (another process: the operator's command, a
+ * shell) has committed to the database; this connection's own writes leave it as it is.
+ */
+export function othersVersion(db: Database): number {
+  return prepared(db, 'PRAGMA data_version').pluck().get() as number;
+}
+
 type RawRead = { statement: Statement; names: string[] };
 
 const rawReads = new WeakMap<Database, Map<string, RawRead>>();

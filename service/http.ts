@@ -37,11 +37,22 @@ export async function readMultipart(request: FastifyRequest): Promise<MultipartB
   return broken ? undefined : body;
 }
 
+// Each key's value (null when repeated), built once per body: a booking reads some 30 keys of its 26 fields.
+const fieldIndexes = new WeakMap<MultipartBody, Map<string, string | null>>();
+
+function fieldIndexOf(body: MultipartBody): Map<string, string | null> {
+  let index = fieldIndexes.get(body);
+  if (index === undefined) {
+    index = new Map();
+    for (const [key, value] of body.fields) index.set(key, index.has(key) ? null : value);
+    fieldIndexes.set(body, index);
+  }
+  return index;
+}
+
 /** One text value by key: undefined when missing, null when given more than once. */
 export function fieldOf(body: MultipartBody, key: string): string | undefined | null {
-  const values = body.fields.filter(([name]) => name === key);
-  if (values.length > 1) return null;
-  return values[0]?.[1];
+  return fieldIndexOf(body).get(key);
 }
 
 /** One query value by key: undefined when missing, null when repeated or not text. */

@@ -39,12 +39,29 @@ const SELECT_ROW = `SELECT r.*, ps.name AS party_slot_name, ds.name AS delivery_
   JOIN time_slots ps ON ps.id = r.party_slot_id
   JOIN time_slots ds ON ds.id = r.delivery_slot_id`;
 
+/** Runs `write` in its own immediate transaction, unless the caller's transaction (a group commit's savepoint) already holds it. */
+function inWriteTransaction<T>(ctx: Ctx, write: () => T): T {
+  return ctx.db.inTransaction ? write() : ctx.db.transaction(write).immediate();
+}
+
 const INPUT_COLUMNS = [
   'user_name', 'user_mblno', 'party_name', 'party_mblno', 'party_address1', 'party_address2', 'party_pincode',
   'party_land_mark', 'party_day', 'party_slot_id', 'product_name', 'product_weight', 'product_size',
   'approximate_amount', 'delivery_customer', 'delivery_mblno', 'delivery_addr1', 'delivery_addr2',
   'delivery_pincode', 'delivery_land_mark', 'delivery_day', 'delivery_slot_id',
 ] as const satisfies readonly (keyof RequestInput)[];
+
+// Built once: the statement cache is keyed by the SQL text.
+const SELECT_BY_ID = `${SELECT_ROW} WHERE r.id = ? AND r.req_type = ?`;
+
+const INSERT_REQUEST = `INSERT INTO requests (request_no, req_type, customer_id, status_id, ordered_at, order_day, image,
+    delivery_charge, updated_at, ${INPUT_COLUMNS.join(', ')})
+  VALUES (@request_no, @req_type, @customer_id, @status_id, @ordered_at, @order_day, @image,
+    @delivery_charge, @ordered_at, ${INPUT_COLUMNS.map((column) => `@${column}`).join(', ')})`;
+
+const UPDATE_REQUEST = `UPDATE requests SET ${INPUT_COLUMNS.map((column) => `${column} = @${column}`).join(', ')},
+    image = @image, delivery_charge = @delivery_charge, updated_at = @updated_at
+  WHERE id = @id AND req_type = @req_type AND customer_id = @customer_id AND status_id = ${NEW_REQUEST}`;
 
 /** The tariff: a base charge, plus a charge for each started kilogram above the first. */
 export function deliveryCharge(ctx: Ctx, weight: string): number {
@@ -74,35 +91,27 @@ function nextRequestNo(ctx: Ctx, day: string): string {
 }
 
 export function requestById(ctx: Ctx, kind: Kind, id: number): RequestRow | undefined {
-  return firstRow<RequestRow>(ctx.db, `${SELECT_ROW} WHERE r.id = ? AND r.req_type = ?`, id, kind.code);
+  return firstRow<RequestRow>(ctx.db, SELECT_BY_ID, id, kind.code);
 }
 
 export function addRequest(ctx: Ctx, kind: Kind, customerId: number, input: RequestInput, image: string): number {
   const now = ctx.now();
-  const insert = prepared(
-    ctx.db,
-    `INSERT INTO requests (request_no, req_type, customer_id, status_id, ordered_at, order_day, image,
-       delivery_charge, updated_at, ${INPUT_COLUMNS.join(', ')})
-     VALUES (@request_no, @req_type, @customer_id, @status_id, @ordered_at, @order_day, @image,
-       @delivery_charge, @ordered_at, ${INPUT_COLUMNS.map((column) => `@${column}`).join(', ')})`,
-  );
-  return ctx.db
-    .transaction(() => {
-      const orderDay = kolkataDay(now);
-      const { lastInsertRowid } = insert.run({
-        ...input,
-        request_no: nextRequestNo(ctx, orderDay),
-        req_type: kind.code,
-        customer_id: customerId,
-        status_id: NEW_REQUEST,
-        ordered_at: now.getTime(),
-        order_day: orderDay,
-        image,
-        delivery_charge: deliveryCharge(ctx, input.product_weight),
-      });
-      return Number(lastInsertRowid);
-    })
-    .immediate();
+  const insert = prepared(ctx.db, INSERT_REQUEST);
+  return inWriteTransaction(ctx, () => {
+    const orderDay = kolkataDay(now);
+    const { lastInsertRowid } = insert.run({
+      ...input,
+      request_no: nextRequestNo(ctx, orderDay),
+      req_type: kind.code,
+      customer_id: customerId,
+      status_id: NEW_REQUEST,
+      ordered_at: now.getTime(),
+      order_day: orderDay,
+      image,
+      delivery_charge: deliveryCharge(ctx, input.product_weight),
+    });
+    return Number(lastInsertRowid);
+  });
 }
 
 /** Changes a request that is still new; false when it is not (any more) the customer's new request. */
@@ -114,26 +123,19 @@ export function editRequest(
   input: RequestInput,
   image: string,
 ): boolean {
-  const update = prepared(
-    ctx.db,
-    `UPDATE requests SET ${INPUT_COLUMNS.map((column) => `${column} = @${column}`).join(', ')},
-       image = @image, delivery_charge = @delivery_charge, updated_at = @updated_at
-     WHERE id = @id AND req_type = @req_type AND customer_id = @customer_id AND status_id = ${NEW_REQUEST}`,
-  );
-  return ctx.db
-    .transaction(() => {
-      const { changes } = update.run({
-        ...input,
-        id,
-        req_type: kind.code,
-        customer_id: customerId,
-        image,
-        delivery_charge: deliveryCharge(ctx, input.product_weight),
-        updated_at: ctx.now().getTime(),
-      });
-      return changes === 1;
-    })
-    .immediate();
+  const update = prepared(ctx.db, UPDATE_REQUEST);
+  return inWriteTransaction(ctx, () => {
+    const { changes } = update.run({
+      ...input,
+      id,
+      req_type: kind.code,
+      customer_id: customerId,
+      image,
+      delivery_charge: deliveryCharge(ctx, input.product_weight),
+      updated_at: ctx.now().getTime(),
+    });
+    return changes === 1;
+  });
 }
 
 export function recordOf(kind: Kind, row: RequestRow, origin: string): StoredRecord {

@@ -58,15 +58,18 @@ const phone: Check = (value, label) => (/^\d{10}$/.test(value) ? undefined : `${
 const pincode: Check = (value, label) =>
   /^[1-9]\d{5}$/.test(value) ? undefined : `${label} must be 6 digits, not starting with 0`;
 
-function positive(value: string, decimals: string): boolean {
-  return value.length <= MAX_NUMBER_LENGTH && new RegExp(`^\\d+(?:\\.\\d${decimals})?$`).test(value) && Number(value) > 0;
+const DECIMAL = /^\d+(?:\.\d+)?$/;
+const AMOUNT = /^\d+(?:\.\d{1,2})?$/;
+
+function positive(value: string, form: RegExp): boolean {
+  return value.length <= MAX_NUMBER_LENGTH && form.test(value) && Number(value) > 0;
 }
 
 const optionalPositive: Check = (value, label) =>
-  value === '' || positive(value, '+') ? undefined : `${label} must be a positive number`;
+  value === '' || positive(value, DECIMAL) ? undefined : `${label} must be a positive number`;
 
 const rupees: Check = (value, label) =>
-  positive(value, '{1,2}') ? undefined : `${label} must be a positive amount in rupees`;
+  positive(value, AMOUNT) ? undefined : `${label} must be a positive amount in rupees`;
 
 /** A form value as stored: blanks around it dropped, the phone's "null" read as nothing. */
 function textOf(body: MultipartBody, key: string): string | null {

@@ -1,4 +1,3 @@
-import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
@@ -10,6 +9,7 @@ import { registerContentRoutes } from './content';
 import type { Ctx } from './context';
 import { decline, refuse } from './http';
 import { mediaDir } from './images';
+import { registerFormParser } from './multipart';
 import { registerRequestRoutes } from './requests/routes';
 
 /** The path alone: queries carry codes and phone numbers, which never reach the log. */
@@ -73,22 +73,16 @@ export function buildServer(ctx: Ctx): FastifyInstance {
   });
 
   registerContentRoutes(app, ctx);
-  // Multipart's hooks run on every request of the scope it is registered in: not on the content reads.
+  // The form endpoints' own scope: the content reads never look for a form.
   app.register(async (forms) => {
-    forms.register(fastifyMultipart, {
-      throwFileSizeLimit: false,
-      // Full client file names, so that one trying to climb folders can be refused rather than cut down.
-      preservePath: true,
-      limits: {
-        fieldNameSize: 100,
-        fieldSize: 64 * 1024,
-        fields: 100,
-        // One byte past the limit, so that an oversized file arrives cut and is refused by its size.
-        fileSize: config.maxPhotoBytes + 1,
-        files: 4,
-        parts: 110,
-        headerPairs: 100,
-      },
+    registerFormParser(forms, {
+      fieldSize: 64 * 1024,
+      fields: 100,
+      // One byte past the limit, so that an oversized file arrives cut and is refused by its size.
+      fileSize: config.maxPhotoBytes + 1,
+      files: 4,
+      parts: 110,
+      headerPairs: 100,
     });
     registerAccountRoutes(forms, ctx);
     registerRequestRoutes(forms, ctx);

@@ -189,7 +189,7 @@ function readEndpoint(app: FastifyInstance, ctx: Ctx, endpoint: string, reads: R
 export function registerRequestRoutes(app: FastifyInstance, ctx: Ctx): void {
   for (const kind of [PICKUP, PURCHASE]) {
     app.post(`${API}${kind.endpoint}`, async (request, reply) => {
-      const body = await readMultipart(request);
+      const body = readMultipart(request);
       if (body === undefined) return refuse(reply, 400, 'Expected a multipart form');
       return store(ctx, kind, request, reply, body);
     });

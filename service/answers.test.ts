@@ -81,6 +81,21 @@ describe('Kept answers after writes', () => {
     }
   });
 
+  it('takes a time slot that another connection has just added, and refuses one it has just renamed', async () => {
+    stored(await asha.add('PK'));
+    const other = openDatabase(server.dataDir);
+    try {
+      const { lastInsertRowid } = other.prepare("INSERT INTO time_slots (name, position) VALUES ('Late night', 99)").run();
+      const record = stored(await asha.add('PK', { PickupTimeSlot: 'Late night' }));
+      assert.equal(record.pickup_timeslot_name, 'Late night');
+      other.prepare('UPDATE time_slots SET name = ? WHERE id = ?').run('Renamed', lastInsertRowid);
+      const refused = await asha.add('PK', { PickupTimeSlot: 'Late night' });
+      assert.deepEqual([refused.code, refused.body.status], [200, false]);
+    } finally {
+      other.close();
+    }
+  });
+
   it("keeps another customer's answer from a customer who asks for it by its id", async () => {
     const pickup = stored(await asha.add('PK'));
     await reads(asha, pickup.pickup_id).details();

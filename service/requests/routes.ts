@@ -27,7 +27,7 @@ import {
   recent,
   recordOf,
   requestById,
-  slotIdOf,
+  slotLookup,
 } from './store';
 import { checkRequest } from './validate';
 
@@ -66,7 +66,7 @@ async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: Fasti
   const photos = body.files.filter((file) => file.key === 'ProductImage' && file.bytes.length > 0);
   if (photos.length > 1) return refuse(reply, 400, 'ProductImage must be given once');
 
-  const checked = checkRequest(kind, body, kolkataDay(ctx.now()), (value) => slotIdOf(ctx, value));
+  const checked = checkRequest(kind, body, kolkataDay(ctx.now()), slotLookup(ctx));
   if (!checked.ok) {
     return 'repeated' in checked
       ? refuse(reply, 400, `${checked.repeated} must be given once`)

@@ -1,5 +1,5 @@
 import type { Ctx } from '../context';
-import { allRows, firstRow, prepared } from '../db';
+import { type Database, allRows, firstRow, othersVersion, prepared } from '../db';
 import { absoluteUrl } from '../http';
 import { kolkataDay } from './dates';
 import type { Kind } from './kinds';
@@ -70,12 +70,25 @@ export function deliveryCharge(ctx: Ctx, weight: string): number {
   return Math.round((ctx.config.tariffBase + ctx.config.tariffPerKg * extra) * 100) / 100;
 }
 
-/** A slot by its id or by its exact name. */
-export function slotIdOf(ctx: Ctx, value: string): number | undefined {
-  const row = /^\d{1,9}$/.test(value)
-    ? prepared(ctx.db, 'SELECT id FROM time_slots WHERE id = ?').get(Number(value))
-    : prepared(ctx.db, 'SELECT id FROM time_slots WHERE name = ?').get(value);
-  return (row as { id: number } | undefined)?.id;
+type Slots = { version: number; ids: Set<number>; byName: Map<string, number> };
+
+// Time slots are edited only from outside the service, so another process's commit is what can change them.
+const slotTables = new WeakMap<Database, Slots>();
+
+/**
+ * A lookup of slots by id or by exact name, good for one request: it checks once that no other
+ * process has committed since the slots were read, where two reads of their own cost twice that.
+ */
+export function slotLookup(ctx: Ctx): (value: string) => number | undefined {
+  const version = othersVersion(ctx.db);
+  let slots = slotTables.get(ctx.db);
+  if (slots === undefined || slots.version !== version) {
+    const rows = prepared(ctx.db, 'SELECT id, name FROM time_slots').all() as { id: number; name: string }[];
+    slots = { version, ids: new Set(rows.map((row) => row.id)), byName: new Map(rows.map((row) => [row.name, row.id])) };
+    slotTables.set(ctx.db, slots);
+  }
+  const { ids, byName } = slots;
+  return (value) => (/^\d{1,9}$/.test(value) ? (ids.has(Number(value)) ? Number(value) : undefined) : byName.get(value));
 }
 
 /** The next request number of the day, e.g. "TV2612230001"; call inside the write's transaction. */

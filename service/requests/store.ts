@@ -54,10 +54,10 @@ const INPUT_COLUMNS = [
 // Built once: the statement cache is keyed by the SQL text.
 const SELECT_BY_ID = `${SELECT_ROW} WHERE r.id = ? AND r.req_type = ?`;
 
+// Positional values: binding 31 of them by name was a measurable part of each booking.
 const INSERT_REQUEST = `INSERT INTO requests (request_no, req_type, customer_id, status_id, ordered_at, order_day, image,
     delivery_charge, updated_at, ${INPUT_COLUMNS.join(', ')})
-  VALUES (@request_no, @req_type, @customer_id, @status_id, @ordered_at, @order_day, @image,
-    @delivery_charge, @ordered_at, ${INPUT_COLUMNS.map((column) => `@${column}`).join(', ')})`;
+  VALUES (${Array.from({ length: 9 + INPUT_COLUMNS.length }, () => '?').join(', ')})`;
 
 const UPDATE_REQUEST = `UPDATE requests SET ${INPUT_COLUMNS.map((column) => `${column} = @${column}`).join(', ')},
     image = @image, delivery_charge = @delivery_charge, updated_at = @updated_at
@@ -112,17 +112,19 @@ export function addRequest(ctx: Ctx, kind: Kind, customerId: number, input: Requ
   const insert = prepared(ctx.db, INSERT_REQUEST);
   return inWriteTransaction(ctx, () => {
     const orderDay = kolkataDay(now);
-    const { lastInsertRowid } = insert.run({
-      ...input,
-      request_no: nextRequestNo(ctx, orderDay),
-      req_type: kind.code,
-      customer_id: customerId,
-      status_id: NEW_REQUEST,
-      ordered_at: now.getTime(),
-      order_day: orderDay,
+    const orderedAt = now.getTime();
+    const { lastInsertRowid } = insert.run(
+      nextRequestNo(ctx, orderDay),
+      kind.code,
+      customerId,
+      NEW_REQUEST,
+      orderedAt,
+      orderDay,
       image,
-      delivery_charge: deliveryCharge(ctx, input.product_weight),
-    });
+      deliveryCharge(ctx, input.product_weight),
+      orderedAt,
+      ...INPUT_COLUMNS.map((column) => input[column]),
+    );
     return Number(lastInsertRowid);
   });
 }

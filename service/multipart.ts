@@ -13,6 +13,7 @@ export type FormLimits = { fieldSize: number; fields: number; fileSize: number; 
 
 const MAX_HEADER_BYTES = 80 * 1024;
 const CRLF = Buffer.from('\r\n');
+const EMPTY = Buffer.alloc(0);
 const HEADERS_END = Buffer.from('\r\n\r\n');
 const BARE_LINE_BREAK = /[\r\n]/;
 const PLAIN_FIELD = /^content-disposition: ?form-data; ?name="([^"\\\r\n]*)"$/i;
@@ -55,6 +56,7 @@ type Part = { name: string; filename: string | undefined; file: boolean; skip: b
 /** One body in the making; `push` each chunk as it comes, then `end`. */
 export class FormReader {
   private pending: Buffer;
+  private at = 0;
   private state: 'preamble' | 'delimiter' | 'headers' | 'body' | 'done' | 'broken' = 'preamble';
   private readonly delimiter: Buffer;
   private part: Part | undefined;
@@ -69,9 +71,11 @@ export class FormReader {
 
   push(chunk: Buffer): void {
     if (this.state === 'done' || this.state === 'broken') return;
-    this.pending = this.pending.length === 0 ? chunk : Buffer.concat([this.pending, chunk]);
+    const { pending, at } = this;
+    this.pending = at >= pending.length ? chunk : Buffer.concat([pending.subarray(at), chunk]);
+    this.at = 0;
     while (this.step()) {
-      // each step consumes what it can of `pending`
+      // each step consumes what it can of `pending` from `at` on
     }
   }
 
@@ -79,56 +83,50 @@ export class FormReader {
     return this.state === 'done' ? this.body : undefined;
   }
 
-  private broken(): false {
-    this.state = 'broken';
-    this.pending = Buffer.alloc(0);
+  private stop(state: 'done' | 'broken'): false {
+    this.state = state;
+    this.pending = EMPTY;
+    this.at = 0;
     return false;
   }
 
   /** Moves on by one state when `pending` holds enough; false when it needs more. */
   private step(): boolean {
-    const { pending, delimiter } = this;
+    const { pending, at, delimiter } = this;
     switch (this.state) {
       case 'preamble': {
-        const found = pending.indexOf(delimiter);
-        if (found === -1) {
-          this.pending = pending.subarray(Math.max(0, pending.length - delimiter.length + 1));
-          return false;
-        }
-        this.pending = pending.subarray(found + delimiter.length);
+        const found = pending.indexOf(delimiter, at);
+        this.at = found === -1 ? Math.max(at, pending.length - delimiter.length + 1) : found + delimiter.length;
+        if (found === -1) return false;
         this.state = 'delimiter';
         return true;
       }
       case 'delimiter': {
-        if (pending.length < 2) return false;
-        if (pending[0] === 0x2d && pending[1] === 0x2d) {
-          this.state = 'done';
-          this.pending = Buffer.alloc(0);
-          return false;
-        }
-        if (pending[0] !== 0x0d || pending[1] !== 0x0a) return this.broken();
-        if (++this.counts.parts > this.limits.parts) return this.broken();
-        this.pending = pending.subarray(2);
+        if (pending.length - at < 2) return false;
+        if (pending[at] === 0x2d && pending[at + 1] === 0x2d) return this.stop('done');
+        if (pending[at] !== 0x0d || pending[at + 1] !== 0x0a) return this.stop('broken');
+        if (++this.counts.parts > this.limits.parts) return this.stop('broken');
+        this.at = at + 2;
         this.state = 'headers';
         return true;
       }
       case 'headers': {
-        const end = pending.subarray(0, 2).equals(CRLF) ? -2 : pending.indexOf(HEADERS_END);
-        if (end === -1) return pending.length > MAX_HEADER_BYTES ? this.broken() : false;
-        const part = this.partOf(end < 0 ? '' : pending.toString('utf8', 0, end));
-        if (part === undefined) return this.broken();
+        const bare = pending.length - at >= 2 && pending[at] === 0x0d && pending[at + 1] === 0x0a;
+        const end = bare ? at : pending.indexOf(HEADERS_END, at);
+        if (end === -1) return pending.length - at > MAX_HEADER_BYTES ? this.stop('broken') : false;
+        const part = this.partOf(bare ? '' : pending.toString('utf8', at, end));
+        if (part === undefined) return this.stop('broken');
         this.part = part;
-        this.pending = pending.subarray(end + 4);
+        this.at = bare ? at + 2 : end + 4;
         this.state = 'body';
         return true;
       }
       case 'body': {
-        const found = pending.indexOf(delimiter);
-        const upTo = found === -1 ? Math.max(0, pending.length - delimiter.length + 1) : found;
-        if (!this.take(pending.subarray(0, upTo))) return this.broken();
-        this.pending = pending.subarray(found === -1 ? upTo : found + delimiter.length);
+        const found = pending.indexOf(delimiter, at);
+        const upTo = found === -1 ? Math.max(at, pending.length - delimiter.length + 1) : found;
+        if (!this.take(pending, at, upTo, found !== -1)) return this.stop('broken');
+        this.at = found === -1 ? upTo : found + delimiter.length;
         if (found === -1) return false;
-        if (!this.finishPart()) return this.broken();
         this.state = 'delimiter';
         return true;
       }
@@ -172,31 +170,38 @@ export class FormReader {
     return { name: name ?? '', filename, file, skip, chunks: [], size: 0, cut: false };
   }
 
-  /** Adds body bytes to the current part; false when a field outgrows its limit. */
-  private take(bytes: Buffer): boolean {
+  /** Adds `bytes[from, to)` to the current part, the whole of what is left of it when `last`; false when a field outgrows its limit. */
+  private take(bytes: Buffer, from: number, to: number, last: boolean): boolean {
     const part = this.part!;
-    if (part.skip || bytes.length === 0) return true;
+    if (!part.skip && !this.add(part, bytes, from, to, last)) return false;
+    if (!last) return true;
+    this.part = undefined;
+    if (part.skip) return true;
+    if (part.file) {
+      const content = part.chunks.length === 1 ? part.chunks[0] : Buffer.concat(part.chunks);
+      this.body.files.push({ key: part.name, filename: part.filename ?? '', bytes: content });
+    } else {
+      // Most fields come whole in one chunk: decoded from it with no copy.
+      const value = part.chunks.length === 0 ? bytes.toString('utf8', from, to) : Buffer.concat([...part.chunks, bytes.subarray(from, to)]).toString('utf8');
+      this.body.fields.push([part.name, value]);
+    }
+    return true;
+  }
+
+  private add(part: Part, bytes: Buffer, from: number, to: number, last: boolean): boolean {
+    const length = to - from;
     const limit = part.file ? this.limits.fileSize : this.limits.fieldSize;
-    if (part.size + bytes.length > limit) {
+    if (part.size + length > limit) {
       if (!part.file) return false;
-      if (!part.cut) part.chunks.push(Buffer.from(bytes.subarray(0, limit - part.size)));
+      if (!part.cut) part.chunks.push(Buffer.from(bytes.subarray(from, from + limit - part.size)));
       part.size = limit;
       part.cut = true;
       return true;
     }
-    // Copied: the chunk it is cut from may be far larger than the part.
-    part.chunks.push(part.file ? Buffer.from(bytes) : bytes);
-    part.size += bytes.length;
-    return true;
-  }
-
-  private finishPart(): boolean {
-    const part = this.part!;
-    this.part = undefined;
-    if (part.skip) return true;
-    const bytes = part.chunks.length === 1 ? part.chunks[0] : Buffer.concat(part.chunks);
-    if (part.file) this.body.files.push({ key: part.name, filename: part.filename ?? '', bytes });
-    else this.body.fields.push([part.name, bytes.toString('utf8')]);
+    part.size += length;
+    // Files are copied out of the chunk they came in; a field's last piece is decoded in place by `take`.
+    if (part.file) part.chunks.push(Buffer.from(bytes.subarray(from, to)));
+    else if (!last) part.chunks.push(bytes.subarray(from, to));
     return true;
   }
 }

@@ -6,7 +6,8 @@ import type { MultipartBody } from './http';
  * promise or stream per part: a booking's 26 fields cost a third of its time through busboy.
  * What it refuses is what busboy with @fastify/multipart refused here: no boundary, a body that
  * ends before its closing delimiter, too many parts, fields or files, a field over its size, a
- * name that is a property of every object. A file over its size is cut one byte past it.
+ * name that is a property of every object. Stricter than busboy, it also refuses a part declared
+ * in a charset other than UTF-8, which no phone sends. A file over its size is cut one byte past it.
  */
 
 export type FormLimits = { fieldSize: number; fields: number; fileSize: number; files: number; parts: number; headerPairs: number };

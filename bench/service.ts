@@ -2,7 +2,7 @@
 // pinned to cores of its own while autocannon drives it from the others.
 import autocannon from 'autocannon';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -19,7 +19,7 @@ type Host = { info: HostInfo; child: ChildProcess; rss(): number; stop(): void }
 const SERVER_CORES = '0,1';
 const HOST_DIR = path.join(WORK, 'service-host');
 /** The node flags of `npm start`, so that what is measured is what ships. */
-const SERVICE_NODE_FLAGS = ['--max-semi-space-size=2'];
+const SERVICE_NODE_FLAGS = ['--max-semi-space-size=4'];
 
 /** The host bundled to plain JavaScript as `npm run build:service` bundles the service, migrations beside it. */
 function buildHost(): string {
@@ -93,6 +93,8 @@ function pin(cores: string): void {
 
 export async function benchService(rounds: number, seconds: number): Promise<{ rows: Row[]; ratios: Ratio[] }> {
   const cores = availableParallelism();
+  // With --only=service nothing else has made the work folder yet.
+  mkdirSync(WORK, { recursive: true });
   const dataDir = mkdtempSync(path.join(WORK, 'service-'));
   const hosts: Partial<Record<'tavo' | 'hello', Host>> = {};
   const results = Object.fromEntries(TARGETS.map((target) => [target, [] as Load[]])) as Record<Target, Load[]>;

@@ -129,7 +129,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post(PATH, async (request, reply) => {
-    const body = await readMultipart(request);
+    const body = readMultipart(request);
     if (body === undefined) return refuse(reply, 400, 'Expected a multipart form');
     const op = requireOperation(reply, operationOf(request, body), ['Login', 'ProfileUpdate', 'Logout'] as const);
     if (op === 'Login') return login(ctx, request, reply, body);

@@ -1,4 +1,3 @@
-import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
@@ -10,11 +9,14 @@ import { registerContentRoutes } from './content';
 import type { Ctx } from './context';
 import { decline, refuse } from './http';
 import { mediaDir } from './images';
+import { registerFormParser } from './multipart';
 import { registerRequestRoutes } from './requests/routes';
 
 /** The path alone: queries carry codes and phone numbers, which never reach the log. */
 function pathOf(request: FastifyRequest): string {
-  return request.url.split('?')[0];
+  const url = request.url;
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
 }
 
 /** SQLite refusing a write: a full disk, a read-only file, or a lock that outlasted the busy timeout. */
@@ -43,8 +45,10 @@ export function buildServer(ctx: Ctx): FastifyInstance {
   const { config } = ctx;
   const app = Fastify({ logger: false, trustProxy: config.trustProxy, clientErrorHandler });
 
-  app.addHook('onResponse', async (request, reply) => {
+  // A callback hook, not an async one: a promise per request cost more than the rest of the line.
+  app.addHook('onResponse', (request, reply, done) => {
     ctx.log.info(`${request.method} ${pathOf(request)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -69,22 +73,16 @@ export function buildServer(ctx: Ctx): FastifyInstance {
   });
 
   registerContentRoutes(app, ctx);
-  // Multipart's hooks run on every request of the scope it is registered in: not on the content reads.
+  // The form endpoints' own scope: the content reads never look for a form.
   app.register(async (forms) => {
-    forms.register(fastifyMultipart, {
-      throwFileSizeLimit: false,
-      // Full client file names, so that one trying to climb folders can be refused rather than cut down.
-      preservePath: true,
-      limits: {
-        fieldNameSize: 100,
-        fieldSize: 64 * 1024,
-        fields: 100,
-        // One byte past the limit, so that an oversized file arrives cut and is refused by its size.
-        fileSize: config.maxPhotoBytes + 1,
-        files: 4,
-        parts: 110,
-        headerPairs: 100,
-      },
+    registerFormParser(forms, {
+      fieldSize: 64 * 1024,
+      fields: 100,
+      // One byte past the limit, so that an oversized file arrives cut and is refused by its size.
+      fileSize: config.maxPhotoBytes + 1,
+      files: 4,
+      parts: 110,
+      headerPairs: 100,
     });
     registerAccountRoutes(forms, ctx);
     registerRequestRoutes(forms, ctx);

@@ -1,5 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { forgetCustomer } from './answers';
 import type { Ctx } from './context';
 import { type Database, prepared } from './db';
 
@@ -24,7 +25,7 @@ function sessionsOf(db: Database): Map<string, LiveSession> {
 const HOUR_MS = 3600_000;
 
 function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 function bearerOf(request: FastifyRequest): string | undefined {
@@ -72,10 +73,16 @@ export function sessionCustomer(ctx: Ctx, request: FastifyRequest): Customer | u
 export function revokeSession(ctx: Ctx, request: FastifyRequest): boolean {
   const token = bearerOf(request);
   if (token === undefined) return false;
-  sessionsOf(ctx.db).delete(hashToken(token));
+  const tokenHash = hashToken(token);
+  const sessions = sessionsOf(ctx.db);
+  // What was kept for the customer is of no more use to this session.
+  const live = sessions.get(tokenHash);
+  if (live !== undefined) forgetCustomer(ctx.db, live.customer.id);
+  sessions.delete(tokenHash);
+  const now = ctx.now().getTime();
   const { changes } = ctx.db
     .prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?')
-    .run(ctx.now().getTime(), hashToken(token), ctx.now().getTime());
+    .run(now, tokenHash, now);
   return changes > 0;
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
-import { type Database, prepared } from './db';
+import { type Database, othersVersion, prepared } from './db';
 import { absoluteUrl, originOf, queryOf, requireOperation } from './http';
 
 const LISTS = {
@@ -40,7 +40,7 @@ const answers = new WeakMap<Database, Answers>();
 const MAX_ORIGINS = 16;
 
 function answerOf(ctx: Ctx, list: ListName, origin: string): string {
-  const dataVersion = prepared(ctx.db, 'PRAGMA data_version').pluck().get() as number;
+  const dataVersion = othersVersion(ctx.db);
   let cached = answers.get(ctx.db);
   if (cached === undefined || cached.dataVersion !== dataVersion) {
     cached = { dataVersion, byOrigin: new Map() };

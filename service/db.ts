@@ -36,6 +36,14 @@ export function prepared(db: Database, sql: string): Statement {
   return statement;
 }
 
+/**
+ * A number that changes whenever another connection (another process: the operator's command, a
+ * shell) has committed to the database; this connection's own writes leave it as it is.
+ */
+export function othersVersion(db: Database): number {
+  return prepared(db, 'PRAGMA data_version').pluck().get() as number;
+}
+
 type RawRead = { statement: Statement; names: string[] };
 
 const rawReads = new WeakMap<Database, Map<string, RawRead>>();
@@ -99,22 +107,42 @@ export function groupCommit<T>(db: Database, work: () => T): Promise<T> {
   });
 }
 
-function commitPending(db: Database): void {
-  const queue = pendingWrites.get(db) ?? [];
-  pendingWrites.delete(db);
-  const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
-  try {
-    db.transaction(() => {
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+type Batch = (queue: Pending[]) => Outcome[];
+
+// Made once per connection: better-sqlite3 builds a new wrapper on every `db.transaction` call.
+const batches = new WeakMap<Database, Batch>();
+
+function batchOf(db: Database): Batch {
+  let batch = batches.get(db);
+  if (batch === undefined) {
+    // Called inside the outer transaction, this one runs in a savepoint of its own.
+    const runOne = db.transaction((work: () => unknown) => work());
+    const runAll = db.transaction((queue: Pending[]) => {
+      const outcomes: Outcome[] = [];
       for (const { work } of queue) {
         try {
-          outcomes.push({ ok: true, value: db.transaction(work)() });
+          outcomes.push({ ok: true, value: runOne(work) });
         } catch (error) {
           // SQLite ends the whole transaction on some faults (a full disk, I/O): nothing of it stays.
           if (!db.inTransaction) throw error;
           outcomes.push({ ok: false, error });
         }
       }
-    }).immediate();
+      return outcomes;
+    });
+    batch = (queue) => runAll.immediate(queue);
+    batches.set(db, batch);
+  }
+  return batch;
+}
+
+function commitPending(db: Database): void {
+  const queue = pendingWrites.get(db) ?? [];
+  pendingWrites.delete(db);
+  let outcomes: Outcome[];
+  try {
+    outcomes = batchOf(db)(queue);
   } catch (error) {
     for (const { reject } of queue) reject(error);
     return;

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { formOf } from './multipart';
 
 export type MultipartFile = { key: string; filename: string; bytes: Buffer };
 export type MultipartBody = { fields: [key: string, value: string][]; files: MultipartFile[] };
@@ -14,34 +15,30 @@ export function decline(reply: FastifyReply, message: string): FastifyReply {
 }
 
 /**
- * Reads a whole multipart body in order. Files over the configured size come back cut one byte past
- * the limit, so the image check refuses them. Undefined for a body that is not multipart or is broken.
+ * The request's multipart body in order, as the form scope's parser read it. Files over the
+ * configured size come back cut one byte past the limit, so the image check refuses them.
+ * Undefined for a body that is not multipart or is broken.
  */
-export async function readMultipart(request: FastifyRequest): Promise<MultipartBody | undefined> {
-  if (!request.isMultipart()) return undefined;
-  const body: MultipartBody = { fields: [], files: [] };
-  let broken = false;
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        body.files.push({ key: part.fieldname, filename: part.filename, bytes: await part.toBuffer() });
-      } else if (typeof part.value !== 'string' || part.valueTruncated || part.fieldnameTruncated) {
-        broken = true;
-      } else {
-        body.fields.push([part.fieldname, part.value]);
-      }
-    }
-  } catch {
-    return undefined;
+export function readMultipart(request: FastifyRequest): MultipartBody | undefined {
+  return formOf(request);
+}
+
+// Each key's value (null when repeated), built once per body: a booking reads some 30 keys of its 26 fields.
+const fieldIndexes = new WeakMap<MultipartBody, Map<string, string | null>>();
+
+function fieldIndexOf(body: MultipartBody): Map<string, string | null> {
+  let index = fieldIndexes.get(body);
+  if (index === undefined) {
+    index = new Map();
+    for (const [key, value] of body.fields) index.set(key, index.has(key) ? null : value);
+    fieldIndexes.set(body, index);
   }
-  return broken ? undefined : body;
+  return index;
 }
 
 /** One text value by key: undefined when missing, null when given more than once. */
 export function fieldOf(body: MultipartBody, key: string): string | undefined | null {
-  const values = body.fields.filter(([name]) => name === key);
-  if (values.length > 1) return null;
-  return values[0]?.[1];
+  return fieldIndexOf(body).get(key);
 }
 
 /** One query value by key: undefined when missing, null when repeated or not text. */

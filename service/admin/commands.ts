@@ -1,3 +1,4 @@
+import { forgetCustomer } from '../answers';
 import type { Ctx } from '../context';
 import { moveRefusal, statusName } from '../requests/statuses';
 
@@ -13,7 +14,7 @@ export const USAGE = `Usage:
 Statuses: 1 New Request, 2 Allocated, 3 Picked / Purchased, 4 Delivering, 5 Delivered, 6 Paid, 7 Cancelled.
 A request moves only forward through 1 to 6, or to 7 while it is not yet delivered.`;
 
-type Found = { id: number; status_id: number; phone: string };
+type Found = { id: number; customer_id: number; status_id: number; phone: string };
 
 /** Moves the request to the status, then texts its customer. Gives the line to print. */
 export async function moveStatus(ctx: AdminCtx, requestNo: string, to: number): Promise<string> {
@@ -21,7 +22,7 @@ export async function moveStatus(ctx: AdminCtx, requestNo: string, to: number): 
     .transaction(() => {
       const found = ctx.db
         .prepare(
-          `SELECT r.id, r.status_id, c.phone FROM requests r JOIN customers c ON c.id = r.customer_id
+          `SELECT r.id, r.customer_id, r.status_id, c.phone FROM requests r JOIN customers c ON c.id = r.customer_id
            WHERE r.request_no = ?`,
         )
         .get(requestNo) as Found | undefined;
@@ -31,6 +32,8 @@ export async function moveStatus(ctx: AdminCtx, requestNo: string, to: number): 
       ctx.db
         .prepare('UPDATE requests SET status_id = ?, updated_at = ? WHERE id = ?')
         .run(to, ctx.now().getTime(), found.id);
+      // Only matters when the command runs inside the service's own process, as in its tests.
+      forgetCustomer(ctx.db, found.customer_id);
       return found;
     })
     .immediate();

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { forgetCustomer, keepAnswer, keptAnswer } from '../answers';
 import { forbid, requireCustomer, type Customer } from '../auth';
 import type { Ctx } from '../context';
 import { groupCommit } from '../db';
@@ -26,7 +27,7 @@ import {
   recent,
   recordOf,
   requestById,
-  slotIdOf,
+  slotLookup,
 } from './store';
 import { checkRequest } from './validate';
 
@@ -65,7 +66,7 @@ async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: Fasti
   const photos = body.files.filter((file) => file.key === 'ProductImage' && file.bytes.length > 0);
   if (photos.length > 1) return refuse(reply, 400, 'ProductImage must be given once');
 
-  const checked = checkRequest(kind, body, kolkataDay(ctx.now()), (value) => slotIdOf(ctx, value));
+  const checked = checkRequest(kind, body, kolkataDay(ctx.now()), slotLookup(ctx));
   if (!checked.ok) {
     return 'repeated' in checked
       ? refuse(reply, 400, `${checked.repeated} must be given once`)
@@ -99,6 +100,7 @@ async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: Fasti
   let row: RequestRow | undefined;
   try {
     row = await groupCommit(ctx.db, () => {
+      forgetCustomer(ctx.db, customer.id);
       if (editId === undefined) return requestById(ctx, kind, addRequest(ctx, kind, customer.id, checked.input, image));
       return editRequest(ctx, kind, editId, customer.id, checked.input, image) ? requestById(ctx, kind, editId) : undefined;
     });
@@ -114,13 +116,38 @@ async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: Fasti
   return { status: true, data: [recordOf(kind, row, originOf(request, ctx.config.publicUrl))] };
 }
 
+/** A JSON answer as Fastify would have serialised it, sent as is. */
+function sendAnswer(reply: FastifyReply, answer: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(answer);
+}
+
+/** The customer's kept answer under the key, else the one `read` builds (kept when it is a success). */
+function ownAnswer(
+  ctx: Ctx,
+  customer: Customer,
+  reply: FastifyReply,
+  key: string,
+  read: () => { status: true; data: unknown } | FastifyReply,
+): FastifyReply {
+  const kept = keptAnswer(ctx.db, customer.id, key);
+  if (kept !== undefined) return sendAnswer(reply, kept);
+  const answer = read();
+  if (answer === reply) return reply;
+  const text = JSON.stringify(answer);
+  keepAnswer(ctx.db, customer.id, key, text);
+  return sendAnswer(reply, text);
+}
+
 function details(ctx: Ctx, kind: Kind, customer: Customer, request: FastifyRequest, reply: FastifyReply) {
   const id = idOf(reply, kind.idKey, queryOf(request, kind.idKey));
   if (id === undefined) return reply;
-  const row = requestById(ctx, kind, id);
-  if (row === undefined) return refuse(reply, 404, 'Request not found');
-  if (row.customer_id !== customer.id) return notYours(reply);
-  return { status: true, data: [recordOf(kind, row, originOf(request, ctx.config.publicUrl))] };
+  const origin = originOf(request, ctx.config.publicUrl);
+  return ownAnswer(ctx, customer, reply, `${kind.code} ${id} ${origin}`, () => {
+    const row = requestById(ctx, kind, id);
+    if (row === undefined) return refuse(reply, 404, 'Request not found');
+    if (row.customer_id !== customer.id) return notYours(reply);
+    return { status: true, data: [recordOf(kind, row, origin)] };
+  });
 }
 
 function requestHistory(ctx: Ctx, customer: Customer, request: FastifyRequest, reply: FastifyReply) {
@@ -132,14 +159,17 @@ function requestHistory(ctx: Ctx, customer: Customer, request: FastifyRequest, r
   if (from === undefined || to === undefined) return refuse(reply, 400, 'FDate and TDate must be days as YYYY-MM-DD');
   const kind = kindOfCode(keys.SearchData.trim());
   if (kind === undefined) return refuse(reply, 400, 'SearchData must be PK or PR');
-  return { status: true, data: history(ctx, customer.id, kind, from, to) };
+  return ownAnswer(ctx, customer, reply, `${kind.code} ${from} ${to}`, () => ({
+    status: true,
+    data: history(ctx, customer.id, kind, from, to),
+  }));
 }
 
 function recentRequests(ctx: Ctx, customer: Customer, request: FastifyRequest, reply: FastifyReply) {
   const keys = requireKeys(reply, ['UserId'] as const, (key) => queryOf(request, key));
   if (keys === undefined) return reply;
   if (!isOwnUserId(customer, keys.UserId)) return notYours(reply);
-  return { status: true, data: recent(ctx, customer.id) };
+  return ownAnswer(ctx, customer, reply, 'recent', () => ({ status: true, data: recent(ctx, customer.id) }));
 }
 
 type Read = (ctx: Ctx, customer: Customer, request: FastifyRequest, reply: FastifyReply) => unknown;
@@ -159,7 +189,7 @@ function readEndpoint(app: FastifyInstance, ctx: Ctx, endpoint: string, reads: R
 export function registerRequestRoutes(app: FastifyInstance, ctx: Ctx): void {
   for (const kind of [PICKUP, PURCHASE]) {
     app.post(`${API}${kind.endpoint}`, async (request, reply) => {
-      const body = await readMultipart(request);
+      const body = readMultipart(request);
       if (body === undefined) return refuse(reply, 400, 'Expected a multipart form');
       return store(ctx, kind, request, reply, body);
     });

@@ -1,5 +1,5 @@
 import type { Ctx } from '../context';
-import { allRows, firstRow, prepared } from '../db';
+import { type Database, allRows, firstRow, othersVersion, prepared } from '../db';
 import { absoluteUrl } from '../http';
 import { kolkataDay } from './dates';
 import type { Kind } from './kinds';
@@ -39,12 +39,29 @@ const SELECT_ROW = `SELECT r.*, ps.name AS party_slot_name, ds.name AS delivery_
   JOIN time_slots ps ON ps.id = r.party_slot_id
   JOIN time_slots ds ON ds.id = r.delivery_slot_id`;
 
+/** Runs `write` in its own immediate transaction, unless the caller's transaction (a group commit's savepoint) already holds it. */
+function inWriteTransaction<T>(ctx: Ctx, write: () => T): T {
+  return ctx.db.inTransaction ? write() : ctx.db.transaction(write).immediate();
+}
+
 const INPUT_COLUMNS = [
   'user_name', 'user_mblno', 'party_name', 'party_mblno', 'party_address1', 'party_address2', 'party_pincode',
   'party_land_mark', 'party_day', 'party_slot_id', 'product_name', 'product_weight', 'product_size',
   'approximate_amount', 'delivery_customer', 'delivery_mblno', 'delivery_addr1', 'delivery_addr2',
   'delivery_pincode', 'delivery_land_mark', 'delivery_day', 'delivery_slot_id',
 ] as const satisfies readonly (keyof RequestInput)[];
+
+// Built once: the statement cache is keyed by the SQL text.
+const SELECT_BY_ID = `${SELECT_ROW} WHERE r.id = ? AND r.req_type = ?`;
+
+// Positional values: binding 31 of them by name was a measurable part of each booking.
+const INSERT_REQUEST = `INSERT INTO requests (request_no, req_type, customer_id, status_id, ordered_at, order_day, image,
+    delivery_charge, updated_at, ${INPUT_COLUMNS.join(', ')})
+  VALUES (${Array.from({ length: 9 + INPUT_COLUMNS.length }, () => '?').join(', ')})`;
+
+const UPDATE_REQUEST = `UPDATE requests SET ${INPUT_COLUMNS.map((column) => `${column} = @${column}`).join(', ')},
+    image = @image, delivery_charge = @delivery_charge, updated_at = @updated_at
+  WHERE id = @id AND req_type = @req_type AND customer_id = @customer_id AND status_id = ${NEW_REQUEST}`;
 
 /** The tariff: a base charge, plus a charge for each started kilogram above the first. */
 export function deliveryCharge(ctx: Ctx, weight: string): number {
@@ -53,12 +70,25 @@ export function deliveryCharge(ctx: Ctx, weight: string): number {
   return Math.round((ctx.config.tariffBase + ctx.config.tariffPerKg * extra) * 100) / 100;
 }
 
-/** A slot by its id or by its exact name. */
-export function slotIdOf(ctx: Ctx, value: string): number | undefined {
-  const row = /^\d{1,9}$/.test(value)
-    ? prepared(ctx.db, 'SELECT id FROM time_slots WHERE id = ?').get(Number(value))
-    : prepared(ctx.db, 'SELECT id FROM time_slots WHERE name = ?').get(value);
-  return (row as { id: number } | undefined)?.id;
+type Slots = { version: number; ids: Set<number>; byName: Map<string, number> };
+
+// Time slots are edited only from outside the service, so another process's commit is what can change them.
+const slotTables = new WeakMap<Database, Slots>();
+
+/**
+ * A lookup of slots by id or by exact name, good for one request: it checks once that no other
+ * process has committed since the slots were read, where two reads of their own cost twice that.
+ */
+export function slotLookup(ctx: Ctx): (value: string) => number | undefined {
+  const version = othersVersion(ctx.db);
+  let slots = slotTables.get(ctx.db);
+  if (slots === undefined || slots.version !== version) {
+    const rows = prepared(ctx.db, 'SELECT id, name FROM time_slots').all() as { id: number; name: string }[];
+    slots = { version, ids: new Set(rows.map((row) => row.id)), byName: new Map(rows.map((row) => [row.name, row.id])) };
+    slotTables.set(ctx.db, slots);
+  }
+  const { ids, byName } = slots;
+  return (value) => (/^\d{1,9}$/.test(value) ? (ids.has(Number(value)) ? Number(value) : undefined) : byName.get(value));
 }
 
 /** The next request number of the day, e.g. "TV2612230001"; call inside the write's transaction. */
@@ -74,35 +104,29 @@ function nextRequestNo(ctx: Ctx, day: string): string {
 }
 
 export function requestById(ctx: Ctx, kind: Kind, id: number): RequestRow | undefined {
-  return firstRow<RequestRow>(ctx.db, `${SELECT_ROW} WHERE r.id = ? AND r.req_type = ?`, id, kind.code);
+  return firstRow<RequestRow>(ctx.db, SELECT_BY_ID, id, kind.code);
 }
 
 export function addRequest(ctx: Ctx, kind: Kind, customerId: number, input: RequestInput, image: string): number {
   const now = ctx.now();
-  const insert = prepared(
-    ctx.db,
-    `INSERT INTO requests (request_no, req_type, customer_id, status_id, ordered_at, order_day, image,
-       delivery_charge, updated_at, ${INPUT_COLUMNS.join(', ')})
-     VALUES (@request_no, @req_type, @customer_id, @status_id, @ordered_at, @order_day, @image,
-       @delivery_charge, @ordered_at, ${INPUT_COLUMNS.map((column) => `@${column}`).join(', ')})`,
-  );
-  return ctx.db
-    .transaction(() => {
-      const orderDay = kolkataDay(now);
-      const { lastInsertRowid } = insert.run({
-        ...input,
-        request_no: nextRequestNo(ctx, orderDay),
-        req_type: kind.code,
-        customer_id: customerId,
-        status_id: NEW_REQUEST,
-        ordered_at: now.getTime(),
-        order_day: orderDay,
-        image,
-        delivery_charge: deliveryCharge(ctx, input.product_weight),
-      });
-      return Number(lastInsertRowid);
-    })
-    .immediate();
+  const insert = prepared(ctx.db, INSERT_REQUEST);
+  return inWriteTransaction(ctx, () => {
+    const orderDay = kolkataDay(now);
+    const orderedAt = now.getTime();
+    const { lastInsertRowid } = insert.run(
+      nextRequestNo(ctx, orderDay),
+      kind.code,
+      customerId,
+      NEW_REQUEST,
+      orderedAt,
+      orderDay,
+      image,
+      deliveryCharge(ctx, input.product_weight),
+      orderedAt,
+      ...INPUT_COLUMNS.map((column) => input[column]),
+    );
+    return Number(lastInsertRowid);
+  });
 }
 
 /** Changes a request that is still new; false when it is not (any more) the customer's new request. */
@@ -114,26 +138,19 @@ export function editRequest(
   input: RequestInput,
   image: string,
 ): boolean {
-  const update = prepared(
-    ctx.db,
-    `UPDATE requests SET ${INPUT_COLUMNS.map((column) => `${column} = @${column}`).join(', ')},
-       image = @image, delivery_charge = @delivery_charge, updated_at = @updated_at
-     WHERE id = @id AND req_type = @req_type AND customer_id = @customer_id AND status_id = ${NEW_REQUEST}`,
-  );
-  return ctx.db
-    .transaction(() => {
-      const { changes } = update.run({
-        ...input,
-        id,
-        req_type: kind.code,
-        customer_id: customerId,
-        image,
-        delivery_charge: deliveryCharge(ctx, input.product_weight),
-        updated_at: ctx.now().getTime(),
-      });
-      return changes === 1;
-    })
-    .immediate();
+  const update = prepared(ctx.db, UPDATE_REQUEST);
+  return inWriteTransaction(ctx, () => {
+    const { changes } = update.run({
+      ...input,
+      id,
+      req_type: kind.code,
+      customer_id: customerId,
+      image,
+      delivery_charge: deliveryCharge(ctx, input.product_weight),
+      updated_at: ctx.now().getTime(),
+    });
+    return changes === 1;
+  });
 }
 
 export function recordOf(kind: Kind, row: RequestRow, origin: string): StoredRecord {

@@ -38,8 +38,20 @@ const MAX_LANDMARK_LENGTH = 200;
 const MAX_PRODUCT_LENGTH = 100;
 const MAX_NUMBER_LENGTH = 12;
 
+/** Code points, as `[...value].length` counts them, without building the array. */
 function lengthOf(value: string): number {
-  return [...value].length;
+  let length = value.length;
+  for (let at = 0; at < value.length - 1; at++) {
+    const code = value.charCodeAt(at);
+    if (code >= 0xd800 && code <= 0xdbff) {
+      const next = value.charCodeAt(at + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        length--;
+        at++;
+      }
+    }
+  }
+  return length;
 }
 
 function required(max: number): Check {
@@ -58,15 +70,58 @@ const phone: Check = (value, label) => (/^\d{10}$/.test(value) ? undefined : `${
 const pincode: Check = (value, label) =>
   /^[1-9]\d{5}$/.test(value) ? undefined : `${label} must be 6 digits, not starting with 0`;
 
-function positive(value: string, decimals: string): boolean {
-  return value.length <= MAX_NUMBER_LENGTH && new RegExp(`^\\d+(?:\\.\\d${decimals})?$`).test(value) && Number(value) > 0;
+const DECIMAL = /^\d+(?:\.\d+)?$/;
+const AMOUNT = /^\d+(?:\.\d{1,2})?$/;
+
+function positive(value: string, form: RegExp): boolean {
+  return value.length <= MAX_NUMBER_LENGTH && form.test(value) && Number(value) > 0;
 }
 
 const optionalPositive: Check = (value, label) =>
-  value === '' || positive(value, '+') ? undefined : `${label} must be a positive number`;
+  value === '' || positive(value, DECIMAL) ? undefined : `${label} must be a positive number`;
 
 const rupees: Check = (value, label) =>
-  positive(value, '{1,2}') ? undefined : `${label} must be a positive amount in rupees`;
+  positive(value, AMOUNT) ? undefined : `${label} must be a positive amount in rupees`;
+
+type TextCheck = [column: keyof RequestInput, key: string, label: string, check: Check];
+
+// Built once per kind rather than on each booking.
+const textChecks = new Map<Kind, TextCheck[]>();
+
+function textChecksOf(kind: Kind): TextCheck[] {
+  let checks = textChecks.get(kind);
+  if (checks === undefined) {
+    checks = buildTextChecks(kind);
+    textChecks.set(kind, checks);
+  }
+  return checks;
+}
+
+function buildTextChecks(kind: Kind): TextCheck[] {
+  const p = kind.keyPrefix;
+  const party = kind.label;
+  const texts: TextCheck[] = [
+    ['user_name', 'UserName', 'Your name', required(MAX_NAME_LENGTH)],
+    ['user_mblno', 'UserMblno', 'Your phone number', phone],
+    ['party_name', kind.nameKey, `${party} name`, required(MAX_NAME_LENGTH)],
+    ['party_mblno', `${p}Mblno`, `${party} phone number`, phone],
+    ['party_address1', `${p}Address1`, `${party} address 1`, required(MAX_ADDRESS_LENGTH)],
+    ['party_address2', `${p}Address2`, `${party} address 2`, optional(MAX_ADDRESS_LENGTH)],
+    ['party_pincode', `${p}Pincode`, `${party} pincode`, pincode],
+    ['party_land_mark', `${p}LandMark`, `${party} land mark`, optional(MAX_LANDMARK_LENGTH)],
+    ['product_name', 'ProductName', 'Item name', required(MAX_PRODUCT_LENGTH)],
+    ['product_weight', 'ProductWeight', 'Weight', optionalPositive],
+    ['product_size', 'ProductSize', 'Size', optionalPositive],
+    ['delivery_customer', 'DeliveryCustomer', 'Delivery name', required(MAX_NAME_LENGTH)],
+    ['delivery_mblno', 'DeliveryMblno', 'Delivery phone number', phone],
+    ['delivery_addr1', 'DeliveryAddress1', 'Delivery address 1', required(MAX_ADDRESS_LENGTH)],
+    ['delivery_addr2', 'DeliveryAddress2', 'Delivery address 2', optional(MAX_ADDRESS_LENGTH)],
+    ['delivery_pincode', 'DeliveryPincode', 'Delivery pincode', pincode],
+    ['delivery_land_mark', 'DeliveryLandMark', 'Delivery land mark', optional(MAX_LANDMARK_LENGTH)],
+  ];
+  if (kind.hasAmount) texts.push(['approximate_amount', 'ApproximateAmount', 'Approximate price', rupees]);
+  return texts;
+}
 
 /** A form value as stored: blanks around it dropped, the phone's "null" read as nothing. */
 function textOf(body: MultipartBody, key: string): string | null {
@@ -90,26 +145,7 @@ export function checkRequest(
 ): Checked | { ok: false; repeated: string } {
   const p = kind.keyPrefix;
   const party = kind.label;
-  const texts: [column: keyof RequestInput, key: string, label: string, check: Check][] = [
-    ['user_name', 'UserName', 'Your name', required(MAX_NAME_LENGTH)],
-    ['user_mblno', 'UserMblno', 'Your phone number', phone],
-    ['party_name', kind.nameKey, `${party} name`, required(MAX_NAME_LENGTH)],
-    ['party_mblno', `${p}Mblno`, `${party} phone number`, phone],
-    ['party_address1', `${p}Address1`, `${party} address 1`, required(MAX_ADDRESS_LENGTH)],
-    ['party_address2', `${p}Address2`, `${party} address 2`, optional(MAX_ADDRESS_LENGTH)],
-    ['party_pincode', `${p}Pincode`, `${party} pincode`, pincode],
-    ['party_land_mark', `${p}LandMark`, `${party} land mark`, optional(MAX_LANDMARK_LENGTH)],
-    ['product_name', 'ProductName', 'Item name', required(MAX_PRODUCT_LENGTH)],
-    ['product_weight', 'ProductWeight', 'Weight', optionalPositive],
-    ['product_size', 'ProductSize', 'Size', optionalPositive],
-    ['delivery_customer', 'DeliveryCustomer', 'Delivery name', required(MAX_NAME_LENGTH)],
-    ['delivery_mblno', 'DeliveryMblno', 'Delivery phone number', phone],
-    ['delivery_addr1', 'DeliveryAddress1', 'Delivery address 1', required(MAX_ADDRESS_LENGTH)],
-    ['delivery_addr2', 'DeliveryAddress2', 'Delivery address 2', optional(MAX_ADDRESS_LENGTH)],
-    ['delivery_pincode', 'DeliveryPincode', 'Delivery pincode', pincode],
-    ['delivery_land_mark', 'DeliveryLandMark', 'Delivery land mark', optional(MAX_LANDMARK_LENGTH)],
-  ];
-  if (kind.hasAmount) texts.push(['approximate_amount', 'ApproximateAmount', 'Approximate price', rupees]);
+  const texts = textChecksOf(kind);
 
   const input: Partial<Record<keyof RequestInput, string | number | null>> = { approximate_amount: null };
   for (const [column, key, label, check] of texts) {

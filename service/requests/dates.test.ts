@@ -1,0 +1,24 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { calendarDay } from './dates';
+
+describe('Calendar days of the history filter', () => {
+  const DAYS: [text: string, real: boolean][] = [
+    ['2024-02-29', true],
+    ['2023-02-29', false],
+    ['2000-02-29', true],
+    ['1900-02-29', false],
+    ['0000-02-29', true],
+    ['2026-04-30', true],
+    ['2026-04-31', false],
+    ['2026-12-31', true],
+    ['2026-13-01', false],
+    ['2026-00-10', false],
+    ['2026-05-00', false],
+    ['2026-5-01', false],
+    ['2026-05-01T00:00', false],
+  ];
+  for (const [text, real] of DAYS) {
+    it(`${real ? 'takes' : 'refuses'} ${text}`, () => assert.equal(calendarDay(text), real ? text : undefined));
+  }
+});

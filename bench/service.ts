@@ -41,8 +41,9 @@ async function startHost(script: string, mode: 'tavo' | 'hello', dataDir: string
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const line = await new Promise<string>((resolve, reject) => {
+    // The server's own log shares its stdout: the host's line is the JSON one.
     const lines = createInterface({ input: child.stdout! });
-    lines.once('line', resolve);
+    lines.on('line', (text) => text.startsWith('{') && resolve(text));
     child.once('exit', (code) => reject(new Error(`the ${mode} server stopped before starting (exit ${code})`)));
   });
   const info = JSON.parse(line) as HostInfo;

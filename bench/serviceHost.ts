@@ -4,6 +4,7 @@
 // `tavo` also takes the seeded ids as JSON. It prints one JSON line describing itself, then
 // serves until it is stopped.
 import Fastify from 'fastify';
+import { standardLog } from '../service/context';
 import { PICKUP_FORM } from '../service/requests/testkit';
 import { signIn, startTestServer } from '../service/testing';
 import { MAIN, type Seeded } from './seed';
@@ -66,6 +67,8 @@ async function tavo(dataDir: string, seeded: Seeded): Promise<HostInfo> {
   const server = await startTestServer({
     dataDir,
     env: { OTP_RESEND_SECONDS: '0', OTP_PER_PHONE_HOUR: '1000', OTP_PER_IP_HOUR: '1000' },
+    // The request log of `npm start`, to stdout, which the benchmark drains.
+    log: standardLog(),
   });
   const main = await signIn(server, MAIN.phone, MAIN.name);
   const booker = await signIn(server, BOOKER.phone, BOOKER.name);

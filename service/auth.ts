@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { forgetCustomer } from './answers';
 import type { Ctx } from './context';
 import { type Database, prepared } from './db';
+import { getOrMake, newMap } from './memo';
 
 /** Who a session is for; neither changes once the customer exists. */
 export type Customer = { id: number; phone: string };
@@ -14,12 +15,7 @@ const liveSessions = new WeakMap<Database, Map<string, LiveSession>>();
 const MAX_CACHED_SESSIONS = 10_000;
 
 function sessionsOf(db: Database): Map<string, LiveSession> {
-  let sessions = liveSessions.get(db);
-  if (sessions === undefined) {
-    sessions = new Map();
-    liveSessions.set(db, sessions);
-  }
-  return sessions;
+  return getOrMake(liveSessions, db, newMap);
 }
 
 const HOUR_MS = 3600_000;

@@ -1,6 +1,7 @@
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { getOrMake, newMap } from './memo';
 
 export type { Database };
 
@@ -23,17 +24,7 @@ const statements = new WeakMap<Database, Map<string, Statement>>();
 
 /** The connection's statement for this SQL, prepared on first use: preparing costs more than most reads. */
 export function prepared(db: Database, sql: string): Statement {
-  let cache = statements.get(db);
-  if (cache === undefined) {
-    cache = new Map();
-    statements.set(db, cache);
-  }
-  let statement = cache.get(sql);
-  if (statement === undefined) {
-    statement = db.prepare(sql);
-    cache.set(sql, statement);
-  }
-  return statement;
+  return getOrMake(getOrMake(statements, db, newMap), sql, () => db.prepare(sql));
 }
 
 /**
@@ -49,18 +40,10 @@ type RawRead = { statement: Statement; names: string[] };
 const rawReads = new WeakMap<Database, Map<string, RawRead>>();
 
 function rawRead(db: Database, sql: string): RawRead {
-  let cache = rawReads.get(db);
-  if (cache === undefined) {
-    cache = new Map();
-    rawReads.set(db, cache);
-  }
-  let read = cache.get(sql);
-  if (read === undefined) {
+  return getOrMake(getOrMake(rawReads, db, newMap), sql, () => {
     const statement = db.prepare(sql).raw(true);
-    read = { statement, names: statement.columns().map((column) => column.name) };
-    cache.set(sql, read);
-  }
-  return read;
+    return { statement, names: statement.columns().map((column) => column.name) };
+  });
 }
 
 function objectOf(names: string[], values: unknown[]): Record<string, unknown> {
@@ -114,8 +97,7 @@ type Batch = (queue: Pending[]) => Outcome[];
 const batches = new WeakMap<Database, Batch>();
 
 function batchOf(db: Database): Batch {
-  let batch = batches.get(db);
-  if (batch === undefined) {
+  return getOrMake(batches, db, () => {
     // Called inside the outer transaction, this one runs in a savepoint of its own.
     const runOne = db.transaction((work: () => unknown) => work());
     const runAll = db.transaction((queue: Pending[]) => {
@@ -131,10 +113,8 @@ function batchOf(db: Database): Batch {
       }
       return outcomes;
     });
-    batch = (queue) => runAll.immediate(queue);
-    batches.set(db, batch);
-  }
-  return batch;
+    return (queue) => runAll.immediate(queue);
+  });
 }
 
 function commitPending(db: Database): void {

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { getOrMake } from './memo';
 import { formOf } from './multipart';
 
 export type MultipartFile = { key: string; filename: string; bytes: Buffer };
@@ -27,13 +28,11 @@ export function readMultipart(request: FastifyRequest): MultipartBody | undefine
 const fieldIndexes = new WeakMap<MultipartBody, Map<string, string | null>>();
 
 function fieldIndexOf(body: MultipartBody): Map<string, string | null> {
-  let index = fieldIndexes.get(body);
-  if (index === undefined) {
-    index = new Map();
+  return getOrMake(fieldIndexes, body, () => {
+    const index = new Map<string, string | null>();
     for (const [key, value] of body.fields) index.set(key, index.has(key) ? null : value);
-    fieldIndexes.set(body, index);
-  }
-  return index;
+    return index;
+  });
 }
 
 /** One text value by key: undefined when missing, null when given more than once. */

@@ -1,6 +1,6 @@
 import { MAX_ADDRESS_LENGTH, MAX_NAME_LENGTH } from '../customers';
-import type { MultipartBody } from '../http';
-import { fieldOf } from '../http';
+import { type MultipartBody, fieldOf } from '../http';
+import { getOrMake } from '../memo';
 import { instantOf, kolkataDay } from './dates';
 import type { Kind } from './kinds';
 
@@ -88,15 +88,6 @@ type TextCheck = [column: keyof RequestInput, key: string, label: string, check:
 // Built once per kind rather than on each booking.
 const textChecks = new Map<Kind, TextCheck[]>();
 
-function textChecksOf(kind: Kind): TextCheck[] {
-  let checks = textChecks.get(kind);
-  if (checks === undefined) {
-    checks = buildTextChecks(kind);
-    textChecks.set(kind, checks);
-  }
-  return checks;
-}
-
 function buildTextChecks(kind: Kind): TextCheck[] {
   const p = kind.keyPrefix;
   const party = kind.label;
@@ -145,7 +136,7 @@ export function checkRequest(
 ): Checked | { ok: false; repeated: string } {
   const p = kind.keyPrefix;
   const party = kind.label;
-  const texts = textChecksOf(kind);
+  const texts = getOrMake(textChecks, kind, () => buildTextChecks(kind));
 
   const input: Partial<Record<keyof RequestInput, string | number | null>> = { approximate_amount: null };
   for (const [column, key, label, check] of texts) {

@@ -17,17 +17,17 @@ import {
   operationOf,
   originOf,
   queryOf,
-  readMultipart,
   refuse,
   requireKeys,
   requireOperation,
 } from './http';
 import { acceptableFileName, removeImage, storeImage } from './images';
+import { formOf } from './multipart';
 import { checkCode, newCode, reserveSend, storeCode } from './otp';
 
 const PATH = '/api/appLogin.php';
 
-export function errorText(error: unknown): string {
+function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
@@ -129,7 +129,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post(PATH, async (request, reply) => {
-    const body = readMultipart(request);
+    const body = formOf(request);
     if (body === undefined) return refuse(reply, 400, 'Expected a multipart form');
     const op = requireOperation(reply, operationOf(request, body), ['Login', 'ProfileUpdate', 'Logout'] as const);
     if (op === 'Login') return login(ctx, request, reply, body);

@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { getOrMake } from './memo';
-import { formOf } from './multipart';
 
 export type MultipartFile = { key: string; filename: string; bytes: Buffer };
 export type MultipartBody = { fields: [key: string, value: string][]; files: MultipartFile[] };
@@ -13,15 +12,6 @@ export function refuse(reply: FastifyReply, code: number, message: string): Fast
 /** A business refusal: HTTP 200 so the phone shows its own failure text. */
 export function decline(reply: FastifyReply, message: string): FastifyReply {
   return reply.code(200).send({ status: false, message });
-}
-
-/**
- * The request's multipart body in order, as the form scope's parser read it. Files over the
- * configured size come back cut one byte past the limit, so the image check refuses them.
- * Undefined for a body that is not multipart or is broken.
- */
-export function readMultipart(request: FastifyRequest): MultipartBody | undefined {
-  return formOf(request);
 }
 
 // Each key's value (null when repeated), built once per body: a booking reads some 30 keys of its 26 fields.

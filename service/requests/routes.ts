@@ -10,12 +10,12 @@ import {
   operationOf,
   originOf,
   queryOf,
-  readMultipart,
   refuse,
   requireKeys,
   requireOperation,
 } from '../http';
 import { acceptableFileName, removeImage, storeImage } from '../images';
+import { formOf } from '../multipart';
 import { calendarDay, kolkataDay } from './dates';
 import { type Kind, PICKUP, PURCHASE, kindOfCode } from './kinds';
 import { NEW_REQUEST } from './statuses';
@@ -189,7 +189,7 @@ function readEndpoint(app: FastifyInstance, ctx: Ctx, endpoint: string, reads: R
 export function registerRequestRoutes(app: FastifyInstance, ctx: Ctx): void {
   for (const kind of [PICKUP, PURCHASE]) {
     app.post(`${API}${kind.endpoint}`, async (request, reply) => {
-      const body = readMultipart(request);
+      const body = formOf(request);
       if (body === undefined) return refuse(reply, 400, 'Expected a multipart form');
       return store(ctx, kind, request, reply, body);
     });

@@ -1,4 +1,4 @@
-import { type Database, othersVersion } from './db';
+import { type Database, type Versioned, sinceOthersWrote } from './db';
 
 /*
  * Serialised answers of a customer's own reads (history, recent list, details), kept until this
@@ -7,9 +7,9 @@ import { type Database, othersVersion } from './db';
  * customer are kept, under that customer: the access checks run before the lookup.
  */
 
-type Store = { version: number; bytes: number; byCustomer: Map<number, Map<string, string>> };
+type Store = { bytes: number; byCustomer: Map<number, Map<string, string>> };
 
-const stores = new WeakMap<Database, Store>();
+const stores = new WeakMap<Database, Versioned<Store>>();
 // A few thousand customers' history pages; the oldest-used customers go first.
 export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 // Keys carry the history's dates and the details' origin, which the client chooses.
@@ -22,13 +22,7 @@ function sizeOf(answers: Map<string, string>): number {
 }
 
 function storeOf(db: Database): Store {
-  const version = othersVersion(db);
-  let store = stores.get(db);
-  if (store === undefined || store.version !== version) {
-    store = { version, bytes: 0, byCustomer: new Map() };
-    stores.set(db, store);
-  }
-  return store;
+  return sinceOthersWrote(stores, db, () => ({ bytes: 0, byCustomer: new Map() }));
 }
 
 /** The kept answer, if any; checks first that no other process has written since it was kept. */
@@ -49,7 +43,7 @@ export function keptAnswer(db: Database, customerId: number, key: string): strin
  * filed under was taken before its rows were read, so a write in between only makes it go sooner.
  */
 export function keepAnswer(db: Database, customerId: number, key: string, answer: string): void {
-  const store = stores.get(db);
+  const store = stores.get(db)?.value;
   if (store === undefined) return;
   let answers = store.byCustomer.get(customerId);
   if (answers === undefined || answers.size >= MAX_KEYS_PER_CUSTOMER) {
@@ -70,7 +64,7 @@ export function keepAnswer(db: Database, customerId: number, key: string, answer
 
 /** Drops what is kept for the customer; called inside every write of this process that touches their requests. */
 export function forgetCustomer(db: Database, customerId: number): void {
-  const store = stores.get(db);
+  const store = stores.get(db)?.value;
   const answers = store?.byCustomer.get(customerId);
   if (store === undefined || answers === undefined) return;
   store.byCustomer.delete(customerId);

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
-import { type Database, othersVersion, prepared } from './db';
+import { type Database, type Versioned, prepared, sinceOthersWrote } from './db';
 import { absoluteUrl, originOf, queryOf, requireOperation } from './http';
+import { getOrMake, newMap } from './memo';
 
 const LISTS = {
   News: (ctx: Ctx, origin: string) =>
@@ -32,32 +33,20 @@ const LISTS = {
 type ListName = keyof typeof LISTS;
 const LIST_NAMES = Object.keys(LISTS) as ListName[];
 
-type Answers = { dataVersion: number; byOrigin: Map<string, Map<ListName, string>> };
-
-// The service never writes these tables; `data_version` still catches another process editing them.
-const answers = new WeakMap<Database, Answers>();
+// Each origin's answers. The service never writes these tables; `data_version` still catches another process editing them.
+const answers = new WeakMap<Database, Versioned<Map<string, Map<ListName, string>>>>();
 // The origin comes from the Host header, so a client could otherwise grow this without end.
 const MAX_ORIGINS = 16;
 
 function answerOf(ctx: Ctx, list: ListName, origin: string): string {
-  const dataVersion = othersVersion(ctx.db);
-  let cached = answers.get(ctx.db);
-  if (cached === undefined || cached.dataVersion !== dataVersion) {
-    cached = { dataVersion, byOrigin: new Map() };
-    answers.set(ctx.db, cached);
-  }
-  let lists = cached.byOrigin.get(origin);
+  const byOrigin = sinceOthersWrote(answers, ctx.db, newMap);
+  let lists = byOrigin.get(origin);
   if (lists === undefined) {
-    if (cached.byOrigin.size >= MAX_ORIGINS) cached.byOrigin.clear();
+    if (byOrigin.size >= MAX_ORIGINS) byOrigin.clear();
     lists = new Map();
-    cached.byOrigin.set(origin, lists);
+    byOrigin.set(origin, lists);
   }
-  let answer = lists.get(list);
-  if (answer === undefined) {
-    answer = JSON.stringify({ status: true, data: LISTS[list](ctx, origin) });
-    lists.set(list, answer);
-  }
-  return answer;
+  return getOrMake(lists, list, () => JSON.stringify({ status: true, data: LISTS[list](ctx, origin) }));
 }
 
 export function registerContentRoutes(app: FastifyInstance, ctx: Ctx): void {

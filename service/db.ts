@@ -31,8 +31,22 @@ export function prepared(db: Database, sql: string): Statement {
  * A number that changes whenever another connection (another process: the operator's command, a
  * shell) has committed to the database; this connection's own writes leave it as it is.
  */
-export function othersVersion(db: Database): number {
+function othersVersion(db: Database): number {
   return prepared(db, 'PRAGMA data_version').pluck().get() as number;
+}
+
+/** A value read from the database, with the `othersVersion` it was read at. */
+export type Versioned<V> = { version: number; value: V };
+
+/** The connection's value from `make`, made again once another connection has committed. */
+export function sinceOthersWrote<V>(cache: WeakMap<Database, Versioned<V>>, db: Database, make: () => NoInfer<V>): V {
+  const version = othersVersion(db);
+  let kept = cache.get(db);
+  if (kept === undefined || kept.version !== version) {
+    kept = { version, value: make() };
+    cache.set(db, kept);
+  }
+  return kept.value;
 }
 
 type RawRead = { statement: Statement; names: string[] };

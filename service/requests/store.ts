@@ -1,5 +1,5 @@
 import type { Ctx } from '../context';
-import { type Database, allRows, firstRow, othersVersion, prepared } from '../db';
+import { type Database, type Versioned, allRows, firstRow, prepared, sinceOthersWrote } from '../db';
 import { absoluteUrl } from '../http';
 import { kolkataDay } from './dates';
 import type { Kind } from './kinds';
@@ -70,24 +70,20 @@ export function deliveryCharge(ctx: Ctx, weight: string): number {
   return Math.round((ctx.config.tariffBase + ctx.config.tariffPerKg * extra) * 100) / 100;
 }
 
-type Slots = { version: number; ids: Set<number>; byName: Map<string, number> };
+type Slots = { ids: Set<number>; byName: Map<string, number> };
 
 // Time slots are edited only from outside the service, so another process's commit is what can change them.
-const slotTables = new WeakMap<Database, Slots>();
+const slotTables = new WeakMap<Database, Versioned<Slots>>();
 
 /**
  * A lookup of slots by id or by exact name, good for one request: it checks once that no other
  * process has committed since the slots were read, where two reads of their own cost twice that.
  */
 export function slotLookup(ctx: Ctx): (value: string) => number | undefined {
-  const version = othersVersion(ctx.db);
-  let slots = slotTables.get(ctx.db);
-  if (slots === undefined || slots.version !== version) {
+  const { ids, byName } = sinceOthersWrote(slotTables, ctx.db, () => {
     const rows = prepared(ctx.db, 'SELECT id, name FROM time_slots').all() as { id: number; name: string }[];
-    slots = { version, ids: new Set(rows.map((row) => row.id)), byName: new Map(rows.map((row) => [row.name, row.id])) };
-    slotTables.set(ctx.db, slots);
-  }
-  const { ids, byName } = slots;
+    return { ids: new Set(rows.map((row) => row.id)), byName: new Map(rows.map((row) => [row.name, row.id])) };
+  });
   return (value) => (/^\d{1,9}$/.test(value) ? (ids.has(Number(value)) ? Number(value) : undefined) : byName.get(value));
 }
 

@@ -1,17 +1,12 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { promisify } from 'node:util';
 import { MAX_ANSWER_BYTES, forgetCustomer, keepAnswer, keptAnswer } from './answers';
 import { type Database, openDatabase } from './db';
-import { type Customer, type Reply, customer, manualClock, rows, startClockedServer, stored } from './requests/testkit';
+import { type Customer, type Reply, adminProcess, customer, manualClock, rows, startClockedServer, stored } from './requests/testkit';
 import type { TestServer } from './testing';
-
-const run = promisify(execFile);
-const ROOT = path.resolve(__dirname, '..');
 
 describe('Kept answers after writes', () => {
   const clock = manualClock();
@@ -19,10 +14,9 @@ describe('Kept answers after writes', () => {
   let asha: Customer;
   let ravi: Customer;
 
-  /** The operator's command as its own process on the service's data, as it is run beside the service. */
   async function admin(...args: string[]): Promise<void> {
-    const env = { ...process.env, NODE_ENV: 'test' as const, SMS_SENDER: 'console', DATA_DIR: server.dataDir, SMS_OUTBOX: server.outbox.path };
-    await run(process.execPath, ['--import', 'tsx', path.join(__dirname, 'admin', 'cli.ts'), ...args], { cwd: ROOT, env });
+    const { code, stderr } = await adminProcess(server, ...args);
+    assert.equal(code, 0, stderr);
   }
 
   const reads = (who: Customer, pickupId: unknown) => ({

@@ -1,14 +1,8 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { promisify } from 'node:util';
-import { type Customer, customer, manualClock, startClockedServer, stored } from '../requests/testkit';
+import { type Customer, adminProcess, customer, manualClock, startClockedServer, stored } from '../requests/testkit';
 import type { TestServer } from '../testing';
 import { runAdmin } from './commands';
-
-const run = promisify(execFile);
-const ROOT = path.resolve(__dirname, '../..');
 
 describe('The operator status command', () => {
   const clock = manualClock();
@@ -121,18 +115,7 @@ describe('The operator status command', () => {
 
   it('runs as its own process on the data of the running service, while bookings keep arriving', async () => {
     const no = await requestAt(1);
-    const env = {
-      ...process.env,
-      NODE_ENV: 'test' as const,
-      SMS_SENDER: 'console',
-      DATA_DIR: server.dataDir,
-      SMS_OUTBOX: server.outbox.path,
-    };
-    const cli = (...args: string[]) =>
-      run(process.execPath, ['--import', 'tsx', path.join(__dirname, 'cli.ts'), ...args], { cwd: ROOT, env }).then(
-        ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
-        (error: { code: number; stdout: string; stderr: string }) => error,
-      );
+    const cli = (...args: string[]) => adminProcess(server, ...args);
     const [moved, ...bookings] = await Promise.all([cli('status', no, '4'), ...Array.from({ length: 20 }, () => asha.add('PR'))]);
     assert.equal(moved.code, 0, moved.stderr);
     bookings.forEach((booking) => stored(booking));

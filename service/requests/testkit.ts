@@ -1,5 +1,8 @@
 // Helpers for the request and admin tests: a clock, signed-in customers, and complete booking forms.
+import { execFile } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import type { Ctx } from '../context';
 import { mediaDir } from '../images';
 import { type TestServer, signIn, startTestServer } from '../testing';
@@ -143,4 +146,16 @@ export function footprint(ctx: Ctx): string {
     ctx.db.prepare('SELECT * FROM request_counters ORDER BY day').all(),
     readdirSync(mediaDir(ctx.config.dataDir)).sort(),
   ]);
+}
+
+const run = promisify(execFile);
+
+/** The operator's command as its own process on the service's data, as it is run beside the service. */
+export function adminProcess(server: TestServer, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  const env = { ...process.env, NODE_ENV: 'test' as const, SMS_SENDER: 'console', DATA_DIR: server.dataDir, SMS_OUTBOX: server.outbox.path };
+  const cli = path.join(__dirname, '..', 'admin', 'cli.ts');
+  return run(process.execPath, ['--import', 'tsx', cli, ...args], { cwd: path.resolve(__dirname, '../..'), env }).then(
+    ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+    (error: { code: number; stdout: string; stderr: string }) => error,
+  );
 }

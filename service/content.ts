@@ -40,12 +40,10 @@ const MAX_ORIGINS = 16;
 
 function answerOf(ctx: Ctx, list: ListName, origin: string): string {
   const byOrigin = sinceOthersWrote(answers, ctx.db, newMap);
-  let lists = byOrigin.get(origin);
-  if (lists === undefined) {
+  const lists = getOrMake(byOrigin, origin, () => {
     if (byOrigin.size >= MAX_ORIGINS) byOrigin.clear();
-    lists = new Map();
-    byOrigin.set(origin, lists);
-  }
+    return new Map();
+  });
   return getOrMake(lists, list, () => JSON.stringify({ status: true, data: LISTS[list](ctx, origin) }));
 }
 

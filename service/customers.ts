@@ -42,7 +42,7 @@ export function customerById(ctx: Ctx, id: number): CustomerRow | undefined {
   return prepared(ctx.db, `SELECT ${COLUMNS} FROM customers WHERE id = ?`).get(id) as CustomerRow | undefined;
 }
 
-export function customerByPhone(ctx: Ctx, phone: string): CustomerRow | undefined {
+function customerByPhone(ctx: Ctx, phone: string): CustomerRow | undefined {
   return prepared(ctx.db, `SELECT ${COLUMNS} FROM customers WHERE phone = ?`).get(phone) as CustomerRow | undefined;
 }
 

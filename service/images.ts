@@ -24,7 +24,7 @@ export function acceptableFileName(name: string): boolean {
 }
 
 /** The picture's kind by its first bytes alone; the name and declared type are never trusted. */
-export function kindOf(bytes: Buffer): Kind | undefined {
+function kindOf(bytes: Buffer): Kind | undefined {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
   if (bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) return 'png';
   return undefined;

@@ -59,7 +59,7 @@ const NEWS = `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="600" 
   <path d="M120 360 h150 M90 400 h180 M150 320 h120" stroke="#ffffff" stroke-width="10" stroke-linecap="round"/>
 </svg>`;
 
-export const SEED_PICTURES: Record<string, string> = {
+const SEED_PICTURES: Record<string, string> = {
   'tavo-logo.png': LOGO,
   'news-delivery-van.png': NEWS,
 };

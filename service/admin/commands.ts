@@ -5,9 +5,9 @@ import { moveRefusal, statusName } from '../requests/statuses';
 export type AdminCtx = Pick<Ctx, 'db' | 'sms' | 'now'>;
 
 /** A refusal the operator should read; nothing has changed when it is thrown. */
-export class Refusal extends Error {}
+class Refusal extends Error {}
 
-export const USAGE = `Usage:
+const USAGE = `Usage:
   npm run admin -- status <request number> <1-7>   move a request to a status
   npm run admin -- list [count]                    the latest requests (20 unless a count is given)
 
@@ -57,7 +57,7 @@ type Latest = {
 };
 
 /** The latest requests as a table of text lines, newest first. */
-export function listRequests(ctx: AdminCtx, count: number): string[] {
+function listRequests(ctx: AdminCtx, count: number): string[] {
   const rows = ctx.db
     .prepare(
       `SELECT r.request_no, r.req_type, r.status_id, c.phone, r.order_day, r.delivery_day

@@ -1,5 +1,5 @@
 /** Request statuses by number; the number is the position in this list. */
-export const STATUS_NAMES = [
+const STATUS_NAMES = [
   'New Request',
   'Allocated',
   'Picked / Purchased',
@@ -10,14 +10,14 @@ export const STATUS_NAMES = [
 ] as const;
 
 export const NEW_REQUEST = 1;
-export const DELIVERED = 5;
+const DELIVERED = 5;
 export const CANCELLED = 7;
 
 export function statusName(id: number): string {
   return STATUS_NAMES[id - 1] ?? '';
 }
 
-export function isStatus(value: number): boolean {
+function isStatus(value: number): boolean {
   return Number.isInteger(value) && value >= NEW_REQUEST && value <= CANCELLED;
 }
 

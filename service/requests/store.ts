@@ -64,7 +64,7 @@ const UPDATE_REQUEST = `UPDATE requests SET ${INPUT_COLUMNS.map((column) => `${c
   WHERE id = @id AND req_type = @req_type AND customer_id = @customer_id AND status_id = ${NEW_REQUEST}`;
 
 /** The tariff: a base charge, plus a charge for each started kilogram above the first. */
-export function deliveryCharge(ctx: Ctx, weight: string): number {
+function deliveryCharge(ctx: Ctx, weight: string): number {
   const kilograms = weight === '' ? 1 : Number(weight);
   const extra = Math.ceil(Math.max(0, kilograms - 1));
   return Math.round((ctx.config.tariffBase + ctx.config.tariffPerKg * extra) * 100) / 100;
@@ -208,7 +208,7 @@ export function history(ctx: Ctx, customerId: number, kind: Kind, from: string, 
   return withStatusNames(rows);
 }
 
-export const RECENT_COUNT = 20;
+const RECENT_COUNT = 20;
 
 export function recent(ctx: Ctx, customerId: number): ListItem[] {
   const rows = allRows<Omit<ListItem, 'status_name'>>(

@@ -94,12 +94,10 @@ const pendingWrites = new WeakMap<Database, Pending[]>();
  */
 export function groupCommit<T>(db: Database, work: () => T): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    let queue = pendingWrites.get(db);
-    if (queue === undefined) {
-      queue = [];
-      pendingWrites.set(db, queue);
+    const queue = getOrMake(pendingWrites, db, () => {
       setImmediate(() => commitPending(db));
-    }
+      return [];
+    });
     queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
   });
 }

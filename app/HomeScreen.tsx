@@ -13,6 +13,7 @@ import type { StackNavigation } from './routes';
 import { Sidebar } from './Sidebar';
 import { useCompany } from './useCompany';
 import { CompanyLogo } from '../ui/CompanyLogo';
+import { colors } from '../ui/colors';
 
 const GRADIENT = ['#367c39', '#3e8e41', '#46a049'] as const;
 
@@ -127,7 +128,7 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#0284c7',
+    backgroundColor: colors.headerBlue,
     borderBottomLeftRadius: 24,
     borderBottomRightRadius: 24,
     paddingHorizontal: 12,

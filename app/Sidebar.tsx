@@ -9,6 +9,7 @@ import type { ScreenProps, StackNavigation } from './routes';
 import { SHARE_TEXT } from './ShareScreen';
 import { useCompany } from './useCompany';
 import { CompanyLogo } from '../ui/CompanyLogo';
+import { colors } from '../ui/colors';
 
 type Props = { open: boolean; onClose: () => void; navigation: StackNavigation };
 
@@ -109,7 +110,7 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   header: {
-    backgroundColor: '#0284c7',
+    backgroundColor: colors.headerBlue,
     borderBottomLeftRadius: 24,
     borderBottomRightRadius: 24,
     alignItems: 'center',

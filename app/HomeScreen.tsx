@@ -30,25 +30,24 @@ const BOXES: { label: string; icon: number; open: (navigation: StackNavigation) 
   },
 ];
 
-/** Null means the service has no picture of its own; the empty text means no news yet. */
-function newsSource(picture: string | null) {
-  if (picture === null) return require('../assets/delivery.png');
+/** A null picture means the service has none of its own; no news yet, or an empty address, shows none. */
+function newsSource(news: NewsRecord | undefined) {
+  if (!news) return undefined;
+  if (news.imgname === null) return require('../assets/delivery.png');
+  const picture = shown(news.imgname);
   return picture === '' ? undefined : { uri: picture };
 }
 
 export default function HomeScreen({ navigation }: { navigation: StackNavigation }) {
   const [menuOpen, setMenuOpen] = useState(false);
-  const [newsText, setNewsText] = useState('');
-  const [newsPicture, setNewsPicture] = useState<string | null>('');
+  const [newsRecord, setNewsRecord] = useState<NewsRecord>();
   const company = useCompany();
 
   useEffect(() => {
     getHomeNews()
       .then((answer) => {
         const news = firstRecord<NewsRecord>(answer);
-        if (!news) return;
-        setNewsText(shown(news.description));
-        setNewsPicture(news.imgname === null ? null : shown(news.imgname));
+        if (news) setNewsRecord(news);
       })
       .catch(() => undefined);
   }, []);
@@ -60,7 +59,7 @@ export default function HomeScreen({ navigation }: { navigation: StackNavigation
     return true;
   });
 
-  const news = newsSource(newsPicture);
+  const news = newsSource(newsRecord);
   return (
     <View style={styles.page}>
       <View style={styles.header}>
@@ -113,7 +112,7 @@ export default function HomeScreen({ navigation }: { navigation: StackNavigation
             />
           )}
         </View>
-        <Text style={styles.newsText}>{newsText}</Text>
+        <Text style={styles.newsText}>{shown(newsRecord?.description)}</Text>
       </View>
       <View style={styles.foot}>
         <CompanyLogo company={company} style={styles.bigLogo} />

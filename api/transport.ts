@@ -20,7 +20,7 @@ export class HttpError extends Error {
   }
 }
 
-export const BOOKING_TIMEOUT_MS = 10000;
+const BOOKING_TIMEOUT_MS = 10000;
 
 function endpointOf(path: string): string {
   return path.split('?')[0];

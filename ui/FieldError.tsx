@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { colors } from './colors';
 import { Icon } from './Icon';
 
 /** A field's error under the field, announced as soon as it appears. */
@@ -6,7 +7,7 @@ export function FieldError({ message }: { message: string }) {
   if (message === '') return null;
   return (
     <View style={styles.row} accessibilityRole="alert" accessibilityLiveRegion="polite">
-      <Icon name="exclamationCircle" size={16} color="red" />
+      <Icon name="exclamationCircle" size={16} color={colors.error} />
       <Text style={styles.text}>{message}</Text>
     </View>
   );
@@ -14,5 +15,5 @@ export function FieldError({ message }: { message: string }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 4, marginHorizontal: 24 },
-  text: { color: 'red', marginLeft: 6, flexShrink: 1 },
+  text: { color: colors.error, marginLeft: 6, flexShrink: 1 },
 });

@@ -3,23 +3,8 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/harness';
-
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: FLAGS, headless: true });
-}
-
-export const PHONE_VIEWPORT = { width: 412, height: 860 };
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { PHONE_VIEWPORT } from '../e2e/harness';
 
 export type Tab = { context: BrowserContext; page: Page; cdp: CDPSession };
 

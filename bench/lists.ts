@@ -1,8 +1,8 @@
 // Lists: the history screen with a short and a long answer from the real service.
 import type { Browser, Page } from 'playwright-core';
-import { press, signIn } from '../e2e/harness';
+import { launchChromium, press, SERVICE_ENV, signIn } from '../e2e/harness';
 import { startTestServer, type TestServer } from '../service/testing';
-import { freshTab, launchChromium, setThrottle } from './browser';
+import { freshTab, setThrottle } from './browser';
 import type { Build } from './floors';
 import { seedCustomer } from './seed';
 import { median, percentile, type Ratio, ratioOf, type Row } from './stats';
@@ -124,7 +124,7 @@ async function listOnce(browser: Browser, server: TestServer, size: Size): Promi
 
 export async function benchLists(build: Build, runs: number): Promise<{ rows: Row[]; ratios: Ratio[] }> {
   const server = await startTestServer({
-    env: { WEB_DIR: build.web, OTP_RESEND_SECONDS: '0', OTP_PER_PHONE_HOUR: '1000', OTP_PER_IP_HOUR: '1000' },
+    env: { ...SERVICE_ENV, WEB_DIR: build.web },
   });
   // Spread over the default range of the screen: the last four weeks.
   for (const size of SIZES) seedCustomer(server.ctx, { ...customerOf(size), count: size, overDays: 27, purchaseEvery: 0 });

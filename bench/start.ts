@@ -1,7 +1,8 @@
 // Start: from navigation to the first paint and to a usable first screen, under a 4x slower CPU.
 import type { Browser } from 'playwright-core';
 import { startTestServer } from '../service/testing';
-import { freshTab, launchChromium, scriptAndHeap, serveStatic } from './browser';
+import { launchChromium } from '../e2e/harness';
+import { freshTab, scriptAndHeap, serveStatic } from './browser';
 import { APPS, type AppName, type Build } from './floors';
 import { median, type Ratio, ratioOf, type Row } from './stats';
 

@@ -24,7 +24,7 @@ const CHROMIUM_FLAGS = [
 export const WAIT_MS = 15_000;
 
 // Sign-in is exercised many times per file; the code limits have tests of their own in the service.
-const SERVICE_ENV = { OTP_RESEND_SECONDS: '0', OTP_PER_PHONE_HOUR: '1000', OTP_PER_IP_HOUR: '1000' };
+export const SERVICE_ENV = { OTP_RESEND_SECONDS: '0', OTP_PER_PHONE_HOUR: '1000', OTP_PER_IP_HOUR: '1000' };
 
 function executable(file: string): boolean {
   try {
@@ -35,7 +35,7 @@ function executable(file: string): boolean {
   }
 }
 
-export function findChromium(): string {
+function findChromium(): string {
   const chosen = process.env.CHROMIUM_PATH;
   if (chosen !== undefined && chosen !== '') {
     if (executable(chosen)) return chosen;
@@ -51,6 +51,13 @@ export function findChromium(): string {
       '(Debian/Ubuntu), or set CHROMIUM_PATH to a Chromium or Chrome executable.',
   );
 }
+
+/** Headless Chromium as the browser tests and the benchmarks run it. */
+export function launchChromium(executablePath = findChromium()): Promise<Browser> {
+  return chromium.launch({ executablePath, args: CHROMIUM_FLAGS, headless: true });
+}
+
+export const PHONE_VIEWPORT = { width: 412, height: 860 };
 
 function checkWebBuild(): void {
   if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
@@ -78,7 +85,7 @@ export async function startHarness(options: TestServerOptions = {}): Promise<Har
   const server = await startTestServer({ ...options, env: { ...SERVICE_ENV, ...options.env, WEB_DIR } });
   let browser: Browser;
   try {
-    browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS, headless: true });
+    browser = await launchChromium(executablePath);
   } catch (error) {
     await server.close();
     throw error;
@@ -88,7 +95,7 @@ export async function startHarness(options: TestServerOptions = {}): Promise<Har
     server,
     browser,
     async open(setup) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-IN' });
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'en-IN' });
       contexts.push(context);
       const page = await context.newPage();
       const errors: string[] = [];
@@ -123,10 +130,6 @@ export function picture(page: Page | Locator, label: string): Locator {
 
 export async function waitForText(page: Page | Locator, value: string | RegExp, timeout = WAIT_MS): Promise<void> {
   await text(page, value).waitFor({ state: 'visible', timeout });
-}
-
-export async function waitForGone(page: Page | Locator, value: string | RegExp, timeout = WAIT_MS): Promise<void> {
-  await text(page, value).waitFor({ state: 'hidden', timeout });
 }
 
 export function button(page: Page | Locator, name: string | RegExp): Locator {

@@ -5,7 +5,7 @@
 // serves until it is stopped.
 import Fastify from 'fastify';
 import { standardLog } from '../service/context';
-import { PICKUP_FORM } from '../service/requests/testkit';
+import { type Fields, formOf, PICKUP_FORM } from '../service/requests/testkit';
 import { signIn, startTestServer } from '../service/testing';
 import { MAIN, type Seeded } from './seed';
 
@@ -43,7 +43,7 @@ function rawReads(db: import('better-sqlite3').Database, ids: number[]): number 
 
 async function bookingBody(userId: string): Promise<HostInfo['booking']> {
   const tomorrow = new Date(Date.now() + DAY_MS).toISOString();
-  const fields: Record<string, string | undefined> = {
+  const fields: Fields = {
     ...PICKUP_FORM,
     OrderDate: new Date().toISOString(),
     UserId: userId,
@@ -53,9 +53,7 @@ async function bookingBody(userId: string): Promise<HostInfo['booking']> {
     DeliveryDate: tomorrow,
     Req: 'ADD',
   };
-  const form = new FormData();
-  for (const [key, value] of Object.entries(fields)) if (value !== undefined) form.append(key, value);
-  const request = new Request('http://127.0.0.1/', { method: 'POST', body: form });
+  const request = new Request('http://127.0.0.1/', { method: 'POST', body: formOf(fields) });
   return {
     path: '/api/appPickUp.php',
     contentType: request.headers.get('content-type') ?? '',

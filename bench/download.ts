@@ -21,12 +21,12 @@ function compressed(files: string[]): Sizes {
 const FONT = /\.(ttf|otf|woff2?)$/;
 
 /** A font's family as its file is named in the build: "Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf" -> "Ionicons". */
-export function fontFamily(file: string): string {
+function fontFamily(file: string): string {
   return path.basename(file).split('.')[0];
 }
 
 /** The icon families ui/Icon.tsx draws with, by package path or by font file. */
-export function familiesInUse(iconSource: string): Set<string> {
+function familiesInUse(iconSource: string): Set<string> {
   const families = new Set<string>();
   for (const match of iconSource.matchAll(/@expo\/vector-icons\/(?:build\/)?([A-Z][A-Za-z0-9]+)['"]/g)) families.add(match[1]);
   for (const match of iconSource.matchAll(/Fonts\/([A-Za-z0-9]+)\.ttf['"]/g)) families.add(match[1]);

@@ -17,7 +17,7 @@ export type Goal = { max?: number; min?: number };
 /** One compared figure: a ratio and, when it has one, the goal it is held to. */
 export type Ratio = { label: string; value: number; goal?: Goal };
 
-export function meets(ratio: Ratio): boolean | undefined {
+function meets(ratio: Ratio): boolean | undefined {
   const { goal, value } = ratio;
   if (goal === undefined) return undefined;
   if (!Number.isFinite(value)) return false;

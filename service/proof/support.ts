@@ -54,7 +54,7 @@ function encode(value: string): string {
   return encodeURIComponent(value.toWellFormed());
 }
 
-export function urlOf(base: string, request: RawRequest): string {
+function urlOf(base: string, request: RawRequest): string {
   const query = request.query.map(([key, value]) => `${encode(key)}=${encode(value)}`).join('&');
   return `${base}${request.path}${query === '' ? '' : `?${query}`}`;
 }

@@ -5,6 +5,7 @@ import { recordList } from '../../api/envelope';
 import { openRoute } from '../../app/openRoute';
 import type { StackNavigation } from '../../app/routes';
 import { TitleBar } from '../../ui/TitleBar';
+import { colors } from '../../ui/colors';
 
 export type Paragraph = { text: string; bold?: boolean };
 
@@ -60,7 +61,7 @@ export function ClausePage<T>({ title, heading, load, paragraphs, navigation }: 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: colors.white },
   body: { padding: 16 },
   heading: { fontSize: 18, fontWeight: 'bold', color: '#111827', marginBottom: 12 },
   clause: { marginBottom: 12 },

@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
     margin: 16,
     padding: 16,
     borderRadius: 16,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     elevation: 3,
     shadowColor: '#000000',
     shadowOpacity: 0.15,

@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from '../../ui/Icon';
+import { colors } from '../../ui/colors';
 
 /** The placeholder stands for "no photo"; while the details are missing there is no picture at all. */
 function photoSource(image: string | null | undefined) {
@@ -37,7 +38,7 @@ const styles = StyleSheet.create({
     width: 32,
     height: 32,
     borderRadius: 16,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -145,7 +145,7 @@ export default function ProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: colors.white },
   body: { paddingVertical: 32, paddingHorizontal: 20 },
   rows: { marginBottom: 24 },
   value: { flexDirection: 'row', alignItems: 'center' },

@@ -4,6 +4,7 @@ import { DateField } from '../../ui/DateField';
 import { Dropdown, type DropdownItem } from '../../ui/Dropdown';
 import { shown } from '../../ui/format';
 import type { AnyDraft, Row } from './formConfig';
+import { colors } from '../../ui/colors';
 
 type Props<D extends AnyDraft> = {
   row: Row<D>;
@@ -99,7 +100,7 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     paddingHorizontal: 8,
     color: '#111827',
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
   },
   frame: {
     height: 120,
@@ -108,7 +109,7 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
   },
   photo: { width: 100, height: 100 },
 });

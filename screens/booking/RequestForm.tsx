@@ -70,7 +70,7 @@ export function RequestForm<D extends AnyDraft, R extends object>({ config, reco
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f3f4f6' },
   body: { padding: 12, paddingBottom: 80 },
-  section: { backgroundColor: '#ffffff', borderRadius: 8, padding: 12, marginBottom: 12 },
+  section: { backgroundColor: colors.white, borderRadius: 8, padding: 12, marginBottom: 12 },
   heading: { fontWeight: 'bold', fontSize: 16, color: '#111827', marginBottom: 6 },
   foot: { alignItems: 'center', paddingVertical: 12 },
   button: {

@@ -93,7 +93,7 @@ export function RequestSummary<R extends PickupRecord | PurchaseRecord>({ config
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f3f4f6' },
-  card: { margin: 12, padding: 12, borderRadius: 8, backgroundColor: '#ffffff' },
+  card: { margin: 12, padding: 12, borderRadius: 8, backgroundColor: colors.white },
   section: { marginBottom: 12 },
   heading: { textAlign: 'center', fontWeight: 'bold', fontSize: 16, color: '#111827', marginBottom: 6 },
   photo: { width: 150, height: 150, resizeMode: 'cover' },

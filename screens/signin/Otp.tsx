@@ -133,7 +133,7 @@ const styles = StyleSheet.create({
     fontSize: 20,
     textAlign: 'center',
     color: '#111827',
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
   },
   activeBox: { borderWidth: 2, borderColor: '#4da6ff', backgroundColor: '#e6f2ff' },
 });

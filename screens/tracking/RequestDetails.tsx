@@ -10,6 +10,7 @@ import { LabelRow } from '../../ui/LabelRow';
 import { TitleBar } from '../../ui/TitleBar';
 import { isPurchase, UNREACHED_STEPS, trackingfun } from './statusCodes';
 import { Timeline } from './Timeline';
+import { colors } from '../../ui/colors';
 
 type Stored = PickupRecord & PurchaseRecord;
 type Rows = [label: string, value: string][];
@@ -149,7 +150,7 @@ export default function RequestDetails({ navigation, route }: ScreenProps<'Reque
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f3f4f6' },
-  page: { margin: 12, padding: 12, borderRadius: 8, backgroundColor: '#ffffff' },
+  page: { margin: 12, padding: 12, borderRadius: 8, backgroundColor: colors.white },
   section: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#9ca3af' },
   sectionTitle: { fontWeight: 'bold', fontSize: 16, color: '#111827', marginBottom: 6 },
   product: { width: '100%', aspectRatio: 1, resizeMode: 'cover', marginBottom: 8 },

@@ -8,6 +8,7 @@ import { useUserData } from '../../app/store';
 import { DateField } from '../../ui/DateField';
 import { Dropdown } from '../../ui/Dropdown';
 import { LIST_KINDS, RequestList } from './RequestList';
+import { colors } from '../../ui/colors';
 
 const TYPES = [
   { label: 'Pickup', value: 'PK' },
@@ -73,7 +74,7 @@ export default function RequestHistory({ navigation }: ScreenProps<'RequestHisto
 }
 
 const styles = StyleSheet.create({
-  filters: { flexDirection: 'row', paddingHorizontal: 6, paddingTop: 10, backgroundColor: '#ffffff' },
+  filters: { flexDirection: 'row', paddingHorizontal: 6, paddingTop: 10, backgroundColor: colors.white },
   block: { flex: 1, marginHorizontal: 4, marginBottom: 10 },
   label: { fontWeight: 'bold', color: '#1f2937', marginBottom: 4 },
 });

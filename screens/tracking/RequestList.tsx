@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
     paddingLeft: PAD + TILE + GAP,
     paddingRight: PAD + STATUS_BOX + GAP,
     borderRadius: 10,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     elevation: 2,
     shadowColor: '#000000',
     shadowOpacity: 0.12,

@@ -9,7 +9,7 @@ import { pickImage } from '../../ui/imagePicker';
 import type { AnyDraft, FormConfig } from './formConfig';
 
 export const REFUSED = 'Please Fill all the details';
-export const FAILED = 'Something went wrong';
+const FAILED = 'Something went wrong';
 
 /** The form's state and operations; `stored` is the record being edited, if any. */
 export function useRequestForm<D extends AnyDraft, R>(

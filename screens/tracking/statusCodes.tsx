@@ -48,7 +48,7 @@ export function renderStatusIcon(statusName: Field, size = 30, style?: StyleProp
  * The status number the timeline knows: a number or a text of digits, "" as 0. Anything else,
  * and numbers outside the table or between its rows, reads as no number.
  */
-export function statusNumber(statusId: unknown): number | undefined {
+function statusNumber(statusId: unknown): number | undefined {
   let value: number;
   if (typeof statusId === 'number') value = statusId;
   else if (statusId === '') value = 0;

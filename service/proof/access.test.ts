@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type Fields, type Reply, formOf } from '../requests/testkit';
-import { type Person, type World, digest, newFigures, recordFigures, world } from './support';
+import { type Person, type World, countReply, digest, newFigures, recordFigures, world } from './support';
 
 /*
  * Customer A's session aimed at customer B's id, number or request, on every operation that names
@@ -68,9 +68,7 @@ async function send(w: World, call: Call, authorization: string | undefined): Pr
   });
   const text = await response.text();
   const reply = { code: response.status, body: JSON.parse(text) as Reply['body'] };
-  figures.tried += 1;
-  if (reply.code >= 500) figures.fiveXX += 1;
-  if (reply.body.status !== true) figures.refused += 1;
+  countReply(figures, reply);
   return { reply, text };
 }
 

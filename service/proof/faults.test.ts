@@ -11,6 +11,7 @@ import { type TestServer, startTestServer } from '../testing';
 import {
   type GatewayMode,
   type World,
+  countReply,
   digest,
   fakeGateway,
   freePort,
@@ -26,11 +27,7 @@ const STREAMS = 6;
 const figures = newFigures();
 after(() => recordFigures('faults', figures));
 
-function tally(reply: Reply): void {
-  figures.tried += 1;
-  if (reply.code >= 500) figures.fiveXX += 1;
-  if (reply.body.status !== true) figures.refused += 1;
-}
+const tally = (reply: Reply) => countReply(figures, reply);
 
 const numberOf = (reply: Reply) => {
   const record = (reply.body.data as Record<string, unknown>[])[0];

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { type Code, type Customer, type Reply, customer } from '../requests/testkit';
 import type { TestServer } from '../testing';
-import { newFigures, recordFigures, world } from './support';
+import { countReply, newFigures, recordFigures, world } from './support';
 
 const CLIENTS = 200;
 const BOOKINGS_EACH = 10;
@@ -46,11 +46,7 @@ function operatorBesideTheService(dataDir: string): { stop(): Promise<number> } 
   };
 }
 
-function tally(reply: Reply): void {
-  figures.tried += 1;
-  if (reply.code >= 500) figures.fiveXX += 1;
-  if (reply.body.status !== true) figures.refused += 1;
-}
+const tally = (reply: Reply) => countReply(figures, reply);
 
 const numberOf = (record: Record<string, unknown>) => String(record.pickup_no ?? record.purchase_no);
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { type Fields, PICKUP_FORM, PURCHASE_FORM, formOf } from '../requests/testkit';
-import { type ChildService, fakeGateway, freePort, newFigures, recordFigures, startChild } from './support';
+import { type ChildService, countReply, fakeGateway, freePort, newFigures, recordFigures, startChild } from './support';
 
 /*
  * A whole customer's run against the service as it runs in production (its own process, the
@@ -51,10 +51,8 @@ describe('the service’s log through sign-in, booking, tracking and profile', (
 
   async function call(pathAndQuery: string, init: RequestInit = {}): Promise<{ status: unknown; data?: unknown; token?: string }> {
     const response = await fetch(`${service.url}/api/${pathAndQuery}`, init);
-    figures.tried += 1;
-    if (response.status >= 500) figures.fiveXX += 1;
     const body = (await response.json()) as { status: unknown; data?: unknown; token?: string };
-    if (body.status !== true) figures.refused += 1;
+    countReply(figures, { code: response.status, body });
     return body;
   }
 

@@ -33,6 +33,13 @@ export function recordFigures(source: string, figures: Figures): void {
   appendFileSync(FIGURES_FILE, `${JSON.stringify({ source, ...figures })}\n`);
 }
 
+/** Counts one answer into a file's figures: tried, a 5xx, and anything but a success. */
+export function countReply(figures: Figures, reply: { code: number; body: unknown }): void {
+  figures.tried += 1;
+  if (reply.code >= 500) figures.fiveXX += 1;
+  if ((reply.body as { status?: unknown }).status !== true) figures.refused += 1;
+}
+
 /** One request as the fuzzers build it, before it is encoded. */
 export type RawRequest = {
   method: string;

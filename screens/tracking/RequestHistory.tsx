@@ -1,13 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { recordList } from '../../api/envelope';
-import type { RequestListItem } from '../../api/records';
 import { getRequestHistory } from '../../api/ServiceApi';
 import type { ScreenProps } from '../../app/routes';
-import { useUserData } from '../../app/store';
 import { DateField } from '../../ui/DateField';
 import { Dropdown } from '../../ui/Dropdown';
-import { LIST_KINDS, RequestList } from './RequestList';
+import { LIST_KINDS, RequestList, useRequestRows } from './RequestList';
 import { colors } from '../../ui/colors';
 
 const TYPES = [
@@ -28,25 +25,13 @@ function initialFilter(): Filter {
 }
 
 export default function RequestHistory({ navigation }: ScreenProps<'RequestHistory'>) {
-  const user = useUserData();
-  const [userId] = useState(user.user_id);
   // Replaced whole on every confirmed date, so picking the day already shown fetches again.
   const [filter, setFilter] = useState(initialFilter);
-  const [rows, setRows] = useState<RequestListItem[]>([]);
-
-  useEffect(() => {
-    let current = true;
-    getRequestHistory(userId, filter.from, filter.to, filter.type)
-      .then((answer) => {
-        const list = recordList<RequestListItem>(answer);
-        // An answer for a filter that has since changed would show rows that don't match it.
-        if (current && list) setRows(list);
-      })
-      .catch(() => undefined);
-    return () => {
-      current = false;
-    };
-  }, [userId, filter]);
+  const load = useCallback(
+    (userId: unknown) => getRequestHistory(userId, filter.from, filter.to, filter.type),
+    [filter],
+  );
+  const rows = useRequestRows(load);
 
   const filters = (
     <View style={styles.filters}>

@@ -1,8 +1,10 @@
-import { memo, type ReactNode, useCallback } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { recordList } from '../../api/envelope';
 import type { RequestListItem } from '../../api/records';
 import { openRoute } from '../../app/openRoute';
 import type { StackNavigation } from '../../app/routes';
+import { useUserData } from '../../app/store';
 import { colors } from '../../ui/colors';
 import { shown } from '../../ui/format';
 import { TitleBar } from '../../ui/TitleBar';
@@ -20,6 +22,31 @@ export const LIST_KINDS = {
   history: { title: 'Request History', dateLabel: 'Order Date: ', dateField: 'order_date', amountLabel: 'Amount: ' },
   recent: { title: 'Recent Request', dateLabel: 'Date: ', dateField: 'delivery_date', amountLabel: 'Total Amount: ' },
 } as const satisfies Record<string, ListKind>;
+
+/**
+ * The rows that `load` answers for the user signed in at first show, asked again whenever `load`
+ * changes; an answer to a replaced `load` is dropped, as it would show rows that don't match.
+ */
+export function useRequestRows(load: (userId: unknown) => Promise<unknown>): RequestListItem[] {
+  const user = useUserData();
+  const [userId] = useState(user.user_id);
+  const [rows, setRows] = useState<RequestListItem[]>([]);
+
+  useEffect(() => {
+    let current = true;
+    load(userId)
+      .then((answer) => {
+        const list = recordList<RequestListItem>(answer);
+        if (current && list) setRows(list);
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [userId, load]);
+
+  return rows;
+}
 
 const STATUS_SIZE = 30;
 

@@ -4,8 +4,8 @@ import type { ApiResponse } from '../../api/envelope';
 import { recordList } from '../../api/envelope';
 import { openRoute } from '../../app/openRoute';
 import type { StackNavigation } from '../../app/routes';
-import { TitleBar } from '../../ui/TitleBar';
 import { colors } from '../../ui/colors';
+import { TitleBar } from '../../ui/TitleBar';
 
 export type Paragraph = { text: string; bold?: boolean };
 

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { Icon } from '../../ui/Icon';
 import { colors } from '../../ui/colors';
+import { Icon } from '../../ui/Icon';
 
 /** The placeholder stands for "no photo"; while the details are missing there is no picture at all. */
 function photoSource(image: string | null | undefined) {

@@ -1,10 +1,10 @@
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Field, SlotValue, TimeSlotRecord } from '../../api/records';
+import { colors } from '../../ui/colors';
 import { DateField } from '../../ui/DateField';
 import { Dropdown, type DropdownItem } from '../../ui/Dropdown';
 import { shown } from '../../ui/format';
 import type { AnyDraft, Row } from './formConfig';
-import { colors } from '../../ui/colors';
 
 type Props<D extends AnyDraft> = {
   row: Row<D>;

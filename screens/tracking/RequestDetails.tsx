@@ -5,12 +5,12 @@ import type { Field, PickupRecord, PurchaseRecord } from '../../api/records';
 import { getRequestDetails } from '../../api/ServiceApi';
 import type { ScreenProps } from '../../app/routes';
 import { useCompany } from '../../app/useCompany';
+import { colors } from '../../ui/colors';
 import { shown } from '../../ui/format';
 import { LabelRow } from '../../ui/LabelRow';
 import { TitleBar } from '../../ui/TitleBar';
 import { isPurchase, UNREACHED_STEPS, trackingfun } from './statusCodes';
 import { Timeline } from './Timeline';
-import { colors } from '../../ui/colors';
 
 type Stored = PickupRecord & PurchaseRecord;
 type Rows = [label: string, value: string][];

@@ -2,10 +2,10 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { getRequestHistory } from '../../api/ServiceApi';
 import type { ScreenProps } from '../../app/routes';
+import { colors } from '../../ui/colors';
 import { DateField } from '../../ui/DateField';
 import { Dropdown } from '../../ui/Dropdown';
 import { LIST_KINDS, RequestList, useRequestRows } from './RequestList';
-import { colors } from '../../ui/colors';
 
 const TYPES = [
   { label: 'Pickup', value: 'PK' },

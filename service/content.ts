@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
-import { type Database, type Versioned, prepared, sinceOthersWrote } from './db';
+import { type Database, type Versioned, checkedRead, prepared, sinceOthersWrote } from './db';
 import { absoluteUrl, originOf, queryOf, requireOperation } from './http';
 import { getOrMake, newMap } from './memo';
 
@@ -51,6 +51,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/appDropdown', async (request, reply) => {
     const list = requireOperation(reply, queryOf(request, 'Req'), LIST_NAMES);
     if (list === undefined) return reply;
-    return reply.type('application/json; charset=utf-8').send(answerOf(ctx, list, originOf(request, ctx.config.publicUrl)));
+    const origin = originOf(request, ctx.config.publicUrl);
+    return checkedRead(ctx.db, () => reply.type('application/json; charset=utf-8').send(answerOf(ctx, list, origin)));
   });
 }

@@ -31,8 +31,53 @@ export function prepared(db: Database, sql: string): Statement {
  * A number that changes whenever another connection (another process: the operator's command, a
  * shell) has committed to the database; this connection's own writes leave it as it is.
  */
-function othersVersion(db: Database): number {
+function readOthersVersion(db: Database): number {
   return prepared(db, 'PRAGMA data_version').pluck().get() as number;
+}
+
+// Set only while `checkedRead` runs a turn's reads: the one look they all share.
+const turnVersions = new WeakMap<Database, number>();
+
+function othersVersion(db: Database): number {
+  return turnVersions.get(db) ?? readOthersVersion(db);
+}
+
+const waitingReads = new WeakMap<Database, (() => void)[]>();
+
+/**
+ * Runs `read` in this turn's check phase of the event loop, where the reads of every request taken
+ * from the sockets in this turn run together after one look at `othersVersion`. That look comes
+ * after each of those requests arrived, so none is answered from older data than a read of its own
+ * would give; under load it spares one look, a read transaction of its own, per request.
+ */
+export function checkedRead<T>(db: Database, read: () => T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const queue = getOrMake(waitingReads, db, () => {
+      setImmediate(() => runReads(db));
+      return [];
+    });
+    queue.push(() => {
+      try {
+        resolve(read());
+      } catch (error) {
+        reject(error);
+      }
+    });
+  });
+}
+
+function runReads(db: Database): void {
+  const queue = waitingReads.get(db) ?? [];
+  waitingReads.delete(db);
+  // Should that look fail, each read takes its own below and fails with its own request.
+  try {
+    turnVersions.set(db, readOthersVersion(db));
+  } catch {}
+  try {
+    for (const run of queue) run();
+  } finally {
+    turnVersions.delete(db);
+  }
 }
 
 /** A value read from the database, with the `othersVersion` it was read at. */

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { forgetCustomer, keepAnswer, keptAnswer } from '../answers';
 import { forbid, requireCustomer, type Customer } from '../auth';
 import type { Ctx } from '../context';
-import { groupCommit } from '../db';
+import { checkedRead, groupCommit } from '../db';
 import {
   type MultipartBody,
   decline,
@@ -66,7 +66,7 @@ async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: Fasti
   const photos = body.files.filter((file) => file.key === 'ProductImage' && file.bytes.length > 0);
   if (photos.length > 1) return refuse(reply, 400, 'ProductImage must be given once');
 
-  const checked = checkRequest(kind, body, kolkataDay(ctx.now()), slotLookup(ctx));
+  const checked = await checkedRead(ctx.db, () => checkRequest(kind, body, kolkataDay(ctx.now()), slotLookup(ctx)));
   if (!checked.ok) {
     return 'repeated' in checked
       ? refuse(reply, 400, `${checked.repeated} must be given once`)
@@ -128,14 +128,16 @@ function ownAnswer(
   reply: FastifyReply,
   key: string,
   read: () => { status: true; data: unknown } | FastifyReply,
-): FastifyReply {
-  const kept = keptAnswer(ctx.db, customer.id, key);
-  if (kept !== undefined) return sendAnswer(reply, kept);
-  const answer = read();
-  if (answer === reply) return reply;
-  const text = JSON.stringify(answer);
-  keepAnswer(ctx.db, customer.id, key, text);
-  return sendAnswer(reply, text);
+): Promise<FastifyReply> {
+  return checkedRead(ctx.db, () => {
+    const kept = keptAnswer(ctx.db, customer.id, key);
+    if (kept !== undefined) return sendAnswer(reply, kept);
+    const answer = read();
+    if (answer === reply) return reply;
+    const text = JSON.stringify(answer);
+    keepAnswer(ctx.db, customer.id, key, text);
+    return sendAnswer(reply, text);
+  });
 }
 
 function details(ctx: Ctx, kind: Kind, customer: Customer, request: FastifyRequest, reply: FastifyReply) {

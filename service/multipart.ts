@@ -18,6 +18,8 @@ const EMPTY = Buffer.alloc(0);
 const HEADERS_END = Buffer.from('\r\n\r\n');
 const BARE_LINE_BREAK = /[\r\n]/;
 const PLAIN_FIELD = /^content-disposition: ?form-data; ?name="([^"\\\r\n]*)"$/i;
+// Names that are properties of every object; a set answers for a fresh string a good deal faster than `in`.
+const OBJECT_PROPERTIES = new Set(Object.getOwnPropertyNames(Object.prototype));
 
 type Param = [key: string, value: string];
 
@@ -142,7 +144,7 @@ export class FormReader {
     const plain = PLAIN_FIELD.exec(head);
     if (plain !== null) {
       const name = plain[1];
-      if (name in Object.prototype || ++this.counts.fields > this.limits.fields) return undefined;
+      if (OBJECT_PROPERTIES.has(name) || ++this.counts.fields > this.limits.fields) return undefined;
       return { name, filename: undefined, file: false, skip: false, chunks: [], size: 0, cut: false };
     }
     const headers = new Map<string, string>();
@@ -164,7 +166,7 @@ export class FormReader {
       parsed === undefined || parsed.type !== 'form-data' || BARE_LINE_BREAK.test(name ?? '') || BARE_LINE_BREAK.test(filename ?? '');
     const file = filename !== undefined || content?.type === 'application/octet-stream';
     if (!skip) {
-      if ((name ?? '') in Object.prototype) return undefined;
+      if (OBJECT_PROPERTIES.has(name ?? '')) return undefined;
       if (!['utf-8', 'utf8', 'us-ascii'].includes(charset)) return undefined;
       if (file ? ++this.counts.files > this.limits.files : ++this.counts.fields > this.limits.fields) return undefined;
     }

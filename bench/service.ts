@@ -19,7 +19,7 @@ type Host = { info: HostInfo; child: ChildProcess; rss(): number; stop(): void }
 const SERVER_CORES = '0,1';
 const HOST_DIR = path.join(WORK, 'service-host');
 /** The node flags of `npm start`, so that what is measured is what ships. */
-const SERVICE_NODE_FLAGS = ['--max-semi-space-size=4'];
+const SERVICE_NODE_FLAGS = ['--max-semi-space-size=4', '--heap-growing-percent=50'];
 
 /** The host bundled to plain JavaScript as `npm run build:service` bundles the service, migrations beside it. */
 function buildHost(): string {

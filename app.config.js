@@ -1,9 +1,7 @@
-// The app's settings come from app.json; the one build-time setting is checked here so a
-// wrong service address stops the build instead of shipping an app that cannot reach it.
-module.exports = ({ config }) => {
-  const baseUrl = process.env.EXPO_PUBLIC_BASE_URL;
-  if (baseUrl && !baseUrl.endsWith('/')) {
-    throw new Error(`EXPO_PUBLIC_BASE_URL must end with "/" (got "${baseUrl}"); for example http://192.168.1.20:8080/api/`);
-  }
-  return config;
-};
+// The app's settings come from app.json. The service's address is decided here together with the
+// phone builds' transport rules, so a build only ever allows clear text to the host it talks to.
+const { phoneBaseUrls } = require('./native/baseUrls');
+const { withLightTheme } = require('./native/withLightTheme');
+const { withTransport } = require('./native/withTransport');
+
+module.exports = ({ config }) => withLightTheme(withTransport(config, phoneBaseUrls(process.env.EXPO_PUBLIC_BASE_URL)));

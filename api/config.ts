@@ -1,12 +1,10 @@
 import { Platform } from 'react-native';
-
-/** The service's address as the phone build reaches the host from the Android emulator. */
-const PHONE_DEFAULT = 'http://10.0.2.2:8080/api/';
+import { PHONE_BASE_URLS } from '../native/baseUrls';
 
 /**
- * Picks the base URL: the build's setting when given, else the page's own service on the web
- * and the emulator's host address on a phone. A setting without its final slash would glue the
- * endpoint names onto the last path segment, so it is refused outright.
+ * Picks the base URL: the build's setting when given, else the page's own service on the web and
+ * the host's address from the Android emulator or the iOS simulator on a phone. A setting without
+ * its final slash would glue the endpoint names onto the last path segment, so it is refused outright.
  */
 export function resolveBaseUrl(setting: string | undefined, os: string, origin?: string): string {
   if (setting !== undefined && setting !== '') {
@@ -18,7 +16,7 @@ export function resolveBaseUrl(setting: string | undefined, os: string, origin?:
     return setting;
   }
   if (os === 'web' && origin) return `${origin}/api/`;
-  return PHONE_DEFAULT;
+  return os === 'ios' ? PHONE_BASE_URLS.ios : PHONE_BASE_URLS.android;
 }
 
 export const baseUrl = resolveBaseUrl(

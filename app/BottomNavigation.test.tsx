@@ -31,7 +31,7 @@ async function renderTabs() {
 describe('the main tabs', () => {
   let share: jest.SpyInstance;
   beforeEach(() => {
-    share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.dismissedAction });
+    share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.dismissedAction, activityType: undefined });
   });
   afterEach(() => jest.restoreAllMocks());
 
@@ -77,7 +77,7 @@ describe('pressing a tab item', () => {
     ['Home from Profile', 'Profile', 'Home', 'Home'],
     ['Share', 'Profile', 'Share', undefined],
   ])('%s', async (_case, active, pressed, movesTo) => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.dismissedAction });
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.dismissedAction, activityType: undefined });
     const navigation = { navigate: jest.fn(), emit: jest.fn() };
     const props = {
       state: { index: routes.findIndex((route) => route.name === active), routes },

@@ -94,7 +94,7 @@ describe('the home screen', () => {
 
 describe('the exit rule', () => {
   // The device's back button as on the phone: newest handler first, and leaving the app when none takes it.
-  let handlers: (() => boolean | null | undefined)[];
+  let handlers: Parameters<typeof BackHandler.addEventListener>[1][];
   let alert: jest.SpyInstance;
   let exit: jest.SpyInstance;
 
@@ -112,7 +112,7 @@ describe('the exit rule', () => {
 
   const pressBack = async () =>
     act(async () => {
-      for (let i = handlers.length - 1; i >= 0; i--) if (handlers[i]()) return;
+      for (let i = handlers.length - 1; i >= 0; i--) if (handlers[i]({ type: 'hardwareBackPress', timeStamp: 0 })) return;
       BackHandler.exitApp();
     });
 

@@ -69,7 +69,7 @@ describe('the side menu', () => {
 
   it('"Share app" shares the menu\'s message, with nothing after the address, and stays open', async () => {
     answer();
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.dismissedAction });
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.dismissedAction, activityType: undefined });
     await openMenu();
     await press('Share app');
     expect(share).toHaveBeenCalledWith({

@@ -20,7 +20,7 @@ const LABELS = ['Name', 'Office\u00A0No', 'Phone\u00A0No', 'Email ID', 'Address'
 let openURL: jest.SpyInstance;
 
 beforeEach(() => {
-  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -14,7 +14,7 @@ const box = (n: number) => screen.getByLabelText(`Digit ${n} of 6`);
 const digits = () => [1, 2, 3, 4, 5, 6].map((n) => String(box(n).props.value || '_')).join('');
 const activeBox = () =>
   [1, 2, 3, 4, 5, 6].filter((n) => StyleSheet.flatten(box(n).props.style).borderColor === '#4da6ff');
-const focusedBoxes = () => focus.mock.contexts.map((input) => (input as TextInput).props.accessibilityLabel);
+const focusedBoxes = () => focus.mock.contexts.map((input: { props: { accessibilityLabel?: string } }) => input.props.accessibilityLabel);
 
 type Step = [box: number, typed: string] | [box: number, 'Backspace'];
 
@@ -138,7 +138,7 @@ describe('Otp', () => {
     // (child effects run first); on the phone the container's handler dates from start-up, so the
     // screen's newer one is offered the press first. That one is pressed here.
     async function openWithBack() {
-      const handlers: (() => boolean | null | undefined)[] = [];
+      const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
       jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
         handlers.push(handler);
         return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
@@ -147,7 +147,7 @@ describe('Otp', () => {
       await open();
       await typeCode('48');
       const screenHandler = handlers[0];
-      return { press: () => screenHandler(), alert, isRegistered: () => handlers.includes(screenHandler) };
+      return { press: () => screenHandler({ type: 'hardwareBackPress', timeStamp: 0 }), alert, isRegistered: () => handlers.includes(screenHandler) };
     }
 
     function buttons(alert: jest.SpyInstance) {

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { type NativeSyntheticEvent, StyleSheet, TextInput, type TextInputKeyPressEventData, View } from 'react-native';
+import { StyleSheet, TextInput, type TextInputInstance, type TextInputKeyPressEvent, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 import { verifyOtp } from '../../api/AccountApi';
 import { isSuccess } from '../../api/envelope';
@@ -24,7 +24,7 @@ export default function Otp({ navigation, route }: ScreenProps<'Otp'>) {
   const [codeError, setCodeError] = useState('');
   const [busy, setBusy] = useState(false);
   const { snack, show, hide } = useSnack();
-  const boxes = useRef<(TextInput | null)[]>([]);
+  const boxes = useRef<(TextInputInstance | null)[]>([]);
 
   useBackHandler(() => {
     showDialog('Exit', 'Are you sure you want to exit?', [
@@ -48,7 +48,7 @@ export default function Otp({ navigation, route }: ScreenProps<'Otp'>) {
     if (index < CODE_LENGTH - 1 && text !== '') moveTo(index + 1);
   };
 
-  const onKeyPress = (index: number, { nativeEvent }: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+  const onKeyPress = (index: number, { nativeEvent }: TextInputKeyPressEvent) => {
     setCodeError('');
     if (nativeEvent.key !== 'Backspace') return;
     if (digits[index] !== '') {

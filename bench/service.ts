@@ -21,12 +21,12 @@ const HOST_DIR = path.join(WORK, 'service-host');
 /** The node flags of `npm start`, so that what is measured is what ships. */
 const SERVICE_NODE_FLAGS = ['--max-semi-space-size=4', '--heap-growing-percent=50'];
 
-/** The host bundled to plain JavaScript as `npm run build:service` bundles the service, migrations beside it. */
+/** The host bundled to plain JavaScript as `npm run build -w service` bundles the service, migrations beside it. */
 function buildHost(): string {
   const outfile = path.join(HOST_DIR, 'serviceHost.js');
   execFileSync(
     path.join(ROOT, 'node_modules', '.bin', 'esbuild'),
-    [path.join(ROOT, 'bench', 'serviceHost.ts'), '--bundle', '--platform=node', '--target=node20', '--format=cjs', '--packages=external', '--log-level=warning', `--outfile=${outfile}`],
+    [path.join(ROOT, 'bench', 'serviceHost.ts'), '--bundle', '--platform=node', '--target=node24', '--format=cjs', '--packages=external', '--log-level=warning', `--outfile=${outfile}`],
     { cwd: ROOT, stdio: 'inherit' },
   );
   rmSync(path.join(HOST_DIR, 'migrations'), { recursive: true, force: true });

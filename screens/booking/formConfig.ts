@@ -32,7 +32,8 @@ export type FormConfig<D extends AnyDraft, R> = {
   newDraft: (now: Date) => D;
   /** Draft field <- record field; the same draft fields are emptied by the reset after a submit. */
   prefill: [keyof D, keyof R][];
-  dateFields: (keyof D)[];
+  /** Draft date field <- the record's stored day. */
+  dates: [keyof D, keyof R][];
   submit: (draft: D) => Promise<ApiResponse<R[]> | undefined>;
   update: (draft: D) => Promise<ApiResponse<R[]> | undefined>;
   openSummary: (navigation: StackNavigation, record: R) => void;
@@ -159,7 +160,10 @@ export const pickupForm: FormConfig<PickupDraft, PickupRecord> = {
     ['pickup_timeslot', 'pickup_timeslot_name'],
     ...sharedPrefill,
   ],
-  dateFields: ['pickup_date', 'delivery_date'],
+  dates: [
+    ['pickup_date', 'pickup_date'],
+    ['delivery_date', 'delivery_date'],
+  ],
   submit: pickupSubmit,
   update: pickupUpdate,
   openSummary: (navigation, record) => openRoute(navigation, 'PickupSummary', { summarydata: record }),
@@ -214,7 +218,10 @@ export const purchaseForm: FormConfig<PurchaseDraft, PurchaseRecord> = {
     ...sharedPrefill,
     ['product_price', 'approximate_amount'],
   ],
-  dateFields: ['purchase_date', 'delivery_date'],
+  dates: [
+    ['purchase_date', 'purchase_date'],
+    ['delivery_date', 'delivery_date'],
+  ],
   submit: purchaseSubmit,
   update: purchaseUpdate,
   openSummary: (navigation, record) => openRoute(navigation, 'PurchaseSummary', { summarydata: record }),

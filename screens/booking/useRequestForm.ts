@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { firstRecord, recordList } from '../../api/envelope';
+import { kolkataDay, kolkataNoon } from '../../api/dates';
+import { firstRecord, recordList, refusalMessage } from '../../api/envelope';
 import { logDiagnostic } from '../../api/log';
 import type { TimeSlotRecord } from '../../api/records';
 import { getTimeslot } from '../../api/ServiceApi';
@@ -10,6 +11,20 @@ import type { AnyDraft, FormConfig } from './formConfig';
 
 export const REFUSED = 'Please Fill all the details';
 const FAILED = 'Something went wrong';
+
+/**
+ * The record's days as the form shows them again, so an edit keeps what was booked; a day already
+ * past, or one that cannot be read, becomes today, which the service would accept.
+ */
+function storedDates<D, R>(dates: [keyof D, keyof R][], stored: R, now: Date): Partial<D> {
+  const today = kolkataDay(now);
+  return Object.fromEntries(
+    dates.map(([field, from]) => {
+      const day = kolkataNoon(stored[from]);
+      return [field, day && kolkataDay(day) >= today ? day : now];
+    }),
+  ) as Partial<D>;
+}
 
 /** The form's state and operations; `stored` is the record being edited, if any. */
 export function useRequestForm<D extends AnyDraft, R>(
@@ -37,13 +52,13 @@ export function useRequestForm<D extends AnyDraft, R>(
 
   const datesNow = (): Partial<D> => {
     const now = new Date();
-    return Object.fromEntries(config.dateFields.map((field) => [field, now])) as Partial<D>;
+    return Object.fromEntries(config.dates.map(([field]) => [field, now])) as Partial<D>;
   };
 
   useEffect(() => {
     if (!stored) return;
     const patch = Object.fromEntries(config.prefill.map(([field, from]) => [field, stored[from]]));
-    change({ ...patch, ...datesNow() } as Partial<D>);
+    change({ ...patch, ...storedDates(config.dates, stored, new Date()) } as Partial<D>);
   }, [stored]);
 
   useEffect(() => {
@@ -84,7 +99,7 @@ export function useRequestForm<D extends AnyDraft, R>(
     setBusy(false);
     const record = firstRecord<R>(answer);
     if (!record) {
-      setSnackbar(answer === undefined ? FAILED : REFUSED);
+      setSnackbar(answer === undefined ? FAILED : (refusalMessage(answer) ?? REFUSED));
       return;
     }
     config.openSummary(navigation, record);

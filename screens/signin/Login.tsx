@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { loginUser } from '../../api/AccountApi';
-import { isSuccess } from '../../api/envelope';
+import { isSuccess, refusalMessage } from '../../api/envelope';
 import { logDiagnostic } from '../../api/log';
 import type { LoginRecord } from '../../api/records';
 import { openRoute } from '../../app/openRoute';
@@ -58,7 +58,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
         openRoute(navigation, 'BottomNavigation');
         openRoute(navigation, 'Otp', { userData: login });
       } else {
-        show('Login Failed', colors.failure);
+        show(refusalMessage(answer) ?? 'Login Failed', colors.failure);
         logDiagnostic('Login failed:', answer.error);
       }
       setBusy(false);

@@ -20,7 +20,7 @@ type Step = [box: number, typed: string] | [box: number, 'Backspace'];
 
 async function run(steps: Step[]) {
   for (const [n, input] of steps) {
-    if (input === 'Backspace') await fireEvent(box(n), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+    if (input === 'Backspace') await fireEvent(box(n), 'keyPress', { nativeEvent: { key: 'Backspace' }, preventDefault: () => undefined });
     else await fireEvent.changeText(box(n), input);
   }
 }

@@ -48,13 +48,16 @@ export default function Otp({ navigation, route }: ScreenProps<'Otp'>) {
     if (index < CODE_LENGTH - 1 && text !== '') moveTo(index + 1);
   };
 
-  const onKeyPress = (index: number, { nativeEvent }: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+  const onKeyPress = (index: number, event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     setCodeError('');
-    if (nativeEvent.key !== 'Backspace') return;
+    if (event.nativeEvent.key !== 'Backspace') return;
     if (digits[index] !== '') {
       putDigit(index, '');
       setActive(index);
     } else if (index > 0) {
+      // A browser deletes in whichever box has the focus once the key's handlers are done: the one
+      // moved to would lose its digit.
+      event.preventDefault();
       moveTo(index - 1);
     }
   };

@@ -1,9 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { firstRecord } from '../api/envelope';
 import type { NewsRecord } from '../api/records';
 import { getHomeNews } from '../api/ServiceApi';
+import { useRead } from '../api/useRead';
 import { useBackHandler } from '../ui/backButton';
 import { showDialog } from '../ui/dialog';
 import { exitApp } from '../ui/exitApp';
@@ -30,6 +31,8 @@ const BOXES: { label: string; icon: number; open: (navigation: StackNavigation) 
   },
 ];
 
+const loadNews = () => getHomeNews().then(firstRecord<NewsRecord>);
+
 /** A null picture means the service has none of its own; no news yet, or an empty address, shows none. */
 function newsSource(news: NewsRecord | undefined) {
   if (!news) return undefined;
@@ -40,17 +43,8 @@ function newsSource(news: NewsRecord | undefined) {
 
 export default function HomeScreen({ navigation }: { navigation: StackNavigation }) {
   const [menuOpen, setMenuOpen] = useState(false);
-  const [newsRecord, setNewsRecord] = useState<NewsRecord>();
+  const newsRecord = useRead(loadNews).value;
   const company = useCompany();
-
-  useEffect(() => {
-    getHomeNews()
-      .then((answer) => {
-        const news = firstRecord<NewsRecord>(answer);
-        if (news) setNewsRecord(news);
-      })
-      .catch(() => undefined);
-  }, []);
 
   // Another tab or a route on top has the press then.
   useBackHandler(() => {

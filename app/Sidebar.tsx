@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { logoutUser } from '../api/AccountApi';
@@ -20,6 +21,8 @@ export function Sidebar({ open, onClose, navigation }: Props) {
   const { width } = useWindowDimensions();
   const company = useCompany();
   const [askLogout, setAskLogout] = useState(false);
+  // A screen opened from the menu covers it while the menu stays open: the question waits under it.
+  const inFront = useIsFocused();
 
   if (!open) return null;
 
@@ -77,7 +80,7 @@ export function Sidebar({ open, onClose, navigation }: Props) {
         ))}
       </View>
       <Snackbar
-        visible={askLogout}
+        visible={askLogout && inFront}
         message="Are you sure you want to logout?"
         action={{ label: 'Confirm', onPress: logout }}
         onDismiss={logout}

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
@@ -23,7 +23,7 @@ type Options<R extends RouteName> = {
   below?: RouteName[];
 };
 
-/** Renders one real screen inside the store and a route stack of landing screens. */
+/** Renders one real screen inside the store and a route stack of landing screens; `navigation` moves the stack as a test needs. */
 export async function renderScreen<R extends RouteName>(
   name: R,
   component: ComponentType<any>,
@@ -39,9 +39,10 @@ export async function renderScreen<R extends RouteName>(
     })),
   };
   const others = (Object.keys(placeholders) as RouteName[]).filter((route) => route !== name);
+  const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = await render(
     <Provider store={store}>
-      <NavigationContainer initialState={initialState as never}>
+      <NavigationContainer ref={navigation} initialState={initialState as never}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name={name} component={component} />
           {others.map((route) => (
@@ -51,7 +52,7 @@ export async function renderScreen<R extends RouteName>(
       </NavigationContainer>
     </Provider>,
   );
-  return { ...view, store };
+  return { ...view, store, navigation };
 }
 
 const placeholders: Record<RouteName, true> = {

@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ApiResponse } from '../../api/envelope';
 import { recordList } from '../../api/envelope';
+import { useRead } from '../../api/useRead';
 import { openRoute } from '../../app/openRoute';
 import type { StackNavigation } from '../../app/routes';
 import { colors } from '../../ui/colors';
@@ -21,16 +22,7 @@ type Props<T> = ClausePageConfig<T> & { navigation: StackNavigation };
 
 /** A read-only page of numbered clauses from the service, the answer's last clause first. */
 export function ClausePage<T>({ title, heading, load, paragraphs, navigation }: Props<T>) {
-  const [clauses, setClauses] = useState<T[]>([]);
-
-  useEffect(() => {
-    load()
-      .then((answer) => {
-        const list = recordList<T>(answer);
-        if (list) setClauses(list);
-      })
-      .catch(() => undefined);
-  }, [load]);
+  const clauses = useRead(useCallback(() => load().then(recordList<T>), [load])).value ?? [];
 
   return (
     <View style={styles.page}>

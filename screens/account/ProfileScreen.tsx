@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 import { getUserDetails, updateProfile } from '../../api/AccountApi';
-import { isSuccess } from '../../api/envelope';
+import { type ApiResponse, isSuccess } from '../../api/envelope';
 import { logDiagnostic } from '../../api/log';
 import type { UserRecord } from '../../api/records';
+import { useRead } from '../../api/useRead';
 import { set_login, useUserData } from '../../app/store';
 import { colors } from '../../ui/colors';
 import { shown } from '../../ui/format';
@@ -27,6 +28,10 @@ const ROWS: { label: string; field: keyof UserRecord; edit?: { field: EditableFi
   { label: 'Address', field: 'user_address', edit: { field: 'user_address', label: 'Edit address' } },
 ];
 
+function profileOf(answer: ApiResponse): UserRecord | undefined {
+  return isSuccess(answer) ? ((answer.data ?? {}) as UserRecord) : undefined;
+}
+
 function hasUserId(profile: UserRecord): boolean {
   return profile.user_id !== undefined && profile.user_id !== null && profile.user_id !== '';
 }
@@ -36,27 +41,20 @@ export default function ProfileScreen() {
   const userData = useUserData();
   // Only the phone of the first show chooses whose details are fetched.
   const [phone] = useState(userData.user_phone);
-  const [profile, setProfile] = useState<UserRecord>({});
+  const loaded = useRead(useCallback(() => getUserDetails(phone).then(profileOf), [phone])).value;
+  // The customer's changes over the record as it was read.
+  const [edits, setEdits] = useState<UserRecord>({});
+  const profile: UserRecord = { ...loaded, ...edits };
   const [editing, setEditing] = useState<Record<EditableField, boolean>>({ user_name: false, user_address: false });
   const [snackbar, setSnackbar] = useState<Outcome>({ visible: false, message: '' });
 
-  const fetchuserDetails = () => {
-    getUserDetails(phone)
-      .then((answer) => {
-        if (isSuccess(answer)) setProfile((answer.data ?? {}) as UserRecord);
-      })
-      .catch(() => undefined);
-  };
-
-  useEffect(fetchuserDetails, []);
-
-  const setField = (field: EditableField, value: string) => setProfile((current) => ({ ...current, [field]: value }));
+  const setField = (field: EditableField, value: string) => setEdits((current) => ({ ...current, [field]: value }));
 
   const toggleEdit = (field: EditableField) => setEditing((current) => ({ ...current, [field]: !current[field] }));
 
   const selectImage = () => {
     pickImage({ width: 300, height: 400, cropping: false })
-      .then((path) => setProfile((current) => ({ ...current, user_image: path })))
+      .then((path) => setEdits((current) => ({ ...current, user_image: path })))
       .catch((error) => logDiagnostic('ImagePicker Error: ', error));
   };
 

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { kolkataDay, kolkataNoon } from '../../api/dates';
 import { firstRecord, recordList, refusalMessage } from '../../api/envelope';
 import { logDiagnostic } from '../../api/log';
 import type { TimeSlotRecord } from '../../api/records';
 import { getTimeslot } from '../../api/ServiceApi';
+import { useRead } from '../../api/useRead';
 import type { StackNavigation } from '../../app/routes';
 import { useUserData } from '../../app/store';
 import { pickImage } from '../../ui/imagePicker';
@@ -11,6 +12,7 @@ import type { AnyDraft, FormConfig } from './formConfig';
 
 export const REFUSED = 'Please Fill all the details';
 const FAILED = 'Something went wrong';
+const NO_SLOTS: TimeSlotRecord[] = [];
 
 /**
  * The record's days as the form shows them again, so an edit keeps what was booked; a day already
@@ -34,7 +36,6 @@ export function useRequestForm<D extends AnyDraft, R>(
 ) {
   const userData = useUserData();
   const [draft, setDraft] = useState<D>(() => config.newDraft(new Date()));
-  const [slots, setSlots] = useState<TimeSlotRecord[]>([]);
   const [preview, setPreview] = useState<string>();
   const [snackbar, setSnackbar] = useState<string>();
   const [busy, setBusy] = useState(false);
@@ -62,19 +63,14 @@ export function useRequestForm<D extends AnyDraft, R>(
   }, [stored]);
 
   useEffect(() => {
-    fetchTimeslot();
     change({ user_id: userData.user_id, user_name: userData.user_name, user_phone: userData.user_phone } as Partial<D>);
   }, [userData]);
 
-  function fetchTimeslot() {
-    getTimeslot()
-      .then((answer) => {
-        const list = recordList<TimeSlotRecord>(answer);
-        if (list) setSlots(list);
-      })
-      // Without slots both drop-downs keep only their prompt; the form stays usable.
-      .catch(() => undefined);
-  }
+  // A replaced user record asks for the slots again, as the first show did. Without slots both
+  // drop-downs keep only their prompt; the form stays usable.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- userData starts the ask; it is no input of it
+  const loadSlots = useCallback(() => getTimeslot().then(recordList<TimeSlotRecord>), [userData]);
+  const slots = useRead(loadSlots).value ?? NO_SLOTS;
 
   async function selectImage() {
     try {

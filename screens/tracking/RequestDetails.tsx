@@ -1,8 +1,9 @@
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useCallback, useMemo } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { logDiagnostic } from '../../api/log';
 import type { Field, PickupRecord, PurchaseRecord } from '../../api/records';
 import { getRequestDetails } from '../../api/ServiceApi';
+import { useRead } from '../../api/useRead';
 import type { ScreenProps } from '../../app/routes';
 import { useCompany } from '../../app/useCompany';
 import { colors } from '../../ui/colors';
@@ -31,6 +32,8 @@ const ORIGINS = {
   },
 } as const;
 
+const NO_REQUEST: Stored = {};
+
 const lines = (...values: Field[]) => values.map(shown).join('\n');
 
 /** The first record of the answer whatever its status; an answer without a list cannot be read. */
@@ -57,22 +60,19 @@ function Section({ title, rows, children }: { title: string; rows?: Rows; childr
 
 export default function RequestDetails({ navigation, route }: ScreenProps<'RequestDetails'>) {
   const { requesttype, id } = route.params;
-  const [request, setRequest] = useState<Stored>({});
+  const load = useCallback(
+    () =>
+      getRequestDetails(requesttype, id)
+        .then(requestOf)
+        .catch((error: unknown) => {
+          logDiagnostic('Error fetching or parsing user data:', error);
+          return undefined;
+        }),
+    [requesttype, id],
+  );
   const company = useCompany();
+  const request = useRead(load).value ?? NO_REQUEST;
   const steps = useMemo(() => trackingfun(UNREACHED_STEPS, request.status_id), [request]);
-
-  useEffect(() => {
-    let current = true;
-    getRequestDetails(requesttype, id)
-      .then((answer) => {
-        const record = requestOf(answer);
-        if (current && record) setRequest(record);
-      })
-      .catch((error) => logDiagnostic('Error fetching or parsing user data:', error));
-    return () => {
-      current = false;
-    };
-  }, [requesttype, id]);
 
   const origin = isPurchase(request.req_type) ? ORIGINS.purchase : ORIGINS.pickup;
   const own = (field: string) => (request as Record<string, Field>)[`${origin.prefix}_${field}`];

@@ -130,6 +130,20 @@ describe('RequestHistory', () => {
     expect(screen.getAllByText(/^Req ID: /).map((line) => line.props.children)).toEqual([shownLine]);
   });
 
+  it('shows a busy indicator until the first answer, then "No requests between these dates" for one without rows', async () => {
+    let answer: (response: Response) => void = () => undefined;
+    historyAnswers(() => new Promise<Response>((resolve) => (answer = resolve)), () => list(purchaseRow));
+    await openHistory();
+    expect(screen.getByLabelText('Please wait')).toBeOnTheScreen();
+    expect(screen.queryByText('No requests between these dates')).toBeNull();
+    await act(async () => answer(list()));
+    expect(screen.queryByLabelText('Please wait')).toBeNull();
+    expect(screen.getByText('No requests between these dates')).toBeOnTheScreen();
+    await chooseType('PR');
+    expect(screen.queryByText('No requests between these dates')).toBeNull();
+    expect(screen.getByText('Req ID: PR-0012')).toBeOnTheScreen();
+  });
+
   it('does not ask again when the type chosen is the one shown', async () => {
     const sent = historyAnswers(() => list(pickupRow));
     await openHistory();

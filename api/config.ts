@@ -11,9 +11,7 @@ const PHONE_DEFAULT = 'http://10.0.2.2:8080/api/';
 export function resolveBaseUrl(setting: string | undefined, os: string, origin?: string): string {
   if (setting !== undefined && setting !== '') {
     if (!setting.endsWith('/')) {
-      throw new Error(
-        `EXPO_PUBLIC_BASE_URL must end with "/" (got "${setting}"); for example http://192.168.1.20:8080/api/`,
-      );
+      throw new Error(`EXPO_PUBLIC_BASE_URL must end with "/" (got "${setting}"); for example http://192.168.1.20:8080/api/`);
     }
     return setting;
   }

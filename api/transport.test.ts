@@ -1,5 +1,5 @@
 /** @jest-environment ./test/nodeHttpEnv.js */
-import { startLoopback, useRealHttp } from '../test/loopback';
+import { startLoopback, withRealHttp } from '../test/loopback';
 import { isSuccess } from './envelope';
 import { clearDiagnostics, diagnosticLines, redact } from './log';
 import type { PickupDraft } from './records';
@@ -12,7 +12,7 @@ jest.mock('./config', () => ({
   },
 }));
 
-useRealHttp();
+withRealHttp();
 
 const draft = {
   order_date: new Date('2026-05-01T10:00:00Z'),

@@ -10,13 +10,13 @@ export type Read<T> = { value: T | undefined; waiting: boolean };
  * there. Nothing is cached: every screen asks on its own.
  */
 export function useRead<T>(load: () => Promise<T | undefined>): Read<T> {
-  const [read, setRead] = useState<Read<T>>({ value: undefined, waiting: true });
+  // The value with the `load` whose ask settled last: a replaced `load` is still waiting.
+  const [settled, setSettled] = useState<{ load?: () => Promise<T | undefined>; value?: T }>({});
 
   useEffect(() => {
     let live = true;
-    setRead((last) => (last.waiting ? last : { ...last, waiting: true }));
     const settle = (value: T | undefined) => {
-      if (live) setRead((last) => ({ value: value ?? last.value, waiting: false }));
+      if (live) setSettled((last) => ({ load, value: value ?? last.value }));
     };
     load().then(settle, () => settle(undefined));
     return () => {
@@ -24,5 +24,5 @@ export function useRead<T>(load: () => Promise<T | undefined>): Read<T> {
     };
   }, [load]);
 
-  return read;
+  return { value: settled.value, waiting: settled.load !== load };
 }

@@ -10,9 +10,12 @@ import CustomTabBar from './CustomTabBar';
 jest.mock('../screens/account/ProfileScreen', () => {
   const { createElement } = require('react');
   const { Text } = require('react-native');
-  return { __esModule: true, default: function ProfileScreen() {
-    return createElement(Text, null, 'Profile page');
-  } };
+  return {
+    __esModule: true,
+    default: function ProfileScreen() {
+      return createElement(Text, null, 'Profile page');
+    },
+  };
 });
 
 const tab = (name: string) => screen.getByRole('tab', { name });

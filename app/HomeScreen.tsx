@@ -9,12 +9,12 @@ import { useBackHandler } from '../ui/backButton';
 import { showDialog } from '../ui/dialog';
 import { exitApp } from '../ui/exitApp';
 import { shown } from '../ui/format';
+import { CompanyLogo } from '../ui/CompanyLogo';
+import { colors } from '../ui/colors';
 import { openRoute } from './openRoute';
 import type { StackNavigation } from './routes';
 import { Sidebar } from './Sidebar';
 import { useCompany } from './useCompany';
-import { CompanyLogo } from '../ui/CompanyLogo';
-import { colors } from '../ui/colors';
 
 const GRADIENT = ['#367c39', '#3e8e41', '#46a049'] as const;
 

@@ -1,6 +1,5 @@
 import { Asset } from 'expo-asset';
 import { Image, Platform, StyleSheet, View } from 'react-native';
-
 const PICTURE = require('../assets/Nointernet2.png');
 
 // A browser cannot fetch the picture once the connection is gone, so it is fetched while there is one.

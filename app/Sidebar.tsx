@@ -5,12 +5,12 @@ import { logoutUser } from '../api/AccountApi';
 import { Icon, type IconName } from '../ui/Icon';
 import { shareMessage } from '../ui/share';
 import { Snackbar, SnackbarDuration } from '../ui/Snackbar';
+import { CompanyLogo } from '../ui/CompanyLogo';
+import { colors } from '../ui/colors';
 import { openRoute } from './openRoute';
 import type { ScreenProps, StackNavigation } from './routes';
 import { SHARE_TEXT } from './ShareScreen';
 import { useCompany } from './useCompany';
-import { CompanyLogo } from '../ui/CompanyLogo';
-import { colors } from '../ui/colors';
 
 type Props = { open: boolean; onClose: () => void; navigation: StackNavigation };
 

@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { CompanyLogo } from '../ui/CompanyLogo';
 import { openRoute } from './openRoute';
 import type { ScreenProps } from './routes';
 import { useCompany } from './useCompany';
-import { CompanyLogo } from '../ui/CompanyLogo';
 
 export const SPLASH_MS = 3000;
 

@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 import type { UserRecord } from '../api/records';
 import type { RootStackParamList, RouteName } from '../app/routes';
+import { screens } from '../app/screens';
 import { type AppStore, createStore, set_login } from '../app/store';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -38,7 +39,7 @@ export async function renderScreen<R extends RouteName>(
       params: index === names.length - 1 ? params : undefined,
     })),
   };
-  const others = (Object.keys(placeholders) as RouteName[]).filter((route) => route !== name);
+  const others = (Object.keys(screens) as RouteName[]).filter((route) => route !== name);
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = await render(
     <Provider store={store}>
@@ -54,27 +55,3 @@ export async function renderScreen<R extends RouteName>(
   );
   return { ...view, store, navigation };
 }
-
-const placeholders: Record<RouteName, true> = {
-  Splash: true,
-  BottomNavigation: true,
-  Home: true,
-  Share: true,
-  ProfileScreen: true,
-  Purchase: true,
-  Pickup: true,
-  PickupSummary: true,
-  PurchaseSummary: true,
-  SuccessPickup: true,
-  SuccessPurchase: true,
-  RequestHistory: true,
-  RecentRequest: true,
-  RequestDetails: true,
-  Otp: true,
-  Login: true,
-  Sidebar: true,
-  TermsCondition: true,
-  PrivacyPolicy: true,
-  Contactus: true,
-  NoInternet: true,
-};

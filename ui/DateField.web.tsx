@@ -61,7 +61,12 @@ export function DateField({ value, onConfirm, accessibilityLabel }: DateFieldPro
                 style: { fontSize: 16, padding: 8, marginBottom: 12, minHeight: 44 },
               })}
               <View style={styles.buttons}>
-                <Pressable onPress={() => setDraft(undefined)} accessibilityRole="button" accessibilityLabel="Cancel" style={styles.button}>
+                <Pressable
+                  onPress={() => setDraft(undefined)}
+                  accessibilityRole="button"
+                  accessibilityLabel="Cancel"
+                  style={styles.button}
+                >
                   <Text style={styles.buttonText}>Cancel</Text>
                 </Pressable>
                 <Pressable onPress={confirm} accessibilityRole="button" accessibilityLabel="OK" style={styles.button}>

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 /** Standard display times, in milliseconds. */
@@ -17,12 +17,11 @@ type Props = {
 
 /** A transient message bar; its timer runs only while it is shown. */
 export function Snackbar({ visible, message, onDismiss, duration, color = '#323232', action, position = 'bottom' }: Props) {
-  const dismiss = useRef(onDismiss);
-  dismiss.current = onDismiss;
+  const dismiss = useEffectEvent(onDismiss);
 
   useEffect(() => {
     if (!visible) return;
-    const timer = setTimeout(() => dismiss.current(), duration);
+    const timer = setTimeout(() => dismiss(), duration);
     return () => clearTimeout(timer);
   }, [visible, duration, message]);
 
@@ -35,12 +34,7 @@ export function Snackbar({ visible, message, onDismiss, duration, color = '#3232
     >
       <Text style={styles.message}>{message}</Text>
       {action && (
-        <Pressable
-          onPress={action.onPress}
-          accessibilityRole="button"
-          accessibilityLabel={action.label}
-          style={styles.action}
-        >
+        <Pressable onPress={action.onPress} accessibilityRole="button" accessibilityLabel={action.label} style={styles.action}>
           <Text style={styles.actionText}>{action.label}</Text>
         </Pressable>
       )}

@@ -8,13 +8,7 @@ type Props = { title: string; onBack: () => void; backIcon?: 'arrow' | 'chevron'
 export function TitleBar({ title, onBack, backIcon = 'arrow' }: Props) {
   return (
     <View style={styles.bar}>
-      <Pressable
-        onPress={onBack}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        hitSlop={12}
-        style={styles.back}
-      >
+      <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} style={styles.back}>
         {backIcon === 'arrow' ? (
           <Image source={require('../assets/back.png')} style={styles.arrow} accessibilityIgnoresInvertColors />
         ) : (

@@ -22,7 +22,8 @@ type Props<T> = ClausePageConfig<T> & { navigation: StackNavigation };
 
 /** A read-only page of numbered clauses from the service, the answer's last clause first. */
 export function ClausePage<T>({ title, heading, load, paragraphs, navigation }: Props<T>) {
-  const clauses = useRead(useCallback(() => load().then(recordList<T>), [load])).value ?? [];
+  const loadClauses = useCallback(() => load().then(recordList<T>), [load]);
+  const clauses = useRead(loadClauses).value ?? [];
 
   return (
     <View style={styles.page}>

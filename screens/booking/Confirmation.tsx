@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Field } from '../../api/records';
 import { openRoute } from '../../app/openRoute';
@@ -14,7 +14,7 @@ const APPEARANCE_MS = 2000;
 
 /** The last step of booking: the request number, appearing over two seconds, and the way home. */
 export function Confirmation({ headline, requestNo, navigation }: Props) {
-  const shownPart = useRef(new Animated.Value(0)).current;
+  const [shownPart] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     Animated.timing(shownPart, {

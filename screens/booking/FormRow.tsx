@@ -53,8 +53,15 @@ export function FormRow<D extends AnyDraft>({ row, heading, draft, change, slots
     );
   } else if (row.type === 'photo') {
     control = (
-      <Pressable onPress={selectImage} accessibilityRole="button" accessibilityLabel="Choose the item's photo" style={styles.frame}>
-        {preview && <Image source={{ uri: preview }} style={styles.photo} accessibilityRole="image" accessibilityLabel="Item photo" />}
+      <Pressable
+        onPress={selectImage}
+        accessibilityRole="button"
+        accessibilityLabel="Choose the item's photo"
+        style={styles.frame}
+      >
+        {preview && (
+          <Image source={{ uri: preview }} style={styles.photo} accessibilityRole="image" accessibilityLabel="Item photo" />
+        )}
       </Pressable>
     );
   } else {

@@ -243,7 +243,11 @@ describe.each(kinds)('the $route form', (kind) => {
     const sent = answers(kind, () => json({ status: false }));
     await open(kind);
     const choose = (subject: string, index: number) =>
-      act(() => fireEvent(slotPicker(subject), 'change', { nativeEvent: { newIndex: index, newValue: slotPicker(subject).props.items[index].value } }));
+      act(() =>
+        fireEvent(slotPicker(subject), 'change', {
+          nativeEvent: { newIndex: index, newValue: slotPicker(subject).props.items[index].value },
+        }),
+      );
     await choose(kind.subject, 1);
     await choose('Delivery', 2);
     await choose('Delivery', 0);
@@ -271,7 +275,11 @@ describe.each(kinds)('the $route form', (kind) => {
   });
 
   it('copies the user anew and fetches the slots again when the user record is replaced', async () => {
-    const sent = answers(kind, () => json({ status: false }), () => json({ status: false }));
+    const sent = answers(
+      kind,
+      () => json({ status: false }),
+      () => json({ status: false }),
+    );
     const { store } = await open(kind, kind.record);
     expect(slotPicker('Delivery').props.items).toHaveLength(1);
     await act(async () => {

@@ -50,7 +50,12 @@ export function RequestForm<D extends AnyDraft, R extends object>({ config, reco
           {form.busy ? (
             <Busy />
           ) : (
-            <Pressable onPress={() => void form.send()} accessibilityRole="button" accessibilityLabel={control} style={styles.button}>
+            <Pressable
+              onPress={() => void form.send()}
+              accessibilityRole="button"
+              accessibilityLabel={control}
+              style={styles.button}
+            >
               <Text style={styles.buttonText}>{control}</Text>
             </Pressable>
           )}

@@ -51,12 +51,7 @@ function text<D>(label: string, field: keyof D, placeholder: string, keys: Keybo
   return { type: 'text', label, field, placeholder, ...keys };
 }
 
-function productSection<D extends Shared>(
-  subject: string,
-  dateField: keyof D,
-  slotField: keyof D,
-  extra: Row<D>[],
-): Section<D> {
+function productSection<D extends Shared>(subject: string, dateField: keyof D, slotField: keyof D, extra: Row<D>[]): Section<D> {
   return {
     heading: 'Product Details',
     rows: [

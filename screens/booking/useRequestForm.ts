@@ -35,7 +35,21 @@ export function useRequestForm<D extends AnyDraft, R>(
   navigation: StackNavigation,
 ) {
   const userData = useUserData();
-  const [draft, setDraft] = useState<D>(() => config.newDraft(new Date()));
+  const prefilled = (record: R, now: Date) =>
+    ({
+      ...Object.fromEntries(config.prefill.map(([field, from]) => [field, record[from]])),
+      ...storedDates(config.dates, record, now),
+    }) as Partial<D>;
+  const [draft, setDraft] = useState<D>(() => {
+    const now = new Date();
+    return { ...config.newDraft(now), ...(stored && prefilled(stored, now)) };
+  });
+  // The form reopened from its summary gets the stored record anew: its fields are taken again.
+  const [prefilledFrom, setPrefilledFrom] = useState(stored);
+  if (stored !== prefilledFrom) {
+    setPrefilledFrom(stored);
+    if (stored) setDraft((current) => ({ ...current, ...prefilled(stored, new Date()) }));
+  }
   const [preview, setPreview] = useState<string>();
   const [snackbar, setSnackbar] = useState<string>();
   const [busy, setBusy] = useState(false);
@@ -49,22 +63,12 @@ export function useRequestForm<D extends AnyDraft, R>(
     };
   }, []);
 
-  const change = (patch: Partial<D>) => setDraft((current) => ({ ...current, ...patch }));
+  const change = useCallback((patch: Partial<D>) => setDraft((current) => ({ ...current, ...patch })), []);
 
   const datesNow = (): Partial<D> => {
     const now = new Date();
     return Object.fromEntries(config.dates.map(([field]) => [field, now])) as Partial<D>;
   };
-
-  useEffect(() => {
-    if (!stored) return;
-    const patch = Object.fromEntries(config.prefill.map(([field, from]) => [field, stored[from]]));
-    change({ ...patch, ...storedDates(config.dates, stored, new Date()) } as Partial<D>);
-  }, [stored]);
-
-  useEffect(() => {
-    change({ user_id: userData.user_id, user_name: userData.user_name, user_phone: userData.user_phone } as Partial<D>);
-  }, [userData]);
 
   // A replaced user record asks for the slots again, as the first show did. Without slots both
   // drop-downs keep only their prompt; the form stays usable.
@@ -87,7 +91,9 @@ export function useRequestForm<D extends AnyDraft, R>(
     underWay.current = true;
     const editing = stored !== undefined;
     if (config.showsBusy) setBusy(true);
-    const copy = { ...draft, order_date: new Date() };
+    // The customer signed in at the press is the one who books.
+    const { user_id, user_name, user_phone } = userData;
+    const copy = { ...draft, user_id, user_name, user_phone, order_date: new Date() };
     const answer = await (editing ? config.update(copy) : config.submit(copy));
     underWay.current = false;
     // A form left through its back arrow meanwhile is gone: its answer opens nothing.

@@ -34,8 +34,7 @@ export default function Otp({ navigation, route }: ScreenProps<'Otp'>) {
     return true;
   });
 
-  const putDigit = (index: number, digit: string) =>
-    setDigits((last) => last.map((old, at) => (at === index ? digit : old)));
+  const putDigit = (index: number, digit: string) => setDigits((last) => last.map((old, at) => (at === index ? digit : old)));
 
   const moveTo = (index: number) => {
     boxes.current[index]?.focus();

@@ -119,7 +119,11 @@ describe('RequestHistory', () => {
   });
 
   it.each([
-    ['keeps the pickup rows after an answer without success', () => json({ status: false, data: [purchaseRow] }), 'Req ID: PK-0011'],
+    [
+      'keeps the pickup rows after an answer without success',
+      () => json({ status: false, data: [purchaseRow] }),
+      'Req ID: PK-0011',
+    ],
     ['keeps the pickup rows after a failed ask', () => text('down', 500), 'Req ID: PK-0011'],
     ['shows only the purchase rows after a successful answer', () => list(purchaseRow), 'Req ID: PR-0012'],
   ])('on a changed type asks for purchases and %s', async (_case, reply, shownLine) => {
@@ -132,7 +136,10 @@ describe('RequestHistory', () => {
 
   it('shows a busy indicator until the first answer, then "No requests between these dates" for one without rows', async () => {
     let answer: (response: Response) => void = () => undefined;
-    historyAnswers(() => new Promise<Response>((resolve) => (answer = resolve)), () => list(purchaseRow));
+    historyAnswers(
+      () => new Promise<Response>((resolve) => (answer = resolve)),
+      () => list(purchaseRow),
+    );
     await openHistory();
     expect(screen.getByLabelText('Please wait')).toBeOnTheScreen();
     expect(screen.queryByText('No requests between these dates')).toBeNull();
@@ -154,7 +161,10 @@ describe('RequestHistory', () => {
   it('drops a late answer for a type that is no longer selected', async () => {
     let answerPickups: (response: Response) => void = () => undefined;
     const late = new Promise<Response>((resolve) => (answerPickups = resolve));
-    historyAnswers(() => late, () => list(purchaseRow));
+    historyAnswers(
+      () => late,
+      () => list(purchaseRow),
+    );
     await openHistory();
     await chooseType('PR');
     expect(screen.getByText('Req ID: PR-0012')).toBeOnTheScreen();

@@ -27,10 +27,7 @@ function initialFilter(): Filter {
 export default function RequestHistory({ navigation }: ScreenProps<'RequestHistory'>) {
   // Replaced whole on every confirmed date, so picking the day already shown fetches again.
   const [filter, setFilter] = useState(initialFilter);
-  const load = useCallback(
-    (userId: unknown) => getRequestHistory(userId, filter.from, filter.to, filter.type),
-    [filter],
-  );
+  const load = useCallback((userId: unknown) => getRequestHistory(userId, filter.from, filter.to, filter.type), [filter]);
   const rows = useRequestRows(load);
 
   const filters = (

@@ -26,11 +26,17 @@ export const LIST_KINDS = {
   history: {
     title: 'Request History',
     emptyText: 'No requests between these dates',
-    dateLabel: 'Order Date: ', dateField: 'order_date', amountLabel: 'Amount: ' },
+    dateLabel: 'Order Date: ',
+    dateField: 'order_date',
+    amountLabel: 'Amount: ',
+  },
   recent: {
     title: 'Recent Request',
     emptyText: 'No requests yet',
-    dateLabel: 'Date: ', dateField: 'delivery_date', amountLabel: 'Total Amount: ' },
+    dateLabel: 'Date: ',
+    dateField: 'delivery_date',
+    amountLabel: 'Total Amount: ',
+  },
 } as const satisfies Record<string, ListKind>;
 
 /**
@@ -59,7 +65,12 @@ const RequestCard = memo(function RequestCard({ item, kind, onOpen }: CardProps)
   return (
     <Pressable onPress={() => onOpen(item)} accessibilityRole="button" style={styles.card}>
       <View style={styles.tile}>
-        <Image source={type.picture} style={styles.picture} accessibilityRole="image" accessibilityLabel={`${type.label} request`} />
+        <Image
+          source={type.picture}
+          style={styles.picture}
+          accessibilityRole="image"
+          accessibilityLabel={`${type.label} request`}
+        />
       </View>
       {lines.map((line, at) => (
         <Text key={at} style={[styles.line, at === lines.length - 1 && styles.type]}>
@@ -171,7 +182,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.titleBlue,
   },
   // On the web a tint is an SVG filter of four elements per picture; this CSS filter draws the same white.
-  picture: { width: 34, height: 34, ...Platform.select({ web: { filter: 'brightness(0) invert(1)' }, default: { tintColor: colors.white } }) },
+  picture: {
+    width: 34,
+    height: 34,
+    ...Platform.select({ web: { filter: 'brightness(0) invert(1)' }, default: { tintColor: colors.white } }),
+  },
   line: { color: '#374151', fontSize: 14, paddingVertical: 1 },
   type: { fontWeight: 'bold', color: colors.titleBlue },
   // Icons keep their size whatever the font size, so a fixed line centres this one.

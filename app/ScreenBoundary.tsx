@@ -1,0 +1,72 @@
+import { Component, type ReactNode, Suspense } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { logDiagnostic } from '../api/log';
+import { Busy } from '../ui/Busy';
+import { colors } from '../ui/colors';
+
+type Props = { children: ReactNode; onRetry: () => void };
+
+/**
+ * Around every screen: a busy indicator while its code arrives, and a short message with a retry,
+ * in place of a blank page, when its code cannot be fetched or it fails to draw.
+ */
+export class ScreenBoundary extends Component<Props, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown) {
+    logDiagnostic('A screen could not be shown:', error);
+  }
+
+  render() {
+    if (this.state.failed) {
+      return (
+        <View style={styles.page}>
+          <Text style={styles.message} accessibilityRole="alert">
+            This screen could not be loaded. Check the connection and try again.
+          </Text>
+          <Pressable
+            style={styles.button}
+            onPress={() => {
+              this.props.onRetry();
+              this.setState({ failed: false });
+            }}
+            accessibilityRole="button"
+            accessibilityLabel="Try again"
+          >
+            <Text style={styles.buttonText}>Try again</Text>
+          </Pressable>
+        </View>
+      );
+    }
+    return (
+      <Suspense
+        fallback={
+          <View style={styles.page}>
+            <Busy />
+          </View>
+        }
+      >
+        {this.props.children}
+      </Suspense>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { fontSize: 16, color: '#111827', textAlign: 'center', marginBottom: 20 },
+  button: {
+    minHeight: 48,
+    minWidth: 160,
+    borderRadius: 24,
+    paddingHorizontal: 24,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#111827', fontSize: 16, fontWeight: 'bold' },
+});

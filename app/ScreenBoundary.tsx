@@ -2,7 +2,7 @@ import { Component, type ReactNode, Suspense } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { logDiagnostic } from '../api/log';
 import { Busy } from '../ui/Busy';
-import { colors } from '../ui/colors';
+import { colors } from '../ui/theme';
 
 type Props = { children: ReactNode; onRetry: () => void };
 
@@ -57,8 +57,8 @@ export class ScreenBoundary extends Component<Props, { failed: boolean }> {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { fontSize: 16, color: '#111827', textAlign: 'center', marginBottom: 20 },
+  page: { flex: 1, backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { fontSize: 16, color: colors.text, textAlign: 'center', marginBottom: 20 },
   button: {
     minHeight: 48,
     minWidth: 160,
@@ -68,5 +68,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#111827', fontSize: 16, fontWeight: 'bold' },
+  buttonText: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
 });

@@ -6,7 +6,7 @@ import { Icon, type IconName } from '../ui/Icon';
 import { shareMessage } from '../ui/share';
 import { Snackbar, SnackbarDuration } from '../ui/Snackbar';
 import { CompanyLogo } from '../ui/CompanyLogo';
-import { colors } from '../ui/colors';
+import { colors } from '../ui/theme';
 import { openRoute } from './openRoute';
 import type { ScreenProps, StackNavigation } from './routes';
 import { SHARE_TEXT } from './ShareScreen';
@@ -74,7 +74,7 @@ export function Sidebar({ open, onClose, navigation }: Props) {
             // The group heading does nothing when touched: no stop for the keyboard.
             focusable={!entry.heading}
           >
-            <Icon name={entry.icon} size={22} color={entry.indented ? '#0F7CC1' : '#2cb44c'} />
+            <Icon name={entry.icon} size={22} color={entry.indented ? colors.tabBlue : colors.menuGreen} />
             <Text style={[styles.label, !entry.indented && styles.bold]}>{entry.label}</Text>
           </Pressable>
         ))}
@@ -99,14 +99,14 @@ export default function SidebarScreen({ navigation }: ScreenProps<'Sidebar'>) {
 }
 
 const styles = StyleSheet.create({
-  dim: { backgroundColor: 'rgba(0,0,0,0.5)' },
+  dim: { backgroundColor: colors.dim },
   panel: {
     position: 'absolute',
     left: 0,
     top: 0,
     bottom: 0,
-    backgroundColor: '#ffffff',
-    shadowColor: '#000000',
+    backgroundColor: colors.surface,
+    shadowColor: colors.black,
     shadowOpacity: 0.3,
     shadowRadius: 8,
     shadowOffset: { width: 2, height: 0 },
@@ -124,13 +124,13 @@ const styles = StyleSheet.create({
     width: 110,
     height: 110,
     borderRadius: 55,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
   logo: { width: 100, height: 100 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingHorizontal: 16 },
   indented: { paddingLeft: 40 },
-  label: { marginLeft: 12, fontSize: 15, color: '#111827', flexShrink: 1 },
+  label: { marginLeft: 12, fontSize: 15, color: colors.text, flexShrink: 1 },
   bold: { fontWeight: 'bold' },
 });

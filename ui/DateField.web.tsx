@@ -1,6 +1,6 @@
 import { createElement, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from './colors';
+import { colors } from './theme';
 import type { DateFieldProps } from './DateField';
 import { dateFieldStyles } from './dateFieldStyles';
 import { displayDate } from './format';
@@ -82,9 +82,9 @@ export function DateField({ value, onConfirm, accessibilityLabel }: DateFieldPro
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  box: { backgroundColor: '#ffffff', borderRadius: 8, padding: 20, minWidth: 280 },
-  title: { fontSize: 16, fontWeight: 'bold', marginBottom: 12, color: '#111827' },
+  scrim: { flex: 1, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center' },
+  box: { backgroundColor: colors.surface, borderRadius: 8, padding: 20, minWidth: 280 },
+  title: { fontSize: 16, fontWeight: 'bold', marginBottom: 12, color: colors.text },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: { minHeight: 44, minWidth: 64, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
   buttonText: { color: colors.titleBlue, fontWeight: 'bold', fontSize: 15 },

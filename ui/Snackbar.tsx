@@ -1,5 +1,6 @@
 import { useEffect, useEffectEvent } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from './theme';
 
 /** Standard display times, in milliseconds. */
 export const SnackbarDuration = { short: 4000, medium: 7000, long: 10000, outcome: 3000 } as const;
@@ -16,7 +17,7 @@ type Props = {
 };
 
 /** A transient message bar; its timer runs only while it is shown. */
-export function Snackbar({ visible, message, onDismiss, duration, color = '#323232', action, position = 'bottom' }: Props) {
+export function Snackbar({ visible, message, onDismiss, duration, color = colors.snackbar, action, position = 'bottom' }: Props) {
   const dismiss = useEffectEvent(onDismiss);
 
   useEffect(() => {
@@ -58,7 +59,7 @@ const styles = StyleSheet.create({
   },
   top: { top: 12 },
   bottom: { bottom: 12 },
-  message: { color: '#ffffff', flex: 1, fontSize: 15 },
+  message: { color: colors.onColour, flex: 1, fontSize: 15 },
   action: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 8 },
-  actionText: { color: '#ECE12B', fontWeight: 'bold' },
+  actionText: { color: colors.highlight, fontWeight: 'bold' },
 });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from './colors';
+import { colors } from './theme';
 import type { DialogButton } from './dialog';
 
 export type { DialogButton } from './dialog';
@@ -53,10 +53,10 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  box: { backgroundColor: '#ffffff', borderRadius: 8, padding: 20, minWidth: 280, maxWidth: 400 },
-  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8, color: '#111827' },
-  message: { fontSize: 15, color: '#374151', marginBottom: 12 },
+  scrim: { flex: 1, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center' },
+  box: { backgroundColor: colors.surface, borderRadius: 8, padding: 20, minWidth: 280, maxWidth: 400 },
+  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8, color: colors.text },
+  message: { fontSize: 15, color: colors.muted, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: { minHeight: 44, minWidth: 64, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
   buttonText: { color: colors.titleBlue, fontWeight: 'bold', fontSize: 15 },

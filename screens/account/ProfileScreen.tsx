@@ -7,7 +7,7 @@ import { logDiagnostic } from '../../api/log';
 import type { UserRecord } from '../../api/records';
 import { useRead } from '../../api/useRead';
 import { set_login, useUserData } from '../../app/store';
-import { colors } from '../../ui/colors';
+import { colors } from '../../ui/theme';
 import { shown } from '../../ui/format';
 import { Icon } from '../../ui/Icon';
 import { pickImage } from '../../ui/imagePicker';
@@ -143,18 +143,18 @@ export default function ProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+  page: { flex: 1, backgroundColor: colors.surface },
   body: { paddingVertical: 32, paddingHorizontal: 20 },
   rows: { marginBottom: 24 },
   value: { flexDirection: 'row', alignItems: 'center' },
-  valueText: { flex: 1, color: '#374151' },
+  valueText: { flex: 1, color: colors.muted },
   input: {
     flex: 1,
     borderBottomWidth: 1,
-    borderColor: '#9ca3af',
+    borderColor: colors.faint,
     minHeight: 44,
     paddingVertical: 4,
-    color: '#111827',
+    color: colors.text,
   },
   pencil: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   button: {
@@ -165,5 +165,5 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     backgroundColor: colors.titleBlue,
   },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  buttonText: { color: colors.onColour, fontSize: 16, fontWeight: 'bold' },
 });

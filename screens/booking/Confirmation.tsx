@@ -4,7 +4,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Field } from '../../api/records';
 import { openRoute } from '../../app/openRoute';
 import type { StackNavigation } from '../../app/routes';
-import { colors } from '../../ui/colors';
+import { colors, gradients } from '../../ui/theme';
 import { shown } from '../../ui/format';
 import { Icon } from '../../ui/Icon';
 
@@ -35,12 +35,12 @@ export function Confirmation({ headline, requestNo, navigation }: Props) {
   };
 
   return (
-    <LinearGradient colors={['#2ecc71', '#27ae60']} style={styles.screen}>
+    <LinearGradient colors={gradients.confirmation} style={styles.screen}>
       <View style={styles.block}>
         <Animated.Text style={[styles.headline, rising]}>{headline}</Animated.Text>
         <Animated.Text style={[styles.text, rising]}>{`Request ID: ${shown(requestNo)}`}</Animated.Text>
         <Animated.View style={[styles.icon, growing]} testID="confirmation-badge">
-          <Icon name="checkBadge" size={150} color={colors.white} />
+          <Icon name="checkBadge" size={150} color={colors.onColour} />
         </Animated.View>
         <Animated.Text style={[styles.thanks, rising]}>Thanks for placing your request</Animated.Text>
         <Animated.Text style={[styles.text, rising]}>
@@ -62,9 +62,9 @@ export function Confirmation({ headline, requestNo, navigation }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   block: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  headline: { color: colors.white, fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
-  text: { color: colors.white, fontSize: 16, textAlign: 'center', marginVertical: 6 },
-  thanks: { color: colors.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginTop: 12 },
+  headline: { color: colors.onColour, fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
+  text: { color: colors.onColour, fontSize: 16, textAlign: 'center', marginVertical: 6 },
+  thanks: { color: colors.onColour, fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginTop: 12 },
   icon: { marginVertical: 16 },
   button: {
     position: 'absolute',
@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     // The standard button's blue, a shade darker so that its white title stays readable.
-    backgroundColor: '#1976D2',
+    backgroundColor: colors.confirmBlue,
   },
-  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
+  buttonText: { color: colors.onColour, fontWeight: 'bold', fontSize: 15 },
 });

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Field, SlotValue, TimeSlotRecord } from '../../api/records';
-import { colors } from '../../ui/colors';
+import { colors } from '../../ui/theme';
 import { DateField } from '../../ui/DateField';
 import { Dropdown, type DropdownItem } from '../../ui/Dropdown';
 import { shown } from '../../ui/format';
@@ -45,7 +45,7 @@ export function FormRow<D extends AnyDraft>({ row, heading, draft, change, slots
         value={shown(draft[row.field] as Field)}
         onChangeText={(typed) => set(row.field, typed)}
         placeholder={row.placeholder}
-        placeholderTextColor="#9ca3af"
+        placeholderTextColor={colors.faint}
         keyboardType={row.keyboard}
         maxLength={row.maxLength}
         accessibilityLabel={`${heading} ${row.label}`}
@@ -98,25 +98,25 @@ export function FormRow<D extends AnyDraft>({ row, heading, draft, change, slots
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
   labelBox: { flex: 2, minHeight: 44, justifyContent: 'center', paddingRight: 8 },
-  label: { fontWeight: 'bold', color: '#1f2937' },
+  label: { fontWeight: 'bold', color: colors.label },
   control: { flex: 3 },
   input: {
     minHeight: 44,
     borderWidth: 1,
-    borderColor: '#cbd5e1',
+    borderColor: colors.border,
     borderRadius: 6,
     paddingHorizontal: 8,
-    color: '#111827',
-    backgroundColor: colors.white,
+    color: colors.text,
+    backgroundColor: colors.surface,
   },
   frame: {
     height: 120,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#6b7280',
+    borderColor: colors.icon,
     borderRadius: 6,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
   },
   photo: { width: 100, height: 100 },
 });

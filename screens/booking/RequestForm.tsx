@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openRoute } from '../../app/openRoute';
 import type { StackNavigation } from '../../app/routes';
 import { Busy } from '../../ui/Busy';
-import { colors } from '../../ui/colors';
+import { colors } from '../../ui/theme';
 import { Snackbar, SnackbarDuration } from '../../ui/Snackbar';
 import { TitleBar } from '../../ui/TitleBar';
 import type { AnyDraft, FormConfig } from './formConfig';
@@ -73,10 +73,10 @@ export function RequestForm<D extends AnyDraft, R extends object>({ config, reco
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f3f4f6' },
+  screen: { flex: 1, backgroundColor: colors.background },
   body: { padding: 12, paddingBottom: 80 },
-  section: { backgroundColor: colors.white, borderRadius: 8, padding: 12, marginBottom: 12 },
-  heading: { fontWeight: 'bold', fontSize: 16, color: '#111827', marginBottom: 6 },
+  section: { backgroundColor: colors.surface, borderRadius: 8, padding: 12, marginBottom: 12 },
+  heading: { fontWeight: 'bold', fontSize: 16, color: colors.text, marginBottom: 6 },
   foot: { alignItems: 'center', paddingVertical: 12 },
   button: {
     minHeight: 44,
@@ -87,5 +87,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.titleBlue,
   },
-  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  buttonText: { color: colors.onColour, fontWeight: 'bold', fontSize: 16 },
 });

@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import type { Field, PickupRecord, PurchaseRecord } from '../../api/records';
 import { openRoute } from '../../app/openRoute';
 import type { StackNavigation } from '../../app/routes';
-import { colors } from '../../ui/colors';
+import { colors } from '../../ui/theme';
 import { shown } from '../../ui/format';
 import { LabelRow } from '../../ui/LabelRow';
 import { TitleBar } from '../../ui/TitleBar';
@@ -92,10 +92,10 @@ export function RequestSummary<R extends PickupRecord | PurchaseRecord>({ config
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f3f4f6' },
-  card: { margin: 12, padding: 12, borderRadius: 8, backgroundColor: colors.white },
+  screen: { flex: 1, backgroundColor: colors.background },
+  card: { margin: 12, padding: 12, borderRadius: 8, backgroundColor: colors.surface },
   section: { marginBottom: 12 },
-  heading: { textAlign: 'center', fontWeight: 'bold', fontSize: 16, color: '#111827', marginBottom: 6 },
+  heading: { textAlign: 'center', fontWeight: 'bold', fontSize: 16, color: colors.text, marginBottom: 6 },
   photo: { width: 150, height: 150, resizeMode: 'cover' },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
   button: {
@@ -107,5 +107,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.titleBlue,
   },
-  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  buttonText: { color: colors.onColour, fontWeight: 'bold', fontSize: 16 },
 });

@@ -7,7 +7,7 @@ import type { LoginRecord } from '../../api/records';
 import { openRoute } from '../../app/openRoute';
 import type { ScreenProps } from '../../app/routes';
 import { useCompany } from '../../app/useCompany';
-import { colors } from '../../ui/colors';
+import { colors } from '../../ui/theme';
 import { FieldError } from '../../ui/FieldError';
 import { Icon, type IconName } from '../../ui/Icon';
 import { SignInPage, useSnack } from './SignInPage';
@@ -118,11 +118,11 @@ function Field({ icon, placeholder, value, error, phone, onChange }: FieldProps)
   return (
     <View style={styles.field}>
       <View style={styles.row}>
-        <Icon name={icon} size={22} color="#6b7280" />
+        <Icon name={icon} size={22} color={colors.icon} />
         <TextInput
           style={styles.input}
           placeholder={placeholder}
-          placeholderTextColor="#9ca3af"
+          placeholderTextColor={colors.faint}
           accessibilityLabel={placeholder}
           value={value}
           onChangeText={onChange}
@@ -145,8 +145,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     minHeight: 50,
     borderWidth: 1,
-    borderColor: '#cccccc',
+    borderColor: colors.line,
     borderRadius: 25,
   },
-  input: { flex: 1, marginLeft: 10, fontSize: 16, minHeight: 44, color: '#111827' },
+  input: { flex: 1, marginLeft: 10, fontSize: 16, minHeight: 44, color: colors.text },
 });

@@ -8,7 +8,7 @@ import { openRoute } from '../../app/openRoute';
 import type { ScreenProps } from '../../app/routes';
 import { set_login } from '../../app/store';
 import { useBackHandler } from '../../ui/backButton';
-import { colors } from '../../ui/colors';
+import { colors } from '../../ui/theme';
 import { showDialog } from '../../ui/dialog';
 import { FieldError } from '../../ui/FieldError';
 import { SignInPage, useSnack } from './SignInPage';
@@ -130,12 +130,12 @@ const styles = StyleSheet.create({
     minHeight: 40,
     paddingVertical: 0,
     borderWidth: 1,
-    borderColor: '#cccccc',
+    borderColor: colors.line,
     borderRadius: 6,
     fontSize: 20,
     textAlign: 'center',
-    color: '#111827',
-    backgroundColor: colors.white,
+    color: colors.text,
+    backgroundColor: colors.surface,
   },
-  activeBox: { borderWidth: 2, borderColor: '#4da6ff', backgroundColor: '#e6f2ff' },
+  activeBox: { borderWidth: 2, borderColor: colors.accent, backgroundColor: colors.accentPale },
 });

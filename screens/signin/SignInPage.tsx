@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 import { Busy } from '../../ui/Busy';
-import { colors } from '../../ui/colors';
+import { colors } from '../../ui/theme';
 import { Snackbar, SnackbarDuration } from '../../ui/Snackbar';
 
 export type Snack = { id: number; visible: boolean; message: string; color?: string };
@@ -81,10 +81,10 @@ export function SignInPage({ logo, logoLabel, title, action, busy, onAction, sna
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+  page: { flex: 1, backgroundColor: colors.surface },
   content: { flexGrow: 1, paddingBottom: 80 },
   panel: {
-    backgroundColor: '#bfdbfe',
+    backgroundColor: colors.signInPanel,
     borderBottomLeftRadius: 40,
     borderBottomRightRadius: 40,
     alignItems: 'center',
@@ -92,7 +92,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   logo: { width: 300, height: 300, maxHeight: '100%' },
-  title: { fontSize: 28, fontWeight: 'bold', textAlign: 'center', color: '#111827', marginTop: 24, marginBottom: 16 },
+  title: { fontSize: 28, fontWeight: 'bold', textAlign: 'center', color: colors.text, marginTop: 24, marginBottom: 16 },
   actionArea: { marginTop: 28, marginHorizontal: 24, minHeight: 50, justifyContent: 'center' },
   button: {
     minHeight: 50,
@@ -102,5 +102,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   // Dark on the light blue: white on it falls far short of a readable contrast.
-  buttonText: { color: '#111827', fontSize: 18, fontWeight: 'bold' },
+  buttonText: { color: colors.text, fontSize: 18, fontWeight: 'bold' },
 });

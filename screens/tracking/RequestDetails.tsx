@@ -6,7 +6,7 @@ import { getRequestDetails } from '../../api/ServiceApi';
 import { useRead } from '../../api/useRead';
 import type { ScreenProps } from '../../app/routes';
 import { useCompany } from '../../app/useCompany';
-import { colors } from '../../ui/colors';
+import { colors } from '../../ui/theme';
 import { shown } from '../../ui/format';
 import { LabelRow } from '../../ui/LabelRow';
 import { TitleBar } from '../../ui/TitleBar';
@@ -149,9 +149,9 @@ export default function RequestDetails({ navigation, route }: ScreenProps<'Reque
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f3f4f6' },
-  page: { margin: 12, padding: 12, borderRadius: 8, backgroundColor: colors.white },
-  section: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#9ca3af' },
-  sectionTitle: { fontWeight: 'bold', fontSize: 16, color: '#111827', marginBottom: 6 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  page: { margin: 12, padding: 12, borderRadius: 8, backgroundColor: colors.surface },
+  section: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.faint },
+  sectionTitle: { fontWeight: 'bold', fontSize: 16, color: colors.text, marginBottom: 6 },
   product: { width: '100%', aspectRatio: 1, resizeMode: 'cover', marginBottom: 8 },
 });

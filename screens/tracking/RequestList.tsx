@@ -7,7 +7,7 @@ import { openRoute } from '../../app/openRoute';
 import type { StackNavigation } from '../../app/routes';
 import { useUserData } from '../../app/store';
 import { Busy } from '../../ui/Busy';
-import { colors } from '../../ui/colors';
+import { colors } from '../../ui/theme';
 import { shown } from '../../ui/format';
 import { TitleBar } from '../../ui/TitleBar';
 import { renderStatusIcon, requestKind } from './statusCodes';
@@ -148,10 +148,10 @@ const TILE = 56;
 const STATUS_BOX = 36;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f3f4f6' },
+  screen: { flex: 1, backgroundColor: colors.background },
   list: { padding: 10 },
   empty: { paddingVertical: 32, alignItems: 'center' },
-  emptyText: { textAlign: 'center', fontSize: 16, color: '#374151' },
+  emptyText: { textAlign: 'center', fontSize: 16, color: colors.muted },
   // The lines are the card's own column; the tile and the status sit in its side paddings, centred
   // on whatever height the lines take at the phone's font size (one box fewer per card).
   card: {
@@ -162,9 +162,9 @@ const styles = StyleSheet.create({
     paddingLeft: PAD + TILE + GAP,
     paddingRight: PAD + STATUS_BOX + GAP,
     borderRadius: 10,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     elevation: 2,
-    shadowColor: '#000000',
+    shadowColor: colors.black,
     shadowOpacity: 0.12,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
@@ -185,9 +185,9 @@ const styles = StyleSheet.create({
   picture: {
     width: 34,
     height: 34,
-    ...Platform.select({ web: { filter: 'brightness(0) invert(1)' }, default: { tintColor: colors.white } }),
+    ...Platform.select({ web: { filter: 'brightness(0) invert(1)' }, default: { tintColor: colors.onColour } }),
   },
-  line: { color: '#374151', fontSize: 14, paddingVertical: 1 },
+  line: { color: colors.muted, fontSize: 14, paddingVertical: 1 },
   type: { fontWeight: 'bold', color: colors.titleBlue },
   // Icons keep their size whatever the font size, so a fixed line centres this one.
   status: {

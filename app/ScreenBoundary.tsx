@@ -1,7 +1,8 @@
 import { Component, type ReactNode, Suspense } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { logDiagnostic } from '../api/log';
 import { Busy } from '../ui/Busy';
+import { Button } from '../ui/Button';
 import { colors } from '../ui/theme';
 
 type Props = { children: ReactNode; onRetry: () => void };
@@ -28,17 +29,14 @@ export class ScreenBoundary extends Component<Props, { failed: boolean }> {
           <Text style={styles.message} accessibilityRole="alert">
             This screen could not be loaded. Check the connection and try again.
           </Text>
-          <Pressable
-            style={styles.button}
+          <Button
+            kind="pill"
+            label="Try again"
             onPress={() => {
               this.props.onRetry();
               this.setState({ failed: false });
             }}
-            accessibilityRole="button"
-            accessibilityLabel="Try again"
-          >
-            <Text style={styles.buttonText}>Try again</Text>
-          </Pressable>
+          />
         </View>
       );
     }
@@ -59,14 +57,4 @@ export class ScreenBoundary extends Component<Props, { failed: boolean }> {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { fontSize: 16, color: colors.text, textAlign: 'center', marginBottom: 20 },
-  button: {
-    minHeight: 48,
-    minWidth: 160,
-    borderRadius: 24,
-    paddingHorizontal: 24,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
 });

@@ -7,6 +7,7 @@ import { logDiagnostic } from '../../api/log';
 import type { UserRecord } from '../../api/records';
 import { useRead } from '../../api/useRead';
 import { set_login, useUserData } from '../../app/store';
+import { Button } from '../../ui/Button';
 import { colors } from '../../ui/theme';
 import { shown } from '../../ui/format';
 import { Icon } from '../../ui/Icon';
@@ -121,14 +122,7 @@ export default function ProfileScreen() {
             </LabelRow>
           ))}
         </View>
-        <Pressable
-          onPress={handleUpdateProfile}
-          accessibilityRole="button"
-          accessibilityLabel="Update Profile"
-          style={styles.button}
-        >
-          <Text style={styles.buttonText}>Update Profile</Text>
-        </Pressable>
+        <Button label="Update Profile" onPress={() => void handleUpdateProfile()} style={styles.button} />
       </ScrollView>
       <Snackbar
         visible={snackbar.visible}
@@ -157,13 +151,5 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   pencil: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  button: {
-    alignSelf: 'center',
-    minHeight: 44,
-    paddingHorizontal: 28,
-    justifyContent: 'center',
-    borderRadius: 6,
-    backgroundColor: colors.titleBlue,
-  },
-  buttonText: { color: colors.onColour, fontSize: 16, fontWeight: 'bold' },
+  button: { alignSelf: 'center', minWidth: 0, paddingHorizontal: 28 },
 });

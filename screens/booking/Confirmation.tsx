@@ -1,9 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 import type { Field } from '../../api/records';
 import { openRoute } from '../../app/openRoute';
 import type { StackNavigation } from '../../app/routes';
+import { Button } from '../../ui/Button';
 import { colors, gradients } from '../../ui/theme';
 import { shown } from '../../ui/format';
 import { Icon } from '../../ui/Icon';
@@ -47,14 +48,12 @@ export function Confirmation({ headline, requestNo, navigation }: Props) {
           Kindly wait !! Our Delivery boy will contact you as soon as possible
         </Animated.Text>
       </View>
-      <Pressable
+      <Button
+        kind="confirm"
+        label="Back to Home"
         onPress={() => openRoute(navigation, 'BottomNavigation')}
-        accessibilityRole="button"
-        accessibilityLabel="Back to Home"
         style={styles.button}
-      >
-        <Text style={styles.buttonText}>Back to Home</Text>
-      </Pressable>
+      />
     </LinearGradient>
   );
 }
@@ -66,18 +65,5 @@ const styles = StyleSheet.create({
   text: { color: colors.onColour, fontSize: 16, textAlign: 'center', marginVertical: 6 },
   thanks: { color: colors.onColour, fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginTop: 12 },
   icon: { marginVertical: 16 },
-  button: {
-    position: 'absolute',
-    bottom: 30,
-    alignSelf: 'center',
-    minHeight: 44,
-    minWidth: 160,
-    paddingHorizontal: 20,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    // The standard button's blue, a shade darker so that its white title stays readable.
-    backgroundColor: colors.confirmBlue,
-  },
-  buttonText: { color: colors.onColour, fontWeight: 'bold', fontSize: 15 },
+  button: { position: 'absolute', bottom: 30, alignSelf: 'center' },
 });

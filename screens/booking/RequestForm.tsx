@@ -1,7 +1,8 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openRoute } from '../../app/openRoute';
 import type { StackNavigation } from '../../app/routes';
 import { Busy } from '../../ui/Busy';
+import { Button } from '../../ui/Button';
 import { colors } from '../../ui/theme';
 import { Snackbar, SnackbarDuration } from '../../ui/Snackbar';
 import { TitleBar } from '../../ui/TitleBar';
@@ -46,20 +47,7 @@ export function RequestForm<D extends AnyDraft, R extends object>({ config, reco
             ))}
           </View>
         ))}
-        <View style={styles.foot}>
-          {form.busy ? (
-            <Busy />
-          ) : (
-            <Pressable
-              onPress={() => void form.send()}
-              accessibilityRole="button"
-              accessibilityLabel={control}
-              style={styles.button}
-            >
-              <Text style={styles.buttonText}>{control}</Text>
-            </Pressable>
-          )}
-        </View>
+        <View style={styles.foot}>{form.busy ? <Busy /> : <Button label={control} onPress={() => void form.send()} />}</View>
       </ScrollView>
       <Snackbar
         visible={form.snackbar !== undefined}
@@ -78,14 +66,4 @@ const styles = StyleSheet.create({
   section: { backgroundColor: colors.surface, borderRadius: 8, padding: 12, marginBottom: 12 },
   heading: { fontWeight: 'bold', fontSize: 16, color: colors.text, marginBottom: 6 },
   foot: { alignItems: 'center', paddingVertical: 12 },
-  button: {
-    minHeight: 44,
-    minWidth: 140,
-    paddingHorizontal: 24,
-    borderRadius: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.titleBlue,
-  },
-  buttonText: { color: colors.onColour, fontWeight: 'bold', fontSize: 16 },
 });

@@ -1,15 +1,7 @@
 import { type ReactNode, useCallback, useState } from 'react';
-import {
-  Image,
-  type ImageSourcePropType,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, type ImageSourcePropType, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Busy } from '../../ui/Busy';
+import { Button } from '../../ui/Button';
 import { colors } from '../../ui/theme';
 import { Snackbar, SnackbarDuration } from '../../ui/Snackbar';
 
@@ -58,15 +50,7 @@ export function SignInPage({ logo, logoLabel, title, action, busy, onAction, sna
           {title}
         </Text>
         {children}
-        <View style={styles.actionArea}>
-          {busy ? (
-            <Busy />
-          ) : (
-            <Pressable style={styles.button} onPress={onAction} accessibilityRole="button" accessibilityLabel={action}>
-              <Text style={styles.buttonText}>{action}</Text>
-            </Pressable>
-          )}
-        </View>
+        <View style={styles.actionArea}>{busy ? <Busy /> : <Button kind="pill" label={action} onPress={onAction} />}</View>
       </ScrollView>
       <Snackbar
         key={snack.id}
@@ -94,13 +78,4 @@ const styles = StyleSheet.create({
   logo: { width: 300, height: 300, maxHeight: '100%' },
   title: { fontSize: 28, fontWeight: 'bold', textAlign: 'center', color: colors.text, marginTop: 24, marginBottom: 16 },
   actionArea: { marginTop: 28, marginHorizontal: 24, minHeight: 50, justifyContent: 'center' },
-  button: {
-    minHeight: 50,
-    borderRadius: 25,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  // Dark on the light blue: white on it falls far short of a readable contrast.
-  buttonText: { color: colors.text, fontSize: 18, fontWeight: 'bold' },
 });

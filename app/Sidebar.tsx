@@ -1,16 +1,18 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { logoutUser } from '../api/AccountApi';
 import { Icon, type IconName } from '../ui/Icon';
 import { shareMessage } from '../ui/share';
 import { Snackbar, SnackbarDuration } from '../ui/Snackbar';
+import { useSnackbar } from '../ui/useSnackbar';
 import { CompanyLogo } from '../ui/CompanyLogo';
 import { colors } from '../ui/theme';
 import { openRoute } from './openRoute';
 import type { ScreenProps, StackNavigation } from './routes';
 import { SHARE_TEXT } from './ShareScreen';
 import { useCompany } from './useCompany';
+
+const LOGOUT_QUESTION = 'Are you sure you want to logout?';
 
 type Props = { open: boolean; onClose: () => void; navigation: StackNavigation };
 
@@ -20,14 +22,14 @@ type Entry = { label: string; icon: IconName; heading?: boolean; indented?: bool
 export function Sidebar({ open, onClose, navigation }: Props) {
   const { width } = useWindowDimensions();
   const company = useCompany();
-  const [askLogout, setAskLogout] = useState(false);
+  const question = useSnackbar();
   // A screen opened from the menu covers it while the menu stays open: the question waits under it.
   const inFront = useIsFocused();
 
   if (!open) return null;
 
   const logout = () => {
-    setAskLogout(false);
+    question.hide();
     logoutUser();
     openRoute(navigation, 'Login');
   };
@@ -47,7 +49,7 @@ export function Sidebar({ open, onClose, navigation }: Props) {
     { label: 'Terms & Condition', icon: 'contract', onPress: () => openRoute(navigation, 'TermsCondition') },
     { label: 'Privacy Policy', icon: 'lock', onPress: () => openRoute(navigation, 'PrivacyPolicy') },
     { label: 'Contact Us', icon: 'telephone', onPress: () => openRoute(navigation, 'Contactus') },
-    { label: 'Logout', icon: 'logout', onPress: () => setAskLogout(true) },
+    { label: 'Logout', icon: 'logout', onPress: () => question.show(LOGOUT_QUESTION) },
   ];
 
   return (
@@ -80,8 +82,9 @@ export function Sidebar({ open, onClose, navigation }: Props) {
         ))}
       </View>
       <Snackbar
-        visible={askLogout && inFront}
-        message="Are you sure you want to logout?"
+        key={question.snack.id}
+        visible={question.snack.visible && inFront}
+        message={question.snack.message}
         action={{ label: 'Confirm', onPress: logout }}
         onDismiss={logout}
         duration={SnackbarDuration.short}

@@ -14,13 +14,12 @@ import { Icon } from '../../ui/Icon';
 import { pickImage } from '../../ui/imagePicker';
 import { LabelRow } from '../../ui/LabelRow';
 import { Snackbar, SnackbarDuration } from '../../ui/Snackbar';
+import { useSnackbar } from '../../ui/useSnackbar';
 import { ProfilePhoto } from './ProfilePhoto';
 
 type EditableField = 'user_name' | 'user_address';
-type Outcome = { visible: boolean; message: string; color?: string };
-
-const UPDATED: Outcome = { visible: true, message: 'Profile updated successfully', color: colors.success };
-const NOT_UPDATED: Outcome = { visible: true, message: 'Profile not updated. Try again later', color: colors.failure };
+const UPDATED = 'Profile updated successfully';
+const NOT_UPDATED = 'Profile not updated. Try again later';
 
 const ROWS: { label: string; field: keyof UserRecord; edit?: { field: EditableField; label: string } }[] = [
   { label: 'Customer ID', field: 'user_code' },
@@ -47,7 +46,7 @@ export default function ProfileScreen() {
   const [edits, setEdits] = useState<UserRecord>({});
   const profile: UserRecord = { ...loaded, ...edits };
   const [editing, setEditing] = useState<Record<EditableField, boolean>>({ user_name: false, user_address: false });
-  const [snackbar, setSnackbar] = useState<Outcome>({ visible: false, message: '' });
+  const { snack, show, hide } = useSnackbar();
 
   const setField = (field: EditableField, value: string) => setEdits((current) => ({ ...current, [field]: value }));
 
@@ -62,7 +61,7 @@ export default function ProfileScreen() {
   const handleUpdateProfile = async () => {
     if (!hasUserId(profile)) {
       logDiagnostic('Error updating profile:', 'no profile has been loaded');
-      setSnackbar(NOT_UPDATED);
+      show(NOT_UPDATED, colors.failure);
       return;
     }
     try {
@@ -76,14 +75,14 @@ export default function ProfileScreen() {
       const { data, message } = answer;
       if (isSuccess(answer)) {
         dispatch(set_login(data ?? {}));
-        setSnackbar(UPDATED);
+        show(UPDATED, colors.success);
       } else {
         logDiagnostic('Error updating profile:', message);
-        setSnackbar(NOT_UPDATED);
+        show(NOT_UPDATED, colors.failure);
       }
     } catch (error) {
       logDiagnostic('Error updating profile:', error);
-      setSnackbar(NOT_UPDATED);
+      show(NOT_UPDATED, colors.failure);
     }
   };
 
@@ -125,12 +124,13 @@ export default function ProfileScreen() {
         <Button label="Update Profile" onPress={() => void handleUpdateProfile()} style={styles.button} />
       </ScrollView>
       <Snackbar
-        visible={snackbar.visible}
-        message={snackbar.message}
-        color={snackbar.color}
+        key={snack.id}
+        visible={snack.visible}
+        message={snack.message}
+        color={snack.color}
         duration={SnackbarDuration.outcome}
         position="top"
-        onDismiss={() => setSnackbar((current) => ({ ...current, visible: false }))}
+        onDismiss={hide}
       />
     </View>
   );

@@ -50,8 +50,9 @@ export function RequestForm<D extends AnyDraft, R extends object>({ config, reco
         <View style={styles.foot}>{form.busy ? <Busy /> : <Button label={control} onPress={() => void form.send()} />}</View>
       </ScrollView>
       <Snackbar
-        visible={form.snackbar !== undefined}
-        message={form.snackbar ?? ''}
+        key={form.snack.id}
+        visible={form.snack.visible}
+        message={form.snack.message}
         onDismiss={form.closeSnackbar}
         duration={SnackbarDuration.medium}
         action={{ label: 'OK', onPress: form.closeSnackbar }}

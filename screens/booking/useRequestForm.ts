@@ -8,6 +8,7 @@ import { useRead } from '../../api/useRead';
 import type { StackNavigation } from '../../app/routes';
 import { useUserData } from '../../app/store';
 import { pickImage } from '../../ui/imagePicker';
+import { useSnackbar } from '../../ui/useSnackbar';
 import type { AnyDraft, FormConfig } from './formConfig';
 
 export const REFUSED = 'Please Fill all the details';
@@ -51,7 +52,7 @@ export function useRequestForm<D extends AnyDraft, R>(
     if (stored) setDraft((current) => ({ ...current, ...prefilled(stored, new Date()) }));
   }
   const [preview, setPreview] = useState<string>();
-  const [snackbar, setSnackbar] = useState<string>();
+  const { snack, show, hide } = useSnackbar();
   const [busy, setBusy] = useState(false);
   const underWay = useRef(false);
   const onScreen = useRef(true);
@@ -101,7 +102,7 @@ export function useRequestForm<D extends AnyDraft, R>(
     setBusy(false);
     const record = firstRecord<R>(answer);
     if (!record) {
-      setSnackbar(answer === undefined ? FAILED : (refusalMessage(answer) ?? REFUSED));
+      show(answer === undefined ? FAILED : (refusalMessage(answer) ?? REFUSED));
       return;
     }
     config.openSummary(navigation, record);
@@ -120,7 +121,7 @@ export function useRequestForm<D extends AnyDraft, R>(
     send,
     busy,
     editing: stored !== undefined,
-    snackbar,
-    closeSnackbar: () => setSnackbar(undefined),
+    snack,
+    closeSnackbar: hide,
   };
 }

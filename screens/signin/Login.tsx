@@ -10,7 +10,8 @@ import { useCompany } from '../../app/useCompany';
 import { colors } from '../../ui/theme';
 import { FieldError } from '../../ui/FieldError';
 import { Icon, type IconName } from '../../ui/Icon';
-import { SignInPage, useSnack } from './SignInPage';
+import { useSnackbar } from '../../ui/useSnackbar';
+import { SignInPage } from './SignInPage';
 
 /** After a failed call the button stays away this long, so a broken connection is not hammered. */
 const FAILED_CALL_HOLD_MS = 5000;
@@ -36,7 +37,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
   const [login, setLogin] = useState<LoginRecord>({ username: '', userphone: '' });
   const [errors, setErrors] = useState<FieldErrors>({ name: '', phone: '' });
   const [busy, setBusy] = useState(false);
-  const { snack, show, hide } = useSnack();
+  const { snack, show, hide } = useSnackbar();
   const hold = useRef<ReturnType<typeof setTimeout>>(undefined);
 
   useEffect(() => {

@@ -11,7 +11,8 @@ import { useBackHandler } from '../../ui/backButton';
 import { colors } from '../../ui/theme';
 import { showDialog } from '../../ui/dialog';
 import { FieldError } from '../../ui/FieldError';
-import { SignInPage, useSnack } from './SignInPage';
+import { useSnackbar } from '../../ui/useSnackbar';
+import { SignInPage } from './SignInPage';
 
 const CODE_LENGTH = 6;
 const BOXES = Array.from({ length: CODE_LENGTH }, (_, index) => index);
@@ -23,7 +24,7 @@ export default function Otp({ navigation, route }: ScreenProps<'Otp'>) {
   const [active, setActive] = useState(0);
   const [codeError, setCodeError] = useState('');
   const [busy, setBusy] = useState(false);
-  const { snack, show, hide } = useSnack();
+  const { snack, show, hide } = useSnackbar();
   const boxes = useRef<(TextInput | null)[]>([]);
 
   useBackHandler(() => {

@@ -1,21 +1,10 @@
-import { type ReactNode, useCallback, useState } from 'react';
+import type { ReactNode } from 'react';
 import { Image, type ImageSourcePropType, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Busy } from '../../ui/Busy';
 import { Button } from '../../ui/Button';
 import { colors } from '../../ui/theme';
 import { Snackbar, SnackbarDuration } from '../../ui/Snackbar';
-
-export type Snack = { id: number; visible: boolean; message: string; color?: string };
-
-/** The outcome bar of the sign-in screens: every show starts its own 3000 ms. */
-export function useSnack() {
-  const [snack, setSnack] = useState<Snack>({ id: 0, visible: false, message: '' });
-  const show = useCallback((message: string, color: string) => {
-    setSnack((last) => ({ id: last.id + 1, visible: true, message, color }));
-  }, []);
-  const hide = useCallback(() => setSnack((last) => ({ ...last, visible: false })), []);
-  return { snack, show, hide };
-}
+import type { SnackbarState } from '../../ui/useSnackbar';
 
 type Props = {
   logo?: ImageSourcePropType;
@@ -24,7 +13,7 @@ type Props = {
   action: string;
   busy: boolean;
   onAction: () => void;
-  snack: Snack;
+  snack: SnackbarState;
   onSnackHidden: () => void;
   children: ReactNode;
 };

@@ -65,6 +65,24 @@ function productSection<D extends Shared>(subject: string, dateField: keyof D, s
   };
 }
 
+type PartyField = 'name' | 'address1' | 'address2' | 'pincode' | 'landmark' | 'phone';
+
+/** The section of the party the item comes from, its fields named by the kind (pickup_name, purchase_name). */
+function partySection<D extends Record<`${P}_${PartyField}`, unknown>, P extends string>(heading: string, prefix: P): Section<D> {
+  const field = (name: PartyField) => `${prefix}_${name}` as const;
+  return {
+    heading,
+    rows: [
+      text<D>('Name', field('name'), 'Enter Cus / Company Name'),
+      text<D>('Address 1', field('address1'), 'Enter Address 1'),
+      text<D>('Address 2', field('address2'), 'Enter Address 2'),
+      text<D>('Pincode', field('pincode'), 'Enter Pincode', pincode),
+      text<D>('Land Mark', field('landmark'), 'Enter Land Mark'),
+      text<D>('Phone Number', field('phone'), 'Enter Phone Number', phone),
+    ],
+  };
+}
+
 function deliverySection<D extends Shared>(): Section<D> {
   return {
     heading: 'Delivery Details',
@@ -117,17 +135,7 @@ export const pickupForm: FormConfig<PickupDraft, PickupRecord> = {
   showsBusy: true,
   photo: { type: 'image', name: 'pickup_image.jpg' },
   sections: [
-    {
-      heading: 'Pickup Details',
-      rows: [
-        text('Name', 'pickup_name', 'Enter Cus / Company Name'),
-        text('Address 1', 'pickup_address1', 'Enter Address 1'),
-        text('Address 2', 'pickup_address2', 'Enter Address 2'),
-        text('Pincode', 'pickup_pincode', 'Enter Pincode', pincode),
-        text('Land Mark', 'pickup_landmark', 'Enter Land Mark'),
-        text('Phone Number', 'pickup_phone', 'Enter Phone Number', phone),
-      ],
-    },
+    partySection<PickupDraft, 'pickup'>('Pickup Details', 'pickup'),
     productSection<PickupDraft>('Pickup', 'pickup_date', 'pickup_timeslot', []),
     deliverySection<PickupDraft>(),
   ],
@@ -170,17 +178,7 @@ export const purchaseForm: FormConfig<PurchaseDraft, PurchaseRecord> = {
   showsBusy: false,
   photo: { type: 'image/jpeg', name: 'purchase_image.jpg' },
   sections: [
-    {
-      heading: 'Purchase Details',
-      rows: [
-        text('Name', 'purchase_name', 'Enter Cus / Company Name'),
-        text('Address 1', 'purchase_address1', 'Enter Address 1'),
-        text('Address 2', 'purchase_address2', 'Enter Address 2'),
-        text('Pincode', 'purchase_pincode', 'Enter Pincode', pincode),
-        text('Land Mark', 'purchase_landmark', 'Enter Land Mark'),
-        text('Phone Number', 'purchase_phone', 'Enter Phone Number', phone),
-      ],
-    },
+    partySection<PurchaseDraft, 'purchase'>('Purchase Details', 'purchase'),
     productSection<PurchaseDraft>('Purchase', 'purchase_date', 'purchase_timeslot', [
       text('Aproximate Price', 'product_price', 'Enter Aproximate Price', numeric),
     ]),

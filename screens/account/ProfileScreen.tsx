@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch } from 'react-redux';
+import { TextField } from '../../ui/TextField';
 import { getUserDetails, updateProfile } from '../../api/AccountApi';
 import { type ApiResponse, isSuccess } from '../../api/envelope';
 import { logDiagnostic } from '../../api/log';
@@ -95,12 +96,11 @@ export default function ProfileScreen() {
             <LabelRow key={field} label={label}>
               <View style={styles.value}>
                 {edit && editing[edit.field] ? (
-                  <TextInput
+                  <TextField
                     style={styles.input}
                     value={shown(profile[field])}
                     onChangeText={(text) => setField(edit.field, text)}
                     accessibilityLabel={label}
-                    multiline={false}
                   />
                 ) : (
                   <Text style={styles.valueText} testID={field}>

@@ -1,4 +1,5 @@
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { TextField } from '../../ui/TextField';
 import type { Field, SlotValue, TimeSlotRecord } from '../../api/records';
 import { colors } from '../../ui/theme';
 import { DateField } from '../../ui/DateField';
@@ -40,7 +41,7 @@ export function FormRow<D extends AnyDraft>({ row, heading, draft, change, slots
   let control;
   if (row.type === 'text') {
     control = (
-      <TextInput
+      <TextField
         style={styles.input}
         value={shown(draft[row.field] as Field)}
         onChangeText={(typed) => set(row.field, typed)}

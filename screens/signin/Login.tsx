@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { TextField } from '../../ui/TextField';
 import { loginUser } from '../../api/AccountApi';
 import { isSuccess, refusalMessage } from '../../api/envelope';
 import { logDiagnostic } from '../../api/log';
@@ -120,7 +121,7 @@ function Field({ icon, placeholder, value, error, phone, onChange }: FieldProps)
     <View style={styles.field}>
       <View style={styles.row}>
         <Icon name={icon} size={22} color={colors.icon} />
-        <TextInput
+        <TextField
           style={styles.input}
           placeholder={placeholder}
           placeholderTextColor={colors.faint}

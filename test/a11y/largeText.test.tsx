@@ -2,6 +2,7 @@ import { screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Dimensions, PixelRatio, StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
+import BottomNavigation from '../../app/BottomNavigation';
 import type { RootStackParamList, RouteName } from '../../app/routes';
 import Contactus from '../../screens/account/Contactus';
 import ProfileScreen from '../../screens/account/ProfileScreen';
@@ -130,5 +131,22 @@ describe('text at twice the normal size', () => {
     await settle();
     expect(screen.getAllByText(shows).length).toBeGreaterThan(0);
     expect(clippedTexts()).toEqual([]);
+  });
+
+  // An icon sits in a box of its own size (the tab's circle, the card's status column): grown
+  // with the text, it would stick out of it or be clipped.
+  it.each([
+    ['the main tabs', 'BottomNavigation', BottomNavigation, 'Home', 3],
+    ['the request history', 'RequestHistory', RequestHistory, 'Req ID: TV2403200011', 1],
+  ] as const)('keeps the icons of %s at their own size', async (_name, route, Component, shows, least) => {
+    await renderScreen(route, Component, { user });
+    await settle();
+    expect(screen.getAllByText(shows).length).toBeGreaterThan(0);
+    const glyphs = screen.container.queryAll(
+      (node) => node.type === 'Text' && /material/i.test(String(styleOf(node).fontFamily ?? '')),
+      { includeHiddenElements: true },
+    );
+    expect(glyphs.length).toBeGreaterThanOrEqual(least);
+    expect(glyphs.filter((glyph) => glyph.props.allowFontScaling !== false).map(describeNode)).toEqual([]);
   });
 });

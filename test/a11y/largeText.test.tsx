@@ -144,7 +144,6 @@ describe('text at twice the normal size', () => {
     expect(screen.getAllByText(shows).length).toBeGreaterThan(0);
     const glyphs = screen.container.queryAll(
       (node) => node.type === 'Text' && /material/i.test(String(styleOf(node).fontFamily ?? '')),
-      { includeHiddenElements: true },
     );
     expect(glyphs.length).toBeGreaterThanOrEqual(least);
     expect(glyphs.filter((glyph) => glyph.props.allowFontScaling !== false).map(describeNode)).toEqual([]);

@@ -1,20 +1,30 @@
-// The screens after the login screen, as one module: on the web it and everything it requires form
-// one chunk, fetched in the background once the login screen is up.
-export { default as BottomNavigation } from './BottomNavigation';
-export { default as Home } from './HomeScreen';
-export { default as Share } from './ShareScreen';
-export { default as ProfileScreen } from '../screens/account/ProfileScreen';
-export { default as Purchase } from '../screens/booking/Purchase';
-export { default as Pickup } from '../screens/booking/Pickup';
-export { default as PickupSummary } from '../screens/booking/PickupSummary';
-export { default as PurchaseSummary } from '../screens/booking/PurchaseSummary';
-export { default as SuccessPickup } from '../screens/booking/SuccessPickup';
-export { default as SuccessPurchase } from '../screens/booking/SuccessPurchase';
-export { default as RequestHistory } from '../screens/tracking/RequestHistory';
-export { default as RecentRequest } from '../screens/tracking/RecentRequest';
-export { default as RequestDetails } from '../screens/tracking/RequestDetails';
-export { default as Otp } from '../screens/signin/Otp';
-export { default as Sidebar } from './Sidebar';
-export { default as TermsCondition } from '../screens/account/TermsCondition';
-export { default as PrivacyPolicy } from '../screens/account/PrivacyPolicy';
-export { default as Contactus } from '../screens/account/Contactus';
+import type { ComponentType } from 'react';
+
+/**
+ * The screens after the login screen. On the web this module and everything it requires form one
+ * chunk, fetched in the background once the login screen is up. Each screen's module runs on its
+ * first show rather than when the chunk arrives: run all at once, they hold about 1 MB more of the
+ * start's heap.
+ */
+/* eslint-disable @typescript-eslint/no-require-imports -- a require() in a function is what runs a module late */
+export const laterScreens = {
+  BottomNavigation: () => require('./BottomNavigation').default,
+  Home: () => require('./HomeScreen').default,
+  Share: () => require('./ShareScreen').default,
+  ProfileScreen: () => require('../screens/account/ProfileScreen').default,
+  Purchase: () => require('../screens/booking/Purchase').default,
+  Pickup: () => require('../screens/booking/Pickup').default,
+  PickupSummary: () => require('../screens/booking/PickupSummary').default,
+  PurchaseSummary: () => require('../screens/booking/PurchaseSummary').default,
+  SuccessPickup: () => require('../screens/booking/SuccessPickup').default,
+  SuccessPurchase: () => require('../screens/booking/SuccessPurchase').default,
+  RequestHistory: () => require('../screens/tracking/RequestHistory').default,
+  RecentRequest: () => require('../screens/tracking/RecentRequest').default,
+  RequestDetails: () => require('../screens/tracking/RequestDetails').default,
+  Otp: () => require('../screens/signin/Otp').default,
+  Sidebar: () => require('./Sidebar').default,
+  TermsCondition: () => require('../screens/account/TermsCondition').default,
+  PrivacyPolicy: () => require('../screens/account/PrivacyPolicy').default,
+  Contactus: () => require('../screens/account/Contactus').default,
+} satisfies Record<string, () => ComponentType<any>>;
+/* eslint-enable @typescript-eslint/no-require-imports */

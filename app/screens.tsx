@@ -5,7 +5,7 @@ import type { RouteName } from './routes';
 import SplashScreen from './SplashScreen';
 
 type Later = typeof import('./laterScreens');
-type LaterName = keyof Later & RouteName;
+type LaterName = keyof Later['laterScreens'] & RouteName;
 
 let arrived: Later | undefined;
 
@@ -31,7 +31,7 @@ function later(name: LaterName): ComponentType<object> {
   const fresh = () =>
     lazy(() =>
       fetchLaterScreens().then(
-        (code) => ({ default: code[name] as ComponentType<object> }),
+        (code) => ({ default: code.laterScreens[name]() as ComponentType<object> }),
         (error: unknown) => {
           failed = true;
           throw error;
@@ -45,7 +45,7 @@ function later(name: LaterName): ComponentType<object> {
     waiting = fresh();
   });
   return function LaterRoute(props: object) {
-    const Screen = arrived ? (arrived[name] as ComponentType<object>) : waiting;
+    const Screen = arrived ? (arrived.laterScreens[name]() as ComponentType<object>) : waiting;
     return <Screen {...props} />;
   };
 }

@@ -13,7 +13,7 @@ const WATCH_FIRST_SCREENS = `
   };
   const observer = new MutationObserver(() => {
     if (seen.splash === undefined && shown('[data-testid="splash"]')) seen.splash = performance.now();
-    if (seen.login === undefined && shown('input[placeholder="Enter User Name"]')) seen.login = performance.now();
+    if (seen.login === undefined && shown('[placeholder="Enter User Name"]')) seen.login = performance.now();
     if (seen.login !== undefined) observer.disconnect();
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true });

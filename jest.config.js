@@ -2,6 +2,9 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/app', '<rootDir>/api', '<rootDir>/ui', '<rootDir>/screens', '<rootDir>/test'],
   setupFiles: ['<rootDir>/test/setup.ts'],
+  // The screens' tests run on fake timers; the limit only stops a test that hangs. A first test on a
+  // fresh clone also pays for transforming its modules, which on a busy machine takes far past five seconds.
+  testTimeout: 120_000,
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-redux|redux))',
   ],

@@ -5,7 +5,13 @@ import { getCompanydetails } from './ServiceApi';
 
 const login = { username: ' Asha ', userphone: '9876543210' };
 const photo = (uri: string) => ({ uri, type: 'image/jpeg', name: 'profile_image.jpg' });
-const update = (uri: string) => ({ UserId: '7', UserName: 'Asha', UserPhone: '9876543210', UserAddress: 'MG Road', file_image: photo(uri) });
+const update = (uri: string) => ({
+  UserId: '7',
+  UserName: 'Asha',
+  UserPhone: '9876543210',
+  UserAddress: 'MG Road',
+  file_image: photo(uri),
+});
 
 const keys = (request: SentRequest) => (request.form ?? []).map(([key]) => key);
 

@@ -28,9 +28,7 @@ export const loginUser = (login: LoginRecord) =>
 /** A right code's answer also carries the session token, which stays in the API client alone. */
 export const verifyOtp = (login: LoginRecord, code: string) =>
   logged('Error sending OTP:', async () => {
-    const answer = await getPlain<UserRecord>(
-      `${ENDPOINT}?CheckOtp=${code}&UserPhone=${login.userphone}&Req=OTPCheck`,
-    );
+    const answer = await getPlain<UserRecord>(`${ENDPOINT}?CheckOtp=${code}&UserPhone=${login.userphone}&Req=OTPCheck`);
     const { token, ...rest } = answer;
     if (token !== undefined) setSessionToken(token);
     return rest as ApiResponse<UserRecord>;

@@ -1,13 +1,6 @@
 import { byRequest, json, type SentRequest, stubFetch } from '../test/http';
 import type { PickupDraft, PurchaseDraft } from './records';
-import {
-  getRecentRequest,
-  getRequestDetails,
-  getRequestHistory,
-  pickupSubmit,
-  pickupUpdate,
-  purchaseSubmit,
-} from './ServiceApi';
+import { getRecentRequest, getRequestDetails, getRequestHistory, pickupSubmit, pickupUpdate, purchaseSubmit } from './ServiceApi';
 
 const at = (iso: string) => new Date(iso);
 
@@ -43,8 +36,18 @@ function pickupDraft(overrides: Partial<PickupDraft> = {}): PickupDraft {
 }
 
 function purchaseDraft(): PurchaseDraft {
-  const { pickup_id, pickup_name, pickup_phone, pickup_address1, pickup_address2, pickup_pincode, pickup_landmark, pickup_date, pickup_timeslot, ...rest } =
-    pickupDraft();
+  const {
+    pickup_id,
+    pickup_name,
+    pickup_phone,
+    pickup_address1,
+    pickup_address2,
+    pickup_pincode,
+    pickup_landmark,
+    pickup_date,
+    pickup_timeslot,
+    ...rest
+  } = pickupDraft();
   return {
     ...rest,
     purchase_id: '',
@@ -62,10 +65,29 @@ function purchaseDraft(): PurchaseDraft {
 }
 
 const PICKUP_KEYS = [
-  'OrderDate', 'UserId', 'UserName', 'UserMblno', 'PickupCustomerName', 'PickupMblno', 'PickupAddress1',
-  'PickupAddress2', 'PickupPincode', 'PickupLandMark', 'PickupDate', 'PickupTimeSlot', 'ProductName',
-  'ProductWeight', 'ProductSize', 'DeliveryCustomer', 'DeliveryMblno', 'DeliveryAddress1', 'DeliveryAddress2',
-  'DeliveryLandMark', 'DeliveryPincode', 'DeliveryDate', 'DeliveryTimeSlot',
+  'OrderDate',
+  'UserId',
+  'UserName',
+  'UserMblno',
+  'PickupCustomerName',
+  'PickupMblno',
+  'PickupAddress1',
+  'PickupAddress2',
+  'PickupPincode',
+  'PickupLandMark',
+  'PickupDate',
+  'PickupTimeSlot',
+  'ProductName',
+  'ProductWeight',
+  'ProductSize',
+  'DeliveryCustomer',
+  'DeliveryMblno',
+  'DeliveryAddress1',
+  'DeliveryAddress2',
+  'DeliveryLandMark',
+  'DeliveryPincode',
+  'DeliveryDate',
+  'DeliveryTimeSlot',
 ];
 
 function sentForm(sent: SentRequest[]): Record<string, unknown> {

@@ -137,10 +137,7 @@ export const getRequestHistory = (userId: unknown, from: Date, to: Date, filter:
 export const getRecentRequest = (userId: unknown) =>
   getPlain<RequestListItem[]>(`appDropdown.php?UserId=${wireText(userId)}&Req=Request`);
 
-export function getRequestDetails(
-  requestType: unknown,
-  id: unknown,
-): Promise<ApiResponse<(PickupRecord | PurchaseRecord)[]>> {
+export function getRequestDetails(requestType: unknown, id: unknown): Promise<ApiResponse<(PickupRecord | PurchaseRecord)[]>> {
   return requestType === 'PR'
     ? getPlain<PurchaseRecord[]>(`appPurchase.php?PurchaseId=${wireText(id)}&Req=DATA`)
     : getPlain<PickupRecord[]>(`appPickUp.php?PickupId=${wireText(id)}&Req=DATA`);

@@ -9,9 +9,7 @@ import { PHONE_BASE_URLS } from '../native/baseUrls';
 export function resolveBaseUrl(setting: string | undefined, os: string, origin?: string): string {
   if (setting !== undefined && setting !== '') {
     if (!setting.endsWith('/')) {
-      throw new Error(
-        `EXPO_PUBLIC_BASE_URL must end with "/" (got "${setting}"); for example http://192.168.1.20:8080/api/`,
-      );
+      throw new Error(`EXPO_PUBLIC_BASE_URL must end with "/" (got "${setting}"); for example http://192.168.1.20:8080/api/`);
     }
     return setting;
   }

@@ -27,3 +27,10 @@ export function recordList<T>(answer: unknown): T[] | undefined {
   const { data } = answer as ApiResponse<unknown>;
   return Array.isArray(data) ? (data as T[]) : undefined;
 }
+
+/** A refusal's own reason, when the service gave one as text; the caller keeps its fixed text otherwise. */
+export function refusalMessage(answer: unknown): string | undefined {
+  if (isSuccess(answer) || typeof answer !== 'object' || answer === null || Array.isArray(answer)) return undefined;
+  const { message } = answer as ApiResponse;
+  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+}

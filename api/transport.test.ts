@@ -1,5 +1,5 @@
 /** @jest-environment ./test/nodeHttpEnv.js */
-import { startLoopback, useRealHttp } from '../test/loopback';
+import { startLoopback, withRealHttp } from '../test/loopback';
 import { isSuccess } from './envelope';
 import { clearDiagnostics, diagnosticLines, redact } from './log';
 import type { PickupDraft } from './records';
@@ -12,7 +12,7 @@ jest.mock('./config', () => ({
   },
 }));
 
-useRealHttp();
+withRealHttp();
 
 const draft = {
   order_date: new Date('2026-05-01T10:00:00Z'),
@@ -98,15 +98,11 @@ describe('a booking POST', () => {
   it.each([
     ['a body that is not JSON', 200, '<html>busy</html>', 0],
     ['an answer slower than 10000 ms', 200, '{"status": true}', 11000],
-  ])(
-    'gives no result and one diagnostic line for %s',
-    async (_case, status, body, delayMs) => {
-      replyWith(status, body, delayMs);
-      await expect(pickupSubmit(draft)).resolves.toBeUndefined();
-      expect(diagnosticLines()).toHaveLength(1);
-    },
-    15000,
-  );
+  ])('gives no result and one diagnostic line for %s', async (_case, status, body, delayMs) => {
+    replyWith(status, body, delayMs);
+    await expect(pickupSubmit(draft)).resolves.toBeUndefined();
+    expect(diagnosticLines()).toHaveLength(1);
+  });
 });
 
 describe('the diagnostic log', () => {

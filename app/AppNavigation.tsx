@@ -1,12 +1,12 @@
 import NetInfo from '@react-native-community/netinfo';
 import { createNavigationContainerRef, NavigationContainer, type NavigationState } from '@react-navigation/native';
-import { createStackNavigator } from './stack';
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { setDefaultBack } from '../ui/backButton';
-import { fetchLaterScreens } from './loadLater';
 import NoInternet from './NoInternet';
-import type { RootStackParamList } from './routes';
-import { screens } from './screens';
+import type { RootStackParamList, RouteName } from './routes';
+import { ScreenBoundary } from './ScreenBoundary';
+import { fetchLaterScreens, retryLaterScreens, screens } from './screens';
+import { createStackNavigator } from './stack';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -43,13 +43,17 @@ function RouteStack() {
 
   return (
     <NavigationContainer ref={navigation} onStateChange={fetchAfterLogin}>
-      <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-        {screens.map(({ name, getComponent }) => (
-          <Stack.Screen key={name} name={name} getComponent={getComponent} />
+      <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }} screenLayout={screenLayout}>
+        {(Object.keys(screens) as RouteName[]).map((name) => (
+          <Stack.Screen key={name} name={name} component={screens[name]} />
         ))}
       </Stack.Navigator>
     </NavigationContainer>
   );
+}
+
+function screenLayout({ children }: { children: ReactNode }) {
+  return <ScreenBoundary onRetry={retryLaterScreens}>{children}</ScreenBoundary>;
 }
 
 // Once the login screen is up, the later screens' code is fetched in the background, so the

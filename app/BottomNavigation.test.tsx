@@ -1,6 +1,6 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Share } from 'react-native';
+import { Alert, Share } from 'react-native';
 import { serviceWebAddress } from '../api/config';
 import { byRequest, json, stubFetch } from '../test/http';
 import { renderScreen } from '../test/render';
@@ -10,9 +10,12 @@ import CustomTabBar from './CustomTabBar';
 jest.mock('../screens/account/ProfileScreen', () => {
   const { createElement } = require('react');
   const { Text } = require('react-native');
-  return { __esModule: true, default: function ProfileScreen() {
-    return createElement(Text, null, 'Profile page');
-  } };
+  return {
+    __esModule: true,
+    default: function ProfileScreen() {
+      return createElement(Text, null, 'Profile page');
+    },
+  };
 });
 
 const tab = (name: string) => screen.getByRole('tab', { name });
@@ -52,6 +55,17 @@ describe('the main tabs', () => {
     expect(tab('Share')).not.toBeSelected();
     // Only the bar's own label: the Share tab's screen was never entered.
     expect(screen.getAllByText('Share')).toHaveLength(1);
+  });
+
+  it.each([
+    ['cancelled by the customer', new DOMException('Share canceled', 'AbortError'), []],
+    ['that cannot open', new Error('Share is not supported in this browser'), ['Share is not supported in this browser']],
+  ])('a share sheet %s shows the alerts %j', async (_case, failure, titles) => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    share.mockRejectedValueOnce(failure);
+    await renderTabs();
+    await act(async () => fireEvent.press(tab('Share')));
+    expect(alert.mock.calls.map(([title]) => title)).toEqual(titles);
   });
 
   it('switch to Profile when opened with screen "Profile" while Home is active', async () => {

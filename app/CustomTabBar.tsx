@@ -1,6 +1,7 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconName } from '../ui/Icon';
+import { colors } from '../ui/theme';
 import type { TabParamList } from './routes';
 import { shareApp } from './ShareScreen';
 
@@ -33,7 +34,7 @@ export default function CustomTabBar({ state, navigation, insets }: BottomTabBar
             aria-selected={focused}
           >
             <View style={[styles.iconBox, focused && styles.raised]}>
-              <Icon name={tab.icon} size={22} color="#ffffff" />
+              <Icon name={tab.icon} size={22} color={colors.onColour} />
             </View>
             <Text style={[styles.label, focused && styles.activeLabel]}>{tab.label}</Text>
           </Pressable>
@@ -46,14 +47,14 @@ export default function CustomTabBar({ state, navigation, insets }: BottomTabBar
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#0F7CC1',
+    backgroundColor: colors.tabBlue,
     borderRadius: 999,
     marginHorizontal: 10,
     paddingVertical: 4,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 44 },
   iconBox: { width: 45, height: 45, borderRadius: 22.5, alignItems: 'center', justifyContent: 'center' },
-  raised: { backgroundColor: '#2cb44c', transform: [{ translateY: -20 }] },
-  label: { fontWeight: 'bold', fontSize: 14, color: '#ffffff' },
-  activeLabel: { color: '#ECE12B' },
+  raised: { backgroundColor: colors.menuGreen, transform: [{ translateY: -20 }] },
+  label: { fontWeight: 'bold', fontSize: 14, color: colors.onColour },
+  activeLabel: { color: colors.highlight },
 });

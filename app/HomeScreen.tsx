@@ -1,21 +1,20 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { firstRecord } from '../api/envelope';
 import type { NewsRecord } from '../api/records';
 import { getHomeNews } from '../api/ServiceApi';
+import { useRead } from '../api/useRead';
 import { useBackHandler } from '../ui/backButton';
 import { showDialog } from '../ui/dialog';
 import { exitApp } from '../ui/exitApp';
 import { shown } from '../ui/format';
+import { CompanyLogo } from '../ui/CompanyLogo';
+import { colors, gradients } from '../ui/theme';
 import { openRoute } from './openRoute';
 import type { StackNavigation } from './routes';
 import { Sidebar } from './Sidebar';
 import { useCompany } from './useCompany';
-import { CompanyLogo } from '../ui/CompanyLogo';
-import { colors } from '../ui/colors';
-
-const GRADIENT = ['#367c39', '#3e8e41', '#46a049'] as const;
 
 const BOXES: { label: string; icon: number; open: (navigation: StackNavigation) => void }[] = [
   {
@@ -30,6 +29,8 @@ const BOXES: { label: string; icon: number; open: (navigation: StackNavigation) 
   },
 ];
 
+const loadNews = () => getHomeNews().then(firstRecord<NewsRecord>);
+
 /** A null picture means the service has none of its own; no news yet, or an empty address, shows none. */
 function newsSource(news: NewsRecord | undefined) {
   if (!news) return undefined;
@@ -40,17 +41,8 @@ function newsSource(news: NewsRecord | undefined) {
 
 export default function HomeScreen({ navigation }: { navigation: StackNavigation }) {
   const [menuOpen, setMenuOpen] = useState(false);
-  const [newsRecord, setNewsRecord] = useState<NewsRecord>();
+  const newsRecord = useRead(loadNews).value;
   const company = useCompany();
-
-  useEffect(() => {
-    getHomeNews()
-      .then((answer) => {
-        const news = firstRecord<NewsRecord>(answer);
-        if (news) setNewsRecord(news);
-      })
-      .catch(() => undefined);
-  }, []);
 
   // Another tab or a route on top has the press then.
   useBackHandler(() => {
@@ -80,7 +72,7 @@ export default function HomeScreen({ navigation }: { navigation: StackNavigation
       </View>
       <View style={styles.boxes}>
         {BOXES.map((box) => (
-          <LinearGradient key={box.label} colors={GRADIENT} style={styles.box}>
+          <LinearGradient key={box.label} colors={gradients.homeBox} style={styles.box}>
             <View style={styles.iconSquare}>
               <Image
                 source={box.icon}
@@ -123,7 +115,7 @@ export default function HomeScreen({ navigation }: { navigation: StackNavigation
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: colors.surface },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -137,32 +129,32 @@ const styles = StyleSheet.create({
     width: 60,
     height: 60,
     borderRadius: 30,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
   smallLogo: { width: 50, height: 50 },
-  title: { flex: 1, color: '#ffffff', fontWeight: 'bold', textAlign: 'center', fontSize: 18 },
+  title: { flex: 1, color: colors.onColour, fontWeight: 'bold', textAlign: 'center', fontSize: 18 },
   menuButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  menuIcon: { width: 40, height: 40, tintColor: '#ffffff' },
+  menuIcon: { width: 40, height: 40, tintColor: colors.onColour },
   boxes: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 12, marginTop: 20 },
   box: { width: '48%', borderRadius: 12, padding: 14, alignItems: 'center' },
-  iconSquare: { backgroundColor: '#ffffff', borderRadius: 10, padding: 8 },
-  boxIcon: { width: 40, height: 40, tintColor: '#3e8e41' },
+  iconSquare: { backgroundColor: colors.surface, borderRadius: 10, padding: 8 },
+  boxIcon: { width: 40, height: 40, tintColor: colors.boxGreen },
   boxLabel: { minHeight: 44, justifyContent: 'center', marginTop: 6 },
-  boxText: { color: '#ffffff', fontWeight: 'bold', fontSize: 15, textAlign: 'center' },
+  boxText: { color: colors.onColour, fontWeight: 'bold', fontSize: 15, textAlign: 'center' },
   news: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#e2e8f0',
+    backgroundColor: colors.panel,
     borderRadius: 12,
     marginHorizontal: 12,
     marginTop: 36,
     padding: 10,
   },
-  newsPictureBox: { backgroundColor: '#ffffff', borderRadius: 10, width: 120, height: 130 },
+  newsPictureBox: { backgroundColor: colors.surface, borderRadius: 10, width: 120, height: 130 },
   newsPicture: { width: 120, height: 130 },
-  newsText: { flex: 1, marginLeft: 10, fontSize: 12, fontWeight: 'bold', textAlign: 'justify', color: '#0369a1' },
+  newsText: { flex: 1, marginLeft: 10, fontSize: 12, fontWeight: 'bold', textAlign: 'justify', color: colors.newsBlue },
   foot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   bigLogo: { width: 150, height: 150 },
 });

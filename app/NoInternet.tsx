@@ -1,6 +1,6 @@
 import { Asset } from 'expo-asset';
 import { Image, Platform, StyleSheet, View } from 'react-native';
-
+import { colors } from '../ui/theme';
 const PICTURE = require('../assets/Nointernet2.png');
 
 // A browser cannot fetch the picture once the connection is gone, so it is fetched while there is one.
@@ -22,6 +22,6 @@ export default function NoInternet() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: colors.surface },
   picture: { flex: 1, width: '100%', height: '100%' },
 });

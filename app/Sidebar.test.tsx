@@ -26,9 +26,10 @@ const question = () => screen.queryByText('Are you sure you want to logout?');
 const landing = () => screen.queryByTestId('landing');
 
 async function openMenu() {
-  await renderScreen('Home', HomeScreen);
+  const view = await renderScreen('Home', HomeScreen);
   await act(async () => undefined);
   await press('Open menu');
+  return view;
 }
 
 describe('the side menu', () => {
@@ -113,6 +114,22 @@ describe('logout', () => {
     await getHomeNews();
     expect(sent.at(-1)?.url).toMatch(/Req=News$/);
     expect(sent.at(-1)?.headers.authorization).toBeUndefined();
+  });
+
+  it('runs only while the home screen is in front: a screen opened from the menu stops it until it is closed', async () => {
+    answer();
+    const { navigation } = await openMenu();
+    await press('Logout');
+    await wait(2000);
+    await press('Request History');
+    await wait(10000);
+    expect(landing()).toHaveTextContent('RequestHistory null');
+    await act(async () => navigation.goBack());
+    expect(question()).toBeTruthy();
+    await wait(3999);
+    expect(screen.queryByText('Login null')).toBeNull();
+    await wait(1);
+    expect(landing()).toHaveTextContent('Login null');
   });
 
   it('a touch on the dimming layer stops it; reopening asks again for the full time', async () => {

@@ -1,15 +1,18 @@
-import { useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { logoutUser } from '../api/AccountApi';
 import { Icon, type IconName } from '../ui/Icon';
 import { shareMessage } from '../ui/share';
 import { Snackbar, SnackbarDuration } from '../ui/Snackbar';
+import { useSnackbar } from '../ui/useSnackbar';
+import { CompanyLogo } from '../ui/CompanyLogo';
+import { colors } from '../ui/theme';
 import { openRoute } from './openRoute';
 import type { ScreenProps, StackNavigation } from './routes';
 import { SHARE_TEXT } from './ShareScreen';
 import { useCompany } from './useCompany';
-import { CompanyLogo } from '../ui/CompanyLogo';
-import { colors } from '../ui/colors';
+
+const LOGOUT_QUESTION = 'Are you sure you want to logout?';
 
 type Props = { open: boolean; onClose: () => void; navigation: StackNavigation };
 
@@ -19,12 +22,14 @@ type Entry = { label: string; icon: IconName; heading?: boolean; indented?: bool
 export function Sidebar({ open, onClose, navigation }: Props) {
   const { width } = useWindowDimensions();
   const company = useCompany();
-  const [askLogout, setAskLogout] = useState(false);
+  const question = useSnackbar();
+  // A screen opened from the menu covers it while the menu stays open: the question waits under it.
+  const inFront = useIsFocused();
 
   if (!open) return null;
 
   const logout = () => {
-    setAskLogout(false);
+    question.hide();
     logoutUser();
     openRoute(navigation, 'Login');
   };
@@ -44,7 +49,7 @@ export function Sidebar({ open, onClose, navigation }: Props) {
     { label: 'Terms & Condition', icon: 'contract', onPress: () => openRoute(navigation, 'TermsCondition') },
     { label: 'Privacy Policy', icon: 'lock', onPress: () => openRoute(navigation, 'PrivacyPolicy') },
     { label: 'Contact Us', icon: 'telephone', onPress: () => openRoute(navigation, 'Contactus') },
-    { label: 'Logout', icon: 'logout', onPress: () => setAskLogout(true) },
+    { label: 'Logout', icon: 'logout', onPress: () => question.show(LOGOUT_QUESTION) },
   ];
 
   return (
@@ -71,14 +76,15 @@ export function Sidebar({ open, onClose, navigation }: Props) {
             // The group heading does nothing when touched: no stop for the keyboard.
             focusable={!entry.heading}
           >
-            <Icon name={entry.icon} size={22} color={entry.indented ? '#0F7CC1' : '#2cb44c'} />
+            <Icon name={entry.icon} size={22} color={entry.indented ? colors.tabBlue : colors.menuGreen} />
             <Text style={[styles.label, !entry.indented && styles.bold]}>{entry.label}</Text>
           </Pressable>
         ))}
       </View>
       <Snackbar
-        visible={askLogout}
-        message="Are you sure you want to logout?"
+        key={question.snack.id}
+        visible={question.snack.visible && inFront}
+        message={question.snack.message}
         action={{ label: 'Confirm', onPress: logout }}
         onDismiss={logout}
         duration={SnackbarDuration.short}
@@ -96,14 +102,14 @@ export default function SidebarScreen({ navigation }: ScreenProps<'Sidebar'>) {
 }
 
 const styles = StyleSheet.create({
-  dim: { backgroundColor: 'rgba(0,0,0,0.5)' },
+  dim: { backgroundColor: colors.dim },
   panel: {
     position: 'absolute',
     left: 0,
     top: 0,
     bottom: 0,
-    backgroundColor: '#ffffff',
-    shadowColor: '#000000',
+    backgroundColor: colors.surface,
+    shadowColor: colors.black,
     shadowOpacity: 0.3,
     shadowRadius: 8,
     shadowOffset: { width: 2, height: 0 },
@@ -121,13 +127,13 @@ const styles = StyleSheet.create({
     width: 110,
     height: 110,
     borderRadius: 55,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
   logo: { width: 100, height: 100 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingHorizontal: 16 },
   indented: { paddingLeft: 40 },
-  label: { marginLeft: 12, fontSize: 15, color: '#111827', flexShrink: 1 },
+  label: { marginLeft: 12, fontSize: 15, color: colors.text, flexShrink: 1 },
   bold: { fontWeight: 'bold' },
 });

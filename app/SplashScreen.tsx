@@ -1,9 +1,10 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { CompanyLogo } from '../ui/CompanyLogo';
+import { colors } from '../ui/theme';
 import { openRoute } from './openRoute';
 import type { ScreenProps } from './routes';
 import { useCompany } from './useCompany';
-import { CompanyLogo } from '../ui/CompanyLogo';
 
 export const SPLASH_MS = 3000;
 
@@ -23,6 +24,6 @@ export default function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 300, height: 400 },
 });

@@ -1,11 +1,11 @@
 // Service: requests per second of the real service against a bare Fastify route, each server
 // pinned to cores of its own while autocannon drives it from the others.
-import autocannon from 'autocannon';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import autocannon from 'autocannon';
 import { ROOT, WORK } from './floors';
 import { type Seeded, seedServiceData } from './seed';
 import type { HostInfo } from './serviceHost';

@@ -10,7 +10,7 @@ const SPLASH_MS = 3000;
 
 /** What "usable" means on each app's first screen: Tavo's login inputs, the floors' one text. */
 const READY: Record<AppName, { selector: string; minus: number }> = {
-  tavo: { selector: 'input[placeholder="Enter User Name"]', minus: SPLASH_MS },
+  tavo: { selector: '[placeholder="Enter User Name"]', minus: SPLASH_MS },
   blank: { selector: '[data-testid="ready"]', minus: 0 },
   skeleton: { selector: '[data-testid="ready"]', minus: 0 },
 };

@@ -208,7 +208,7 @@ async function book(page: Page, kind: 'Pickup' | 'Purchase', photo?: string): Pr
   await audit(page, `${kind} form`);
 
   await press(page, 'Submit');
-  await waitForText(page, 'Please Fill all the details');
+  await page.getByRole('alert').filter({ has: page.getByRole('button', { name: 'OK', exact: true }) }).waitFor({ timeout: WAIT_MS });
   await audit(page, `${kind} form, refusal bar`);
   await press(page, 'OK');
 

@@ -78,13 +78,17 @@ describe('booking', () => {
     });
   }
 
-  test('a form sent empty shows "Please Fill all the details" and stays usable', async () => {
+  test("a form sent empty shows the service's reason for refusing it and stays usable", async () => {
     const page = await harness.open();
     await signIn(page, harness.server, 'Priya Shah', '9876522003');
     for (const kind of ['pickup', 'purchase'] as const) {
       await openForm(page, kind);
+      const answer = page.waitForResponse((response) => response.request().method() === 'POST', { timeout: WAIT_MS });
       await press(page, 'Submit');
-      await waitForText(page, 'Please Fill all the details');
+      const { message } = (await (await answer).json()) as { message?: unknown };
+      assert.equal(typeof message, 'string', 'the refusal carries no reason');
+      await waitForText(page, message as string);
+      assert.equal(await text(page, 'Please Fill all the details').count(), 0);
       await press(page, 'OK');
       await button(page, 'Submit').waitFor({ state: 'visible', timeout: WAIT_MS });
       assert.equal(await text(page, KINDS[kind].summary).count(), 0, 'an empty form reached the summary');

@@ -14,24 +14,24 @@ describe('the later screens chunk', () => {
   after(() => harness?.close());
 
   test('is fetched in the background once the login screen is up, so the code screen opens without waiting on it', async () => {
-    const fetched: number[] = [];
+    // Whether the login screen was up when each fetch of the chunk went out (the route holds it meanwhile).
+    const fetched: boolean[] = [];
     let firstFetch: () => void = () => undefined;
     const fetching = new Promise<void>((resolve) => (firstFetch = resolve));
     const page = await harness.open(async (tab) => {
-      await tab.route(LATER_CHUNK, (route: Route) => {
-        fetched.push(Date.now());
+      await tab.route(LATER_CHUNK, async (route: Route) => {
+        fetched.push(await tab.getByPlaceholder('Enter User Name').isVisible());
         firstFetch();
         return route.continue();
       });
     });
     await waitForLogin(page);
-    const shown = Date.now();
     const late = new Promise<never>((_, reject) => {
       setTimeout(() => reject(new Error('the chunk was not fetched after the login screen came')), WAIT_MS).unref();
     });
     await Promise.race([fetching, late]);
-    // The splash screen stays 3000 ms: a chunk fetched with the page would come that much earlier.
-    assert.ok(fetched[0] >= shown - 1000, 'the chunk was fetched long before the login screen came');
+    // The splash screen stays 3000 ms: a chunk fetched with the page would go out while it shows.
+    assert.equal(fetched[0], true, 'the chunk was fetched before the login screen came');
 
     await page.getByPlaceholder('Enter User Name').fill('Asha');
     await page.getByPlaceholder('Enter Phone Number').fill('9876543210');

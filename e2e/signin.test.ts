@@ -59,6 +59,23 @@ describe('sign-in', () => {
     assert.deepEqual(errorsOf(page), []);
   });
 
+  test('Backspace in an empty box moves to the box before and keeps its digit', async () => {
+    const page = await harness.open();
+    await requestCode(page, harness.server, 'Meera Iyer', '9876500004');
+    const values = () => codeBoxes(page).evaluateAll((boxes) => boxes.map((box) => (box as HTMLInputElement).value));
+    await typeCode(page, '1234');
+    assert.deepEqual(await values(), ['1', '2', '3', '4', '', '']);
+    // The fifth box has the focus and is empty.
+    await page.keyboard.press('Backspace');
+    assert.deepEqual(await values(), ['1', '2', '3', '4', '', '']);
+    assert.equal(await codeBoxes(page).nth(3).evaluate((box) => box === document.activeElement), true);
+    await page.keyboard.press('Backspace');
+    assert.deepEqual(await values(), ['1', '2', '3', '', '', '']);
+    await page.keyboard.type('9');
+    assert.deepEqual(await values(), ['1', '2', '3', '9', '', '']);
+    assert.deepEqual(errorsOf(page), []);
+  });
+
   test('Back on the code screen asks "Exit"; "Cancel" stays, "OK" opens the login screen with what was typed', async () => {
     const page = await harness.open();
     await requestCode(page, harness.server, ' Meera Iyer ', '9876500003');

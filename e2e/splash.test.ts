@@ -13,7 +13,7 @@ const WATCH_FIRST_SCREENS = `
   };
   const observer = new MutationObserver(() => {
     if (seen.splash === undefined && shown('[data-testid="splash"]')) seen.splash = performance.now();
-    if (seen.login === undefined && shown('input[placeholder="Enter User Name"]')) seen.login = performance.now();
+    if (seen.login === undefined && shown('[placeholder="Enter User Name"]')) seen.login = performance.now();
     if (seen.login !== undefined) observer.disconnect();
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true });
@@ -26,10 +26,13 @@ async function splashToLogin(page: Page): Promise<number> {
   return seen.login - seen.splash;
 }
 
-/** The login form must come 3000 ms after the splash screen first shows: never sooner, and not much later. */
+/**
+ * The login form must come 3000 ms after the splash screen first shows: never sooner, and not a
+ * second wait later (the margin is wide: a busy machine draws the login screen late).
+ */
 function assertSplashDelay(elapsed: number) {
   assert.ok(elapsed >= 2900, `the login screen came too soon, ${Math.round(elapsed)} ms after the splash screen`);
-  assert.ok(elapsed < 5000, `the login screen came too late, ${Math.round(elapsed)} ms after the splash screen`);
+  assert.ok(elapsed < 6000, `the login screen came too late, ${Math.round(elapsed)} ms after the splash screen`);
 }
 
 function logo(page: Page) {

@@ -1,7 +1,5 @@
 // The native projects as `expo prebuild` writes them for each kind of base URL: what a release
 // build may send in clear text, and which permissions it asks for.
-import plist from '@expo/plist';
-import { AndroidConfig, XML } from 'expo/config-plugins';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
@@ -9,6 +7,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { promisify } from 'node:util';
+import { AndroidConfig, XML } from 'expo/config-plugins';
+import plist from '@expo/plist';
 import { PHONE_BASE_URLS, phoneBaseUrls } from './baseUrls';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -80,7 +80,12 @@ function askedPermissions(native: Native): string[] {
 
 const CASES: { name: string; setting: string | undefined; androidHost?: string; iosHost?: string }[] = [
   { name: 'an https:// service', setting: 'https://tavo.example.in/api/' },
-  { name: 'an http:// service on the same network', setting: 'http://192.168.1.20:8080/api/', androidHost: '192.168.1.20', iosHost: '192.168.1.20' },
+  {
+    name: 'an http:// service on the same network',
+    setting: 'http://192.168.1.20:8080/api/',
+    androidHost: '192.168.1.20',
+    iosHost: '192.168.1.20',
+  },
   { name: 'no setting (the emulator and the simulator)', setting: undefined, androidHost: '10.0.2.2', iosHost: 'localhost' },
 ];
 
@@ -102,8 +107,13 @@ describe('the native projects', () => {
 
       it('iOS has an App Transport Security exception for that host only', async () => {
         const { info } = await built.get(name)!;
-        const exceptions = iosHost ? { [iosHost]: { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false } } : undefined;
-        assert.deepEqual(info.NSAppTransportSecurity, { NSAllowsArbitraryLoads: false, ...(exceptions && { NSExceptionDomains: exceptions }) });
+        const exceptions = iosHost
+          ? { [iosHost]: { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false } }
+          : undefined;
+        assert.deepEqual(info.NSAppTransportSecurity, {
+          NSAllowsArbitraryLoads: false,
+          ...(exceptions && { NSExceptionDomains: exceptions }),
+        });
         assert.equal(typeof info.NSLocalNetworkUsageDescription, iosHost ? 'string' : 'undefined');
       });
 
@@ -130,7 +140,10 @@ describe('the phone base URL setting', () => {
   }
 
   it('gives both phones the setting when there is one, and each its own host address when not', () => {
-    assert.deepEqual(phoneBaseUrls('https://tavo.example.in/api/'), { android: 'https://tavo.example.in/api/', ios: 'https://tavo.example.in/api/' });
+    assert.deepEqual(phoneBaseUrls('https://tavo.example.in/api/'), {
+      android: 'https://tavo.example.in/api/',
+      ios: 'https://tavo.example.in/api/',
+    });
     assert.deepEqual(phoneBaseUrls(''), PHONE_BASE_URLS);
     assert.deepEqual(phoneBaseUrls(undefined), { android: 'http://10.0.2.2:8080/api/', ios: 'http://localhost:8080/api/' });
   });

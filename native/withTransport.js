@@ -59,7 +59,10 @@ function withIosTransport(config, baseUrl) {
     const plist = mod.modResults;
     // Replaces the template's rule, whose NSAllowsLocalNetworking would let any local address through.
     plist.NSAppTransportSecurity = host
-      ? { NSAllowsArbitraryLoads: false, NSExceptionDomains: { [host]: { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false } } }
+      ? {
+          NSAllowsArbitraryLoads: false,
+          NSExceptionDomains: { [host]: { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false } },
+        }
       : { NSAllowsArbitraryLoads: false };
     if (host) plist.NSLocalNetworkUsageDescription = LOCAL_NETWORK_USAGE;
     else delete plist.NSLocalNetworkUsageDescription;

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 import type { UserRecord } from '../api/records';
 import type { RootStackParamList, RouteName } from '../app/routes';
+import { screens } from '../app/screens';
 import { type AppStore, createStore, set_login } from '../app/store';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -23,7 +24,7 @@ type Options<R extends RouteName> = {
   below?: RouteName[];
 };
 
-/** Renders one real screen inside the store and a route stack of landing screens. */
+/** Renders one real screen inside the store and a route stack of landing screens; `navigation` moves the stack as a test needs. */
 export async function renderScreen<R extends RouteName>(
   name: R,
   component: ComponentType<any>,
@@ -38,10 +39,11 @@ export async function renderScreen<R extends RouteName>(
       params: index === names.length - 1 ? params : undefined,
     })),
   };
-  const others = (Object.keys(placeholders) as RouteName[]).filter((route) => route !== name);
+  const others = (Object.keys(screens) as RouteName[]).filter((route) => route !== name);
+  const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = await render(
     <Provider store={store}>
-      <NavigationContainer initialState={initialState as never}>
+      <NavigationContainer ref={navigation} initialState={initialState as never}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name={name} component={component} />
           {others.map((route) => (
@@ -51,29 +53,5 @@ export async function renderScreen<R extends RouteName>(
       </NavigationContainer>
     </Provider>,
   );
-  return { ...view, store };
+  return { ...view, store, navigation };
 }
-
-const placeholders: Record<RouteName, true> = {
-  Splash: true,
-  BottomNavigation: true,
-  Home: true,
-  Share: true,
-  ProfileScreen: true,
-  Purchase: true,
-  Pickup: true,
-  PickupSummary: true,
-  PurchaseSummary: true,
-  SuccessPickup: true,
-  SuccessPurchase: true,
-  RequestHistory: true,
-  RecentRequest: true,
-  RequestDetails: true,
-  Otp: true,
-  Login: true,
-  Sidebar: true,
-  TermsCondition: true,
-  PrivacyPolicy: true,
-  Contactus: true,
-  NoInternet: true,
-};

@@ -1,9 +1,9 @@
 import { createElement, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from './colors';
+import { Pressable, Text } from 'react-native';
 import type { DateFieldProps } from './DateField';
 import { dateFieldStyles } from './dateFieldStyles';
 import { displayDate } from './format';
+import { ModalFrame } from './ModalFrame';
 
 export type { DateFieldProps } from './DateField';
 
@@ -43,44 +43,23 @@ export function DateField({ value, onConfirm, accessibilityLabel }: DateFieldPro
         <Text style={dateFieldStyles.field}>{displayDate(value)}</Text>
       </Pressable>
       {draft !== undefined && (
-        <Modal
-          transparent
-          visible
-          animationType="fade"
+        <ModalFrame
+          title={accessibilityLabel}
           onRequestClose={() => setDraft(undefined)}
-          aria-label={accessibilityLabel}
+          buttons={[
+            { text: 'Cancel', onPress: () => setDraft(undefined) },
+            { text: 'OK', onPress: confirm },
+          ]}
         >
-          <View style={styles.scrim}>
-            <View style={styles.box} accessibilityRole="alert" accessibilityLabel={accessibilityLabel}>
-              <Text style={styles.title}>{accessibilityLabel}</Text>
-              {createElement('input', {
-                type: 'date',
-                value: draft,
-                'aria-label': accessibilityLabel,
-                onChange: (event: { target: { value: string } }) => setDraft(event.target.value),
-                style: { fontSize: 16, padding: 8, marginBottom: 12, minHeight: 44 },
-              })}
-              <View style={styles.buttons}>
-                <Pressable onPress={() => setDraft(undefined)} accessibilityRole="button" accessibilityLabel="Cancel" style={styles.button}>
-                  <Text style={styles.buttonText}>Cancel</Text>
-                </Pressable>
-                <Pressable onPress={confirm} accessibilityRole="button" accessibilityLabel="OK" style={styles.button}>
-                  <Text style={styles.buttonText}>OK</Text>
-                </Pressable>
-              </View>
-            </View>
-          </View>
-        </Modal>
+          {createElement('input', {
+            type: 'date',
+            value: draft,
+            'aria-label': accessibilityLabel,
+            onChange: (event: { target: { value: string } }) => setDraft(event.target.value),
+            style: { fontSize: 16, padding: 8, marginBottom: 12, minHeight: 44 },
+          })}
+        </ModalFrame>
       )}
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  box: { backgroundColor: '#ffffff', borderRadius: 8, padding: 20, minWidth: 280 },
-  title: { fontSize: 16, fontWeight: 'bold', marginBottom: 12, color: '#111827' },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  button: { minHeight: 44, minWidth: 64, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
-  buttonText: { color: colors.titleBlue, fontWeight: 'bold', fontSize: 15 },
-});

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors } from './colors';
+import { colors } from './theme';
 import { Icon } from './Icon';
 
 /** A field's error under the field, announced as soon as it appears. */

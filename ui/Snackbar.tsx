@@ -1,5 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from './theme';
 
 /** Standard display times, in milliseconds. */
 export const SnackbarDuration = { short: 4000, medium: 7000, long: 10000, outcome: 3000 } as const;
@@ -16,13 +17,12 @@ type Props = {
 };
 
 /** A transient message bar; its timer runs only while it is shown. */
-export function Snackbar({ visible, message, onDismiss, duration, color = '#323232', action, position = 'bottom' }: Props) {
-  const dismiss = useRef(onDismiss);
-  dismiss.current = onDismiss;
+export function Snackbar({ visible, message, onDismiss, duration, color = colors.snackbar, action, position = 'bottom' }: Props) {
+  const dismiss = useEffectEvent(onDismiss);
 
   useEffect(() => {
     if (!visible) return;
-    const timer = setTimeout(() => dismiss.current(), duration);
+    const timer = setTimeout(() => dismiss(), duration);
     return () => clearTimeout(timer);
   }, [visible, duration, message]);
 
@@ -35,12 +35,7 @@ export function Snackbar({ visible, message, onDismiss, duration, color = '#3232
     >
       <Text style={styles.message}>{message}</Text>
       {action && (
-        <Pressable
-          onPress={action.onPress}
-          accessibilityRole="button"
-          accessibilityLabel={action.label}
-          style={styles.action}
-        >
+        <Pressable onPress={action.onPress} accessibilityRole="button" accessibilityLabel={action.label} style={styles.action}>
           <Text style={styles.actionText}>{action.label}</Text>
         </Pressable>
       )}
@@ -64,7 +59,7 @@ const styles = StyleSheet.create({
   },
   top: { top: 12 },
   bottom: { bottom: 12 },
-  message: { color: '#ffffff', flex: 1, fontSize: 15 },
+  message: { color: colors.onColour, flex: 1, fontSize: 15 },
   action: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 8 },
-  actionText: { color: '#ECE12B', fontWeight: 'bold' },
+  actionText: { color: colors.highlight, fontWeight: 'bold' },
 });

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from './Icon';
-import { colors } from './colors';
+import { colors } from './theme';
 
 type Props = { title: string; onBack: () => void; backIcon?: 'arrow' | 'chevron' };
 
@@ -8,17 +8,11 @@ type Props = { title: string; onBack: () => void; backIcon?: 'arrow' | 'chevron'
 export function TitleBar({ title, onBack, backIcon = 'arrow' }: Props) {
   return (
     <View style={styles.bar}>
-      <Pressable
-        onPress={onBack}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        hitSlop={12}
-        style={styles.back}
-      >
+      <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} style={styles.back}>
         {backIcon === 'arrow' ? (
           <Image source={require('../assets/back.png')} style={styles.arrow} accessibilityIgnoresInvertColors />
         ) : (
-          <Icon name="chevronLeft" size={28} color={colors.white} />
+          <Icon name="chevronLeft" size={28} color={colors.onColour} />
         )}
       </Pressable>
       <Text style={styles.title} accessibilityRole="header">
@@ -38,6 +32,6 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
   },
   back: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  arrow: { width: 20, height: 20, tintColor: colors.white },
-  title: { color: colors.white, fontSize: 18, fontWeight: 'bold', marginLeft: 8, flexShrink: 1 },
+  arrow: { width: 20, height: 20, tintColor: colors.onColour },
+  title: { color: colors.onColour, fontSize: 18, fontWeight: 'bold', marginLeft: 8, flexShrink: 1 },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { BackHandler } from 'react-native';
 
 /** A handler returns true when it takes the press. The latest registered is offered the press first. */
@@ -14,7 +14,6 @@ export function setDefaultBack(_goBack: () => boolean): void {}
 
 /** Registers the handler on first show and removes it when the screen is discarded. */
 export function useBackHandler(handler: BackPressHandler): void {
-  const latest = useRef(handler);
-  latest.current = handler;
-  useEffect(() => addBackHandler(() => latest.current()), []);
+  const onPress = useEffectEvent(handler);
+  useEffect(() => addBackHandler(() => onPress()), []);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 
 export type BackPressHandler = () => boolean;
 
@@ -45,7 +45,6 @@ export function setDefaultBack(goBack: () => boolean): void {
 }
 
 export function useBackHandler(handler: BackPressHandler): void {
-  const latest = useRef(handler);
-  latest.current = handler;
-  useEffect(() => addBackHandler(() => latest.current()), []);
+  const onPress = useEffectEvent(handler);
+  useEffect(() => addBackHandler(() => onPress()), []);
 }

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from './colors';
+import { StyleSheet, Text } from 'react-native';
 import type { DialogButton } from './dialog';
+import { ModalFrame } from './ModalFrame';
+import { colors } from './theme';
 
 export type { DialogButton } from './dialog';
 
@@ -23,41 +24,20 @@ export function DialogHost() {
     };
   }, []);
   if (!dialog) return null;
-  const press = (button: DialogButton) => {
-    setDialog(undefined);
-    button.onPress?.();
-  };
+  const buttons = dialog.buttons.map((button) => ({
+    text: button.text,
+    onPress: () => {
+      setDialog(undefined);
+      button.onPress?.();
+    },
+  }));
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined} aria-label={dialog.title}>
-      <View style={styles.scrim}>
-        <View style={styles.box} accessibilityRole="alert" accessibilityLabel={dialog.title}>
-          <Text style={styles.title}>{dialog.title}</Text>
-          {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
-          <View style={styles.buttons}>
-            {dialog.buttons.map((button) => (
-              <Pressable
-                key={button.text}
-                onPress={() => press(button)}
-                accessibilityRole="button"
-                accessibilityLabel={button.text}
-                style={styles.button}
-              >
-                <Text style={styles.buttonText}>{button.text}</Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
-      </View>
-    </Modal>
+    <ModalFrame title={dialog.title} onRequestClose={() => undefined} buttons={buttons}>
+      {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+    </ModalFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  box: { backgroundColor: '#ffffff', borderRadius: 8, padding: 20, minWidth: 280, maxWidth: 400 },
-  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8, color: '#111827' },
-  message: { fontSize: 15, color: '#374151', marginBottom: 12 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  button: { minHeight: 44, minWidth: 64, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
-  buttonText: { color: colors.titleBlue, fontWeight: 'bold', fontSize: 15 },
+  message: { fontSize: 15, color: colors.muted, marginBottom: 12 },
 });

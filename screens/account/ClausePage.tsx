@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ApiResponse } from '../../api/envelope';
 import { recordList } from '../../api/envelope';
+import { useRead } from '../../api/useRead';
 import { openRoute } from '../../app/openRoute';
 import type { StackNavigation } from '../../app/routes';
-import { colors } from '../../ui/colors';
+import { colors } from '../../ui/theme';
 import { TitleBar } from '../../ui/TitleBar';
 
 export type Paragraph = { text: string; bold?: boolean };
@@ -21,16 +22,8 @@ type Props<T> = ClausePageConfig<T> & { navigation: StackNavigation };
 
 /** A read-only page of numbered clauses from the service, the answer's last clause first. */
 export function ClausePage<T>({ title, heading, load, paragraphs, navigation }: Props<T>) {
-  const [clauses, setClauses] = useState<T[]>([]);
-
-  useEffect(() => {
-    load()
-      .then((answer) => {
-        const list = recordList<T>(answer);
-        if (list) setClauses(list);
-      })
-      .catch(() => undefined);
-  }, [load]);
+  const loadClauses = useCallback(() => load().then(recordList<T>), [load]);
+  const clauses = useRead(loadClauses).value ?? [];
 
   return (
     <View style={styles.page}>
@@ -61,10 +54,10 @@ export function ClausePage<T>({ title, heading, load, paragraphs, navigation }: 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+  page: { flex: 1, backgroundColor: colors.surface },
   body: { padding: 16 },
-  heading: { fontSize: 18, fontWeight: 'bold', color: '#111827', marginBottom: 12 },
+  heading: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: 12 },
   clause: { marginBottom: 12 },
-  text: { fontSize: 15, lineHeight: 22, color: '#374151', textAlign: 'justify' },
-  bold: { fontSize: 16, fontWeight: 'bold', color: '#111827', marginBottom: 4 },
+  text: { fontSize: 15, lineHeight: 22, color: colors.muted, textAlign: 'justify' },
+  bold: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginBottom: 4 },
 });

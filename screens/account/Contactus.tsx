@@ -3,7 +3,7 @@ import type { CompanyRecord } from '../../api/records';
 import { openRoute } from '../../app/openRoute';
 import type { ScreenProps } from '../../app/routes';
 import { useCompany } from '../../app/useCompany';
-import { colors } from '../../ui/colors';
+import { colors } from '../../ui/theme';
 import { shown } from '../../ui/format';
 import { LabelRow } from '../../ui/LabelRow';
 import { openAddress } from '../../ui/openAddress';
@@ -61,15 +61,15 @@ export default function Contactus({ navigation }: ScreenProps<'Contactus'>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f3f4f6' },
+  page: { flex: 1, backgroundColor: colors.background },
   content: { paddingBottom: 24 },
   card: {
     margin: 16,
     padding: 16,
     borderRadius: 16,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     elevation: 3,
-    shadowColor: '#000000',
+    shadowColor: colors.black,
     shadowOpacity: 0.15,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },

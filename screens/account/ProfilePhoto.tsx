@@ -1,5 +1,5 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { colors } from '../../ui/colors';
+import { colors } from '../../ui/theme';
 import { Icon } from '../../ui/Icon';
 
 /** The placeholder stands for "no photo"; while the details are missing there is no picture at all. */
@@ -21,7 +21,7 @@ export function ProfilePhoto({ image, onPress }: Props) {
         )}
       </View>
       <View style={styles.camera}>
-        <Icon name="camera" size={20} color="#374151" />
+        <Icon name="camera" size={20} color={colors.muted} />
       </View>
     </Pressable>
   );
@@ -29,7 +29,7 @@ export function ProfilePhoto({ image, onPress }: Props) {
 
 const styles = StyleSheet.create({
   touch: { alignSelf: 'center', width: 100, height: 100, marginBottom: 24 },
-  circle: { width: 100, height: 100, borderRadius: 50, borderWidth: 1, borderColor: '#9ca3af', overflow: 'hidden' },
+  circle: { width: 100, height: 100, borderRadius: 50, borderWidth: 1, borderColor: colors.faint, overflow: 'hidden' },
   photo: { width: '100%', height: '100%' },
   camera: {
     position: 'absolute',
@@ -38,7 +38,7 @@ const styles = StyleSheet.create({
     width: 32,
     height: 32,
     borderRadius: 16,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },

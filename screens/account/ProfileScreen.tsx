@@ -1,24 +1,26 @@
-import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch } from 'react-redux';
+import { TextField } from '../../ui/TextField';
 import { getUserDetails, updateProfile } from '../../api/AccountApi';
-import { isSuccess } from '../../api/envelope';
+import { type ApiResponse, isSuccess } from '../../api/envelope';
 import { logDiagnostic } from '../../api/log';
 import type { UserRecord } from '../../api/records';
+import { useRead } from '../../api/useRead';
 import { set_login, useUserData } from '../../app/store';
-import { colors } from '../../ui/colors';
+import { Button } from '../../ui/Button';
+import { colors } from '../../ui/theme';
 import { shown } from '../../ui/format';
 import { Icon } from '../../ui/Icon';
 import { pickImage } from '../../ui/imagePicker';
 import { LabelRow } from '../../ui/LabelRow';
 import { Snackbar, SnackbarDuration } from '../../ui/Snackbar';
+import { useSnackbar } from '../../ui/useSnackbar';
 import { ProfilePhoto } from './ProfilePhoto';
 
 type EditableField = 'user_name' | 'user_address';
-type Outcome = { visible: boolean; message: string; color?: string };
-
-const UPDATED: Outcome = { visible: true, message: 'Profile updated successfully', color: colors.success };
-const NOT_UPDATED: Outcome = { visible: true, message: 'Profile not updated. Try again later', color: colors.failure };
+const UPDATED = 'Profile updated successfully';
+const NOT_UPDATED = 'Profile not updated. Try again later';
 
 const ROWS: { label: string; field: keyof UserRecord; edit?: { field: EditableField; label: string } }[] = [
   { label: 'Customer ID', field: 'user_code' },
@@ -26,6 +28,10 @@ const ROWS: { label: string; field: keyof UserRecord; edit?: { field: EditableFi
   { label: 'Phone Number', field: 'user_phone' },
   { label: 'Address', field: 'user_address', edit: { field: 'user_address', label: 'Edit address' } },
 ];
+
+function profileOf(answer: ApiResponse): UserRecord | undefined {
+  return isSuccess(answer) ? ((answer.data ?? {}) as UserRecord) : undefined;
+}
 
 function hasUserId(profile: UserRecord): boolean {
   return profile.user_id !== undefined && profile.user_id !== null && profile.user_id !== '';
@@ -36,34 +42,27 @@ export default function ProfileScreen() {
   const userData = useUserData();
   // Only the phone of the first show chooses whose details are fetched.
   const [phone] = useState(userData.user_phone);
-  const [profile, setProfile] = useState<UserRecord>({});
+  const loaded = useRead(useCallback(() => getUserDetails(phone).then(profileOf), [phone])).value;
+  // The customer's changes over the record as it was read.
+  const [edits, setEdits] = useState<UserRecord>({});
+  const profile: UserRecord = { ...loaded, ...edits };
   const [editing, setEditing] = useState<Record<EditableField, boolean>>({ user_name: false, user_address: false });
-  const [snackbar, setSnackbar] = useState<Outcome>({ visible: false, message: '' });
+  const { snack, show, hide } = useSnackbar();
 
-  const fetchuserDetails = () => {
-    getUserDetails(phone)
-      .then((answer) => {
-        if (isSuccess(answer)) setProfile((answer.data ?? {}) as UserRecord);
-      })
-      .catch(() => undefined);
-  };
-
-  useEffect(fetchuserDetails, []);
-
-  const setField = (field: EditableField, value: string) => setProfile((current) => ({ ...current, [field]: value }));
+  const setField = (field: EditableField, value: string) => setEdits((current) => ({ ...current, [field]: value }));
 
   const toggleEdit = (field: EditableField) => setEditing((current) => ({ ...current, [field]: !current[field] }));
 
   const selectImage = () => {
     pickImage({ width: 300, height: 400, cropping: false })
-      .then((path) => setProfile((current) => ({ ...current, user_image: path })))
+      .then((path) => setEdits((current) => ({ ...current, user_image: path })))
       .catch((error) => logDiagnostic('ImagePicker Error: ', error));
   };
 
   const handleUpdateProfile = async () => {
     if (!hasUserId(profile)) {
       logDiagnostic('Error updating profile:', 'no profile has been loaded');
-      setSnackbar(NOT_UPDATED);
+      show(NOT_UPDATED, colors.failure);
       return;
     }
     try {
@@ -77,14 +76,14 @@ export default function ProfileScreen() {
       const { data, message } = answer;
       if (isSuccess(answer)) {
         dispatch(set_login(data ?? {}));
-        setSnackbar(UPDATED);
+        show(UPDATED, colors.success);
       } else {
         logDiagnostic('Error updating profile:', message);
-        setSnackbar(NOT_UPDATED);
+        show(NOT_UPDATED, colors.failure);
       }
     } catch (error) {
       logDiagnostic('Error updating profile:', error);
-      setSnackbar(NOT_UPDATED);
+      show(NOT_UPDATED, colors.failure);
     }
   };
 
@@ -97,12 +96,11 @@ export default function ProfileScreen() {
             <LabelRow key={field} label={label}>
               <View style={styles.value}>
                 {edit && editing[edit.field] ? (
-                  <TextInput
+                  <TextField
                     style={styles.input}
                     value={shown(profile[field])}
                     onChangeText={(text) => setField(edit.field, text)}
                     accessibilityLabel={label}
-                    multiline={false}
                   />
                 ) : (
                   <Text style={styles.valueText} testID={field}>
@@ -123,49 +121,35 @@ export default function ProfileScreen() {
             </LabelRow>
           ))}
         </View>
-        <Pressable
-          onPress={handleUpdateProfile}
-          accessibilityRole="button"
-          accessibilityLabel="Update Profile"
-          style={styles.button}
-        >
-          <Text style={styles.buttonText}>Update Profile</Text>
-        </Pressable>
+        <Button label="Update Profile" onPress={() => void handleUpdateProfile()} style={styles.button} />
       </ScrollView>
       <Snackbar
-        visible={snackbar.visible}
-        message={snackbar.message}
-        color={snackbar.color}
+        key={snack.id}
+        visible={snack.visible}
+        message={snack.message}
+        color={snack.color}
         duration={SnackbarDuration.outcome}
         position="top"
-        onDismiss={() => setSnackbar((current) => ({ ...current, visible: false }))}
+        onDismiss={hide}
       />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+  page: { flex: 1, backgroundColor: colors.surface },
   body: { paddingVertical: 32, paddingHorizontal: 20 },
   rows: { marginBottom: 24 },
   value: { flexDirection: 'row', alignItems: 'center' },
-  valueText: { flex: 1, color: '#374151' },
+  valueText: { flex: 1, color: colors.muted },
   input: {
     flex: 1,
     borderBottomWidth: 1,
-    borderColor: '#9ca3af',
+    borderColor: colors.faint,
     minHeight: 44,
     paddingVertical: 4,
-    color: '#111827',
+    color: colors.text,
   },
   pencil: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  button: {
-    alignSelf: 'center',
-    minHeight: 44,
-    paddingHorizontal: 28,
-    justifyContent: 'center',
-    borderRadius: 6,
-    backgroundColor: colors.titleBlue,
-  },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  button: { alignSelf: 'center', minWidth: 0, paddingHorizontal: 28 },
 });

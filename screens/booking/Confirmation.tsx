@@ -1,10 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
 import type { Field } from '../../api/records';
 import { openRoute } from '../../app/openRoute';
 import type { StackNavigation } from '../../app/routes';
-import { colors } from '../../ui/colors';
+import { Button } from '../../ui/Button';
+import { colors, gradients } from '../../ui/theme';
 import { shown } from '../../ui/format';
 import { Icon } from '../../ui/Icon';
 
@@ -14,7 +15,7 @@ const APPEARANCE_MS = 2000;
 
 /** The last step of booking: the request number, appearing over two seconds, and the way home. */
 export function Confirmation({ headline, requestNo, navigation }: Props) {
-  const shownPart = useRef(new Animated.Value(0)).current;
+  const [shownPart] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     Animated.timing(shownPart, {
@@ -35,26 +36,24 @@ export function Confirmation({ headline, requestNo, navigation }: Props) {
   };
 
   return (
-    <LinearGradient colors={['#2ecc71', '#27ae60']} style={styles.screen}>
+    <LinearGradient colors={gradients.confirmation} style={styles.screen}>
       <View style={styles.block}>
         <Animated.Text style={[styles.headline, rising]}>{headline}</Animated.Text>
         <Animated.Text style={[styles.text, rising]}>{`Request ID: ${shown(requestNo)}`}</Animated.Text>
         <Animated.View style={[styles.icon, growing]} testID="confirmation-badge">
-          <Icon name="checkBadge" size={150} color={colors.white} />
+          <Icon name="checkBadge" size={150} color={colors.onColour} />
         </Animated.View>
         <Animated.Text style={[styles.thanks, rising]}>Thanks for placing your request</Animated.Text>
         <Animated.Text style={[styles.text, rising]}>
           Kindly wait !! Our Delivery boy will contact you as soon as possible
         </Animated.Text>
       </View>
-      <Pressable
+      <Button
+        kind="confirm"
+        label="Back to Home"
         onPress={() => openRoute(navigation, 'BottomNavigation')}
-        accessibilityRole="button"
-        accessibilityLabel="Back to Home"
         style={styles.button}
-      >
-        <Text style={styles.buttonText}>Back to Home</Text>
-      </Pressable>
+      />
     </LinearGradient>
   );
 }
@@ -62,22 +61,9 @@ export function Confirmation({ headline, requestNo, navigation }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   block: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  headline: { color: colors.white, fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
-  text: { color: colors.white, fontSize: 16, textAlign: 'center', marginVertical: 6 },
-  thanks: { color: colors.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginTop: 12 },
+  headline: { color: colors.onColour, fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
+  text: { color: colors.onColour, fontSize: 16, textAlign: 'center', marginVertical: 6 },
+  thanks: { color: colors.onColour, fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginTop: 12 },
   icon: { marginVertical: 16 },
-  button: {
-    position: 'absolute',
-    bottom: 30,
-    alignSelf: 'center',
-    minHeight: 44,
-    minWidth: 160,
-    paddingHorizontal: 20,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    // The standard button's blue, a shade darker so that its white title stays readable.
-    backgroundColor: '#1976D2',
-  },
-  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
+  button: { position: 'absolute', bottom: 30, alignSelf: 'center' },
 });

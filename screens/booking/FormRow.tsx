@@ -1,6 +1,7 @@
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { TextField } from '../../ui/TextField';
 import type { Field, SlotValue, TimeSlotRecord } from '../../api/records';
-import { colors } from '../../ui/colors';
+import { colors } from '../../ui/theme';
 import { DateField } from '../../ui/DateField';
 import { Dropdown, type DropdownItem } from '../../ui/Dropdown';
 import { shown } from '../../ui/format';
@@ -40,12 +41,12 @@ export function FormRow<D extends AnyDraft>({ row, heading, draft, change, slots
   let control;
   if (row.type === 'text') {
     control = (
-      <TextInput
+      <TextField
         style={styles.input}
         value={shown(draft[row.field] as Field)}
         onChangeText={(typed) => set(row.field, typed)}
         placeholder={row.placeholder}
-        placeholderTextColor="#9ca3af"
+        placeholderTextColor={colors.faint}
         keyboardType={row.keyboard}
         maxLength={row.maxLength}
         accessibilityLabel={`${heading} ${row.label}`}
@@ -53,8 +54,15 @@ export function FormRow<D extends AnyDraft>({ row, heading, draft, change, slots
     );
   } else if (row.type === 'photo') {
     control = (
-      <Pressable onPress={selectImage} accessibilityRole="button" accessibilityLabel="Choose the item's photo" style={styles.frame}>
-        {preview && <Image source={{ uri: preview }} style={styles.photo} accessibilityRole="image" accessibilityLabel="Item photo" />}
+      <Pressable
+        onPress={selectImage}
+        accessibilityRole="button"
+        accessibilityLabel="Choose the item's photo"
+        style={styles.frame}
+      >
+        {preview && (
+          <Image source={{ uri: preview }} style={styles.photo} accessibilityRole="image" accessibilityLabel="Item photo" />
+        )}
       </Pressable>
     );
   } else {
@@ -91,25 +99,25 @@ export function FormRow<D extends AnyDraft>({ row, heading, draft, change, slots
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
   labelBox: { flex: 2, minHeight: 44, justifyContent: 'center', paddingRight: 8 },
-  label: { fontWeight: 'bold', color: '#1f2937' },
+  label: { fontWeight: 'bold', color: colors.label },
   control: { flex: 3 },
   input: {
     minHeight: 44,
     borderWidth: 1,
-    borderColor: '#cbd5e1',
+    borderColor: colors.border,
     borderRadius: 6,
     paddingHorizontal: 8,
-    color: '#111827',
-    backgroundColor: colors.white,
+    color: colors.text,
+    backgroundColor: colors.surface,
   },
   frame: {
     height: 120,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#6b7280',
+    borderColor: colors.icon,
     borderRadius: 6,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
   },
   photo: { width: 100, height: 100 },
 });

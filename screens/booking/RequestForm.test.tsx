@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { kolkataDay, kolkataNoon } from '../../api/dates';
 import { clearDiagnostics, diagnosticLines } from '../../api/log';
 import type { RouteName } from '../../app/routes';
 import { set_login } from '../../app/store';
@@ -138,12 +139,13 @@ describe.each(kinds)('the $route form', (kind) => {
     }
   });
 
-  it('prefills from the stored record with today\'s dates and slot names, and updates with them', async () => {
+  it('prefills from the stored record with its dates and slot names, and updates with them', async () => {
     const sent = answers(kind, () => json({ status: true, data: [kind.record] }));
     await open(kind, kind.record);
     expect(screen.getByLabelText(`${kind.first} Name`).props.value).toBe(kind.record[`${kind.route.toLowerCase()}_vendor_name`]);
     expect(screen.getByLabelText('Delivery Details Land Mark').props.value).toBe('Near the temple');
-    expect(screen.getByLabelText(`${kind.subject} date: ${today}`)).toBeTruthy();
+    expect(screen.getByLabelText(`${kind.subject} date: Thu May 02 2024`)).toBeTruthy();
+    expect(screen.getByLabelText('Delivery date: Fri May 03 2024')).toBeTruthy();
     expect(chosenSlot(kind.subject)).toBe('09:00 - 12:00');
     expect(chosenSlot('Delivery')).toBe('12:00 - 15:00');
     expect(screen.queryByLabelText('Submit')).toBeNull();
@@ -153,7 +155,8 @@ describe.each(kinds)('the $route form', (kind) => {
     expect(form).toMatchObject({
       [kind.keys.slot]: '09:00 - 12:00',
       DeliveryTimeSlot: '12:00 - 15:00',
-      [kind.keys.date]: opened.toISOString(),
+      [kind.keys.date]: kolkataNoon('2024-05-02')!.toISOString(),
+      DeliveryDate: kolkataNoon('2024-05-03')!.toISOString(),
       [kind.keys.id]: kind.record[`${kind.route.toLowerCase()}_id`],
       UserName: 'Asha Rao',
       Req: 'EDIT',
@@ -161,19 +164,39 @@ describe.each(kinds)('the $route form', (kind) => {
     expect(screen.getByTestId('landing')).toHaveTextContent(`${kind.route}Summary`, { exact: false });
   });
 
-  it('keeps the edits and brings "Update" back when an update is refused', async () => {
-    answers(kind, () => json({ status: false, message: 'Pincode is required' }));
+  it.each([
+    ['a past first day', '2024-04-30', '2024-05-06', today, 'Mon May 06 2024'],
+    ['two past days', '2024-04-28', '2024-04-29', today, today],
+    ['days it cannot read', '', 'soon', today, today],
+  ])('shows today in place of %s of the stored record', async (_case, first, delivery, firstShown, deliveryShown) => {
+    const sent = answers(kind, () => json({ status: true, data: [kind.record] }));
+    const dayField = `${kind.route.toLowerCase()}_date`;
+    await open(kind, { ...kind.record, [dayField]: first, delivery_date: delivery });
+    expect(screen.getByLabelText(`${kind.subject} date: ${firstShown}`)).toBeTruthy();
+    expect(screen.getByLabelText(`Delivery date: ${deliveryShown}`)).toBeTruthy();
+    await press('Update');
+    const form = formOf(stores(sent, kind)[0]);
+    expect(kolkataDay(new Date(form[kind.keys.date] as string))).toBe('2024-05-02');
+    expect(form.DeliveryDate).toBe(deliveryShown === today ? opened.toISOString() : kolkataNoon(delivery)!.toISOString());
+  });
+
+  it.each([
+    [{ status: false, message: 'Delivery date is before the pickup date' }, 'Delivery date is before the pickup date'],
+    [{ status: false, message: '' }, 'Please Fill all the details'],
+    [{ status: false }, 'Please Fill all the details'],
+    [{ status: 0, message: 42 }, 'Please Fill all the details'],
+  ])('keeps the edits and brings "Update" back when an update is refused with %j', async (refusal, shownText) => {
+    answers(kind, () => json(refusal));
     await open(kind, kind.record);
     await act(() => fireEvent.changeText(screen.getByLabelText('Product Details Item Name'), 'Red bag '));
     await press('Update');
-    expect(screen.getByText('Please Fill all the details')).toBeTruthy();
-    expect(screen.queryByText('Pincode is required')).toBeNull();
+    expect(screen.getByText(shownText)).toBeTruthy();
     expect(screen.getByLabelText('Product Details Item Name').props.value).toBe('Red bag ');
     expect(screen.getByLabelText('Update')).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(6999));
-    expect(screen.getByText('Please Fill all the details')).toBeTruthy();
+    expect(screen.getByText(shownText)).toBeTruthy();
     await press('OK');
-    expect(screen.queryByText('Please Fill all the details')).toBeNull();
+    expect(screen.queryByText(shownText)).toBeNull();
   });
 
   it.each([
@@ -220,7 +243,11 @@ describe.each(kinds)('the $route form', (kind) => {
     const sent = answers(kind, () => json({ status: false }));
     await open(kind);
     const choose = (subject: string, index: number) =>
-      act(() => fireEvent(slotPicker(subject), 'change', { nativeEvent: { newIndex: index, newValue: slotPicker(subject).props.items[index].value } }));
+      act(() =>
+        fireEvent(slotPicker(subject), 'change', {
+          nativeEvent: { newIndex: index, newValue: slotPicker(subject).props.items[index].value },
+        }),
+      );
     await choose(kind.subject, 1);
     await choose('Delivery', 2);
     await choose('Delivery', 0);
@@ -248,7 +275,11 @@ describe.each(kinds)('the $route form', (kind) => {
   });
 
   it('copies the user anew and fetches the slots again when the user record is replaced', async () => {
-    const sent = answers(kind, () => json({ status: false }), () => json({ status: false }));
+    const sent = answers(
+      kind,
+      () => json({ status: false }),
+      () => json({ status: false }),
+    );
     const { store } = await open(kind, kind.record);
     expect(slotPicker('Delivery').props.items).toHaveLength(1);
     await act(async () => {

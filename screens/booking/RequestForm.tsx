@@ -1,8 +1,9 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openRoute } from '../../app/openRoute';
 import type { StackNavigation } from '../../app/routes';
 import { Busy } from '../../ui/Busy';
-import { colors } from '../../ui/colors';
+import { Button } from '../../ui/Button';
+import { colors } from '../../ui/theme';
 import { Snackbar, SnackbarDuration } from '../../ui/Snackbar';
 import { TitleBar } from '../../ui/TitleBar';
 import type { AnyDraft, FormConfig } from './formConfig';
@@ -46,19 +47,12 @@ export function RequestForm<D extends AnyDraft, R extends object>({ config, reco
             ))}
           </View>
         ))}
-        <View style={styles.foot}>
-          {form.busy ? (
-            <Busy />
-          ) : (
-            <Pressable onPress={() => void form.send()} accessibilityRole="button" accessibilityLabel={control} style={styles.button}>
-              <Text style={styles.buttonText}>{control}</Text>
-            </Pressable>
-          )}
-        </View>
+        <View style={styles.foot}>{form.busy ? <Busy /> : <Button label={control} onPress={() => void form.send()} />}</View>
       </ScrollView>
       <Snackbar
-        visible={form.snackbar !== undefined}
-        message={form.snackbar ?? ''}
+        key={form.snack.id}
+        visible={form.snack.visible}
+        message={form.snack.message}
         onDismiss={form.closeSnackbar}
         duration={SnackbarDuration.medium}
         action={{ label: 'OK', onPress: form.closeSnackbar }}
@@ -68,19 +62,9 @@ export function RequestForm<D extends AnyDraft, R extends object>({ config, reco
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f3f4f6' },
+  screen: { flex: 1, backgroundColor: colors.background },
   body: { padding: 12, paddingBottom: 80 },
-  section: { backgroundColor: colors.white, borderRadius: 8, padding: 12, marginBottom: 12 },
-  heading: { fontWeight: 'bold', fontSize: 16, color: '#111827', marginBottom: 6 },
+  section: { backgroundColor: colors.surface, borderRadius: 8, padding: 12, marginBottom: 12 },
+  heading: { fontWeight: 'bold', fontSize: 16, color: colors.text, marginBottom: 6 },
   foot: { alignItems: 'center', paddingVertical: 12 },
-  button: {
-    minHeight: 44,
-    minWidth: 140,
-    paddingHorizontal: 24,
-    borderRadius: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.titleBlue,
-  },
-  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
 });

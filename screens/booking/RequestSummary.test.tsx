@@ -75,7 +75,9 @@ describe.each(kinds)('$title', (kind) => {
 });
 
 it('shows the purchase amount bare, as the last product row', async () => {
-  await renderScreen('PurchaseSummary', PurchaseSummary, { params: { summarydata: { ...purchaseRecord, approximate_amount: 500 } } });
+  await renderScreen('PurchaseSummary', PurchaseSummary, {
+    params: { summarydata: { ...purchaseRecord, approximate_amount: 500 } },
+  });
   expect(screen.getByText('Aproximate Price')).toBeTruthy();
   expect(screen.getByText('500')).toBeTruthy();
 });

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Field, PickupRecord, PurchaseRecord } from '../../api/records';
 import { openRoute } from '../../app/openRoute';
 import type { StackNavigation } from '../../app/routes';
-import { colors } from '../../ui/colors';
+import { Button } from '../../ui/Button';
+import { colors } from '../../ui/theme';
 import { shown } from '../../ui/format';
 import { LabelRow } from '../../ui/LabelRow';
 import { TitleBar } from '../../ui/TitleBar';
@@ -81,9 +82,7 @@ export function RequestSummary<R extends PickupRecord | PurchaseRecord>({ config
         />
         <View style={styles.buttons}>
           {buttons.map(([label, onPress]) => (
-            <Pressable key={label} onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.button}>
-              <Text style={styles.buttonText}>{label}</Text>
-            </Pressable>
+            <Button key={label} label={label} onPress={onPress} style={styles.button} />
           ))}
         </View>
       </ScrollView>
@@ -92,20 +91,11 @@ export function RequestSummary<R extends PickupRecord | PurchaseRecord>({ config
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f3f4f6' },
-  card: { margin: 12, padding: 12, borderRadius: 8, backgroundColor: colors.white },
+  screen: { flex: 1, backgroundColor: colors.background },
+  card: { margin: 12, padding: 12, borderRadius: 8, backgroundColor: colors.surface },
   section: { marginBottom: 12 },
-  heading: { textAlign: 'center', fontWeight: 'bold', fontSize: 16, color: '#111827', marginBottom: 6 },
+  heading: { textAlign: 'center', fontWeight: 'bold', fontSize: 16, color: colors.text, marginBottom: 6 },
   photo: { width: 150, height: 150, resizeMode: 'cover' },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
-  button: {
-    flex: 1,
-    minHeight: 44,
-    marginHorizontal: 6,
-    borderRadius: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.titleBlue,
-  },
-  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  button: { flex: 1, minWidth: 0, paddingHorizontal: 0, marginHorizontal: 6 },
 });

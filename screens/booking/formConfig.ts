@@ -32,7 +32,8 @@ export type FormConfig<D extends AnyDraft, R> = {
   newDraft: (now: Date) => D;
   /** Draft field <- record field; the same draft fields are emptied by the reset after a submit. */
   prefill: [keyof D, keyof R][];
-  dateFields: (keyof D)[];
+  /** Draft date field <- the record's stored day. */
+  dates: [keyof D, keyof R][];
   submit: (draft: D) => Promise<ApiResponse<R[]> | undefined>;
   update: (draft: D) => Promise<ApiResponse<R[]> | undefined>;
   openSummary: (navigation: StackNavigation, record: R) => void;
@@ -50,12 +51,7 @@ function text<D>(label: string, field: keyof D, placeholder: string, keys: Keybo
   return { type: 'text', label, field, placeholder, ...keys };
 }
 
-function productSection<D extends Shared>(
-  subject: string,
-  dateField: keyof D,
-  slotField: keyof D,
-  extra: Row<D>[],
-): Section<D> {
+function productSection<D extends Shared>(subject: string, dateField: keyof D, slotField: keyof D, extra: Row<D>[]): Section<D> {
   return {
     heading: 'Product Details',
     rows: [
@@ -65,6 +61,24 @@ function productSection<D extends Shared>(
       text<D>('Size (inch)', 'product_size', 'Enter Size in inch', numeric),
       { type: 'date', label: 'Date & Time', subject, dateField, slotField },
       ...extra,
+    ],
+  };
+}
+
+type PartyField = 'name' | 'address1' | 'address2' | 'pincode' | 'landmark' | 'phone';
+
+/** The section of the party the item comes from, its fields named by the kind (pickup_name, purchase_name). */
+function partySection<D extends Record<`${P}_${PartyField}`, unknown>, P extends string>(heading: string, prefix: P): Section<D> {
+  const field = (name: PartyField) => `${prefix}_${name}` as const;
+  return {
+    heading,
+    rows: [
+      text<D>('Name', field('name'), 'Enter Cus / Company Name'),
+      text<D>('Address 1', field('address1'), 'Enter Address 1'),
+      text<D>('Address 2', field('address2'), 'Enter Address 2'),
+      text<D>('Pincode', field('pincode'), 'Enter Pincode', pincode),
+      text<D>('Land Mark', field('landmark'), 'Enter Land Mark'),
+      text<D>('Phone Number', field('phone'), 'Enter Phone Number', phone),
     ],
   };
 }
@@ -121,17 +135,7 @@ export const pickupForm: FormConfig<PickupDraft, PickupRecord> = {
   showsBusy: true,
   photo: { type: 'image', name: 'pickup_image.jpg' },
   sections: [
-    {
-      heading: 'Pickup Details',
-      rows: [
-        text('Name', 'pickup_name', 'Enter Cus / Company Name'),
-        text('Address 1', 'pickup_address1', 'Enter Address 1'),
-        text('Address 2', 'pickup_address2', 'Enter Address 2'),
-        text('Pincode', 'pickup_pincode', 'Enter Pincode', pincode),
-        text('Land Mark', 'pickup_landmark', 'Enter Land Mark'),
-        text('Phone Number', 'pickup_phone', 'Enter Phone Number', phone),
-      ],
-    },
+    partySection<PickupDraft, 'pickup'>('Pickup Details', 'pickup'),
     productSection<PickupDraft>('Pickup', 'pickup_date', 'pickup_timeslot', []),
     deliverySection<PickupDraft>(),
   ],
@@ -159,7 +163,10 @@ export const pickupForm: FormConfig<PickupDraft, PickupRecord> = {
     ['pickup_timeslot', 'pickup_timeslot_name'],
     ...sharedPrefill,
   ],
-  dateFields: ['pickup_date', 'delivery_date'],
+  dates: [
+    ['pickup_date', 'pickup_date'],
+    ['delivery_date', 'delivery_date'],
+  ],
   submit: pickupSubmit,
   update: pickupUpdate,
   openSummary: (navigation, record) => openRoute(navigation, 'PickupSummary', { summarydata: record }),
@@ -171,17 +178,7 @@ export const purchaseForm: FormConfig<PurchaseDraft, PurchaseRecord> = {
   showsBusy: false,
   photo: { type: 'image/jpeg', name: 'purchase_image.jpg' },
   sections: [
-    {
-      heading: 'Purchase Details',
-      rows: [
-        text('Name', 'purchase_name', 'Enter Cus / Company Name'),
-        text('Address 1', 'purchase_address1', 'Enter Address 1'),
-        text('Address 2', 'purchase_address2', 'Enter Address 2'),
-        text('Pincode', 'purchase_pincode', 'Enter Pincode', pincode),
-        text('Land Mark', 'purchase_landmark', 'Enter Land Mark'),
-        text('Phone Number', 'purchase_phone', 'Enter Phone Number', phone),
-      ],
-    },
+    partySection<PurchaseDraft, 'purchase'>('Purchase Details', 'purchase'),
     productSection<PurchaseDraft>('Purchase', 'purchase_date', 'purchase_timeslot', [
       text('Aproximate Price', 'product_price', 'Enter Aproximate Price', numeric),
     ]),
@@ -214,7 +211,10 @@ export const purchaseForm: FormConfig<PurchaseDraft, PurchaseRecord> = {
     ...sharedPrefill,
     ['product_price', 'approximate_amount'],
   ],
-  dateFields: ['purchase_date', 'delivery_date'],
+  dates: [
+    ['purchase_date', 'purchase_date'],
+    ['delivery_date', 'delivery_date'],
+  ],
   submit: purchaseSubmit,
   update: purchaseUpdate,
   openSummary: (navigation, record) => openRoute(navigation, 'PurchaseSummary', { summarydata: record }),

@@ -1,15 +1,33 @@
-import { useEffect, useRef, useState } from 'react';
-import { firstRecord, recordList } from '../../api/envelope';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { kolkataDay, kolkataNoon } from '../../api/dates';
+import { firstRecord, recordList, refusalMessage } from '../../api/envelope';
 import { logDiagnostic } from '../../api/log';
 import type { TimeSlotRecord } from '../../api/records';
 import { getTimeslot } from '../../api/ServiceApi';
+import { useRead } from '../../api/useRead';
 import type { StackNavigation } from '../../app/routes';
 import { useUserData } from '../../app/store';
 import { pickImage } from '../../ui/imagePicker';
+import { useSnackbar } from '../../ui/useSnackbar';
 import type { AnyDraft, FormConfig } from './formConfig';
 
 export const REFUSED = 'Please Fill all the details';
 const FAILED = 'Something went wrong';
+const NO_SLOTS: TimeSlotRecord[] = [];
+
+/**
+ * The record's days as the form shows them again, so an edit keeps what was booked; a day already
+ * past, or one that cannot be read, becomes today, which the service would accept.
+ */
+function storedDates<D, R>(dates: [keyof D, keyof R][], stored: R, now: Date): Partial<D> {
+  const today = kolkataDay(now);
+  return Object.fromEntries(
+    dates.map(([field, from]) => {
+      const day = kolkataNoon(stored[from]);
+      return [field, day && kolkataDay(day) >= today ? day : now];
+    }),
+  ) as Partial<D>;
+}
 
 /** The form's state and operations; `stored` is the record being edited, if any. */
 export function useRequestForm<D extends AnyDraft, R>(
@@ -18,10 +36,23 @@ export function useRequestForm<D extends AnyDraft, R>(
   navigation: StackNavigation,
 ) {
   const userData = useUserData();
-  const [draft, setDraft] = useState<D>(() => config.newDraft(new Date()));
-  const [slots, setSlots] = useState<TimeSlotRecord[]>([]);
+  const prefilled = (record: R, now: Date) =>
+    ({
+      ...Object.fromEntries(config.prefill.map(([field, from]) => [field, record[from]])),
+      ...storedDates(config.dates, record, now),
+    }) as Partial<D>;
+  const [draft, setDraft] = useState<D>(() => {
+    const now = new Date();
+    return { ...config.newDraft(now), ...(stored && prefilled(stored, now)) };
+  });
+  // The form reopened from its summary gets the stored record anew: its fields are taken again.
+  const [prefilledFrom, setPrefilledFrom] = useState(stored);
+  if (stored !== prefilledFrom) {
+    setPrefilledFrom(stored);
+    if (stored) setDraft((current) => ({ ...current, ...prefilled(stored, new Date()) }));
+  }
   const [preview, setPreview] = useState<string>();
-  const [snackbar, setSnackbar] = useState<string>();
+  const { snack, show, hide } = useSnackbar();
   const [busy, setBusy] = useState(false);
   const underWay = useRef(false);
   const onScreen = useRef(true);
@@ -33,33 +64,18 @@ export function useRequestForm<D extends AnyDraft, R>(
     };
   }, []);
 
-  const change = (patch: Partial<D>) => setDraft((current) => ({ ...current, ...patch }));
+  const change = useCallback((patch: Partial<D>) => setDraft((current) => ({ ...current, ...patch })), []);
 
   const datesNow = (): Partial<D> => {
     const now = new Date();
-    return Object.fromEntries(config.dateFields.map((field) => [field, now])) as Partial<D>;
+    return Object.fromEntries(config.dates.map(([field]) => [field, now])) as Partial<D>;
   };
 
-  useEffect(() => {
-    if (!stored) return;
-    const patch = Object.fromEntries(config.prefill.map(([field, from]) => [field, stored[from]]));
-    change({ ...patch, ...datesNow() } as Partial<D>);
-  }, [stored]);
-
-  useEffect(() => {
-    fetchTimeslot();
-    change({ user_id: userData.user_id, user_name: userData.user_name, user_phone: userData.user_phone } as Partial<D>);
-  }, [userData]);
-
-  function fetchTimeslot() {
-    getTimeslot()
-      .then((answer) => {
-        const list = recordList<TimeSlotRecord>(answer);
-        if (list) setSlots(list);
-      })
-      // Without slots both drop-downs keep only their prompt; the form stays usable.
-      .catch(() => undefined);
-  }
+  // A replaced user record asks for the slots again, as the first show did. Without slots both
+  // drop-downs keep only their prompt; the form stays usable.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- userData starts the ask; it is no input of it
+  const loadSlots = useCallback(() => getTimeslot().then(recordList<TimeSlotRecord>), [userData]);
+  const slots = useRead(loadSlots).value ?? NO_SLOTS;
 
   async function selectImage() {
     try {
@@ -76,7 +92,9 @@ export function useRequestForm<D extends AnyDraft, R>(
     underWay.current = true;
     const editing = stored !== undefined;
     if (config.showsBusy) setBusy(true);
-    const copy = { ...draft, order_date: new Date() };
+    // The customer signed in at the press is the one who books.
+    const { user_id, user_name, user_phone } = userData;
+    const copy = { ...draft, user_id, user_name, user_phone, order_date: new Date() };
     const answer = await (editing ? config.update(copy) : config.submit(copy));
     underWay.current = false;
     // A form left through its back arrow meanwhile is gone: its answer opens nothing.
@@ -84,7 +102,7 @@ export function useRequestForm<D extends AnyDraft, R>(
     setBusy(false);
     const record = firstRecord<R>(answer);
     if (!record) {
-      setSnackbar(answer === undefined ? FAILED : REFUSED);
+      show(answer === undefined ? FAILED : (refusalMessage(answer) ?? REFUSED));
       return;
     }
     config.openSummary(navigation, record);
@@ -103,7 +121,7 @@ export function useRequestForm<D extends AnyDraft, R>(
     send,
     busy,
     editing: stored !== undefined,
-    snackbar,
-    closeSnackbar: () => setSnackbar(undefined),
+    snack,
+    closeSnackbar: hide,
   };
 }

@@ -107,9 +107,28 @@ describe('Login', () => {
   });
 
   it.each([
-    ['the service refuses', () => json({ status: false, error: 'blocked number' }), 'Login Failed', 'Login failed:', 'blocked number'],
+    [
+      'the service refuses',
+      () => json({ status: false, error: 'blocked number' }),
+      'Login Failed',
+      'Login failed:',
+      'blocked number',
+    ],
+    [
+      'the service asks for a wait',
+      () => json({ status: false, message: 'Please wait a little before asking for another code' }),
+      'Please wait a little before asking for another code',
+      'Login failed:',
+      '',
+    ],
     ['the answer is not JSON', () => text('oops'), 'Login Failed', 'Login failed:', ''],
-    ['the call fails', () => text('down', 500), 'Something went wrong', 'Error occurred during login:', 'HttpError: HTTP 500 from appLogin.php'],
+    [
+      'the call fails',
+      () => text('down', 500),
+      'Something went wrong',
+      'Error occurred during login:',
+      'HttpError: HTTP 500 from appLogin.php',
+    ],
   ])('when %s: a red snackbar and a diagnostic line', async (_case, answer, message, logText, detail) => {
     await open(answer);
     await type('Asha', '9876543210');

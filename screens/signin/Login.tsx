@@ -1,16 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { TextField } from '../../ui/TextField';
 import { loginUser } from '../../api/AccountApi';
-import { isSuccess } from '../../api/envelope';
+import { isSuccess, refusalMessage } from '../../api/envelope';
 import { logDiagnostic } from '../../api/log';
 import type { LoginRecord } from '../../api/records';
 import { openRoute } from '../../app/openRoute';
 import type { ScreenProps } from '../../app/routes';
 import { useCompany } from '../../app/useCompany';
-import { colors } from '../../ui/colors';
+import { colors } from '../../ui/theme';
 import { FieldError } from '../../ui/FieldError';
 import { Icon, type IconName } from '../../ui/Icon';
-import { SignInPage, useSnack } from './SignInPage';
+import { useSnackbar } from '../../ui/useSnackbar';
+import { SignInPage } from './SignInPage';
 
 /** After a failed call the button stays away this long, so a broken connection is not hammered. */
 const FAILED_CALL_HOLD_MS = 5000;
@@ -36,7 +38,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
   const [login, setLogin] = useState<LoginRecord>({ username: '', userphone: '' });
   const [errors, setErrors] = useState<FieldErrors>({ name: '', phone: '' });
   const [busy, setBusy] = useState(false);
-  const { snack, show, hide } = useSnack();
+  const { snack, show, hide } = useSnackbar();
   const hold = useRef<ReturnType<typeof setTimeout>>(undefined);
 
   useEffect(() => {
@@ -58,7 +60,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
         openRoute(navigation, 'BottomNavigation');
         openRoute(navigation, 'Otp', { userData: login });
       } else {
-        show('Login Failed', colors.failure);
+        show(refusalMessage(answer) ?? 'Login Failed', colors.failure);
         logDiagnostic('Login failed:', answer.error);
       }
       setBusy(false);
@@ -118,11 +120,11 @@ function Field({ icon, placeholder, value, error, phone, onChange }: FieldProps)
   return (
     <View style={styles.field}>
       <View style={styles.row}>
-        <Icon name={icon} size={22} color="#6b7280" />
-        <TextInput
+        <Icon name={icon} size={22} color={colors.icon} />
+        <TextField
           style={styles.input}
           placeholder={placeholder}
-          placeholderTextColor="#9ca3af"
+          placeholderTextColor={colors.faint}
           accessibilityLabel={placeholder}
           value={value}
           onChangeText={onChange}
@@ -145,8 +147,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     minHeight: 50,
     borderWidth: 1,
-    borderColor: '#cccccc',
+    borderColor: colors.line,
     borderRadius: 25,
   },
-  input: { flex: 1, marginLeft: 10, fontSize: 16, minHeight: 44, color: '#111827' },
+  input: { flex: 1, marginLeft: 10, fontSize: 16, minHeight: 44, color: colors.text },
 });

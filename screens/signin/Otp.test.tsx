@@ -12,15 +12,16 @@ const focus = jest.mocked(TextInput.prototype.focus);
 
 const box = (n: number) => screen.getByLabelText(`Digit ${n} of 6`);
 const digits = () => [1, 2, 3, 4, 5, 6].map((n) => String(box(n).props.value || '_')).join('');
-const activeBox = () =>
-  [1, 2, 3, 4, 5, 6].filter((n) => StyleSheet.flatten(box(n).props.style).borderColor === '#4da6ff');
-const focusedBoxes = () => focus.mock.contexts.map((input: { props: { accessibilityLabel?: string } }) => input.props.accessibilityLabel);
+const activeBox = () => [1, 2, 3, 4, 5, 6].filter((n) => StyleSheet.flatten(box(n).props.style).borderColor === '#4da6ff');
+const focusedBoxes = () =>
+  focus.mock.contexts.map((input: { props: { accessibilityLabel?: string } }) => input.props.accessibilityLabel);
 
 type Step = [box: number, typed: string] | [box: number, 'Backspace'];
 
 async function run(steps: Step[]) {
   for (const [n, input] of steps) {
-    if (input === 'Backspace') await fireEvent(box(n), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+    if (input === 'Backspace')
+      await fireEvent(box(n), 'keyPress', { nativeEvent: { key: 'Backspace' }, preventDefault: () => undefined });
     else await fireEvent.changeText(box(n), input);
   }
 }
@@ -58,18 +59,78 @@ describe('Otp', () => {
   });
 
   it.each<[string, Step[], string, number, string[]]>([
-    ['six digits in a row walk to the last box', [[1, '4'], [2, '8'], [3, '1'], [4, '5'], [5, '9'], [6, '2']], '481592', 6,
-      ['Digit 2 of 6', 'Digit 3 of 6', 'Digit 4 of 6', 'Digit 5 of 6', 'Digit 6 of 6']],
-    ['a digit over a digit replaces it and moves on', [[1, '4'], [1, '47']], '7_____', 2, ['Digit 2 of 6', 'Digit 2 of 6']],
+    [
+      'six digits in a row walk to the last box',
+      [
+        [1, '4'],
+        [2, '8'],
+        [3, '1'],
+        [4, '5'],
+        [5, '9'],
+        [6, '2'],
+      ],
+      '481592',
+      6,
+      ['Digit 2 of 6', 'Digit 3 of 6', 'Digit 4 of 6', 'Digit 5 of 6', 'Digit 6 of 6'],
+    ],
+    [
+      'a digit over a digit replaces it and moves on',
+      [
+        [1, '4'],
+        [1, '47'],
+      ],
+      '7_____',
+      2,
+      ['Digit 2 of 6', 'Digit 2 of 6'],
+    ],
     ['a pasted code leaves its last digit and moves to the second box', [[1, '123456']], '6_____', 2, ['Digit 2 of 6']],
-    ['a letter, a sign or a point changes nothing', [[1, '4'], [1, '4a'], [2, 'x'], [2, '-'], [2, '.']], '4_____', 2,
-      ['Digit 2 of 6']],
-    ['emptying a box by its text moves nothing', [[1, '4'], [1, '']], '______', 2, ['Digit 2 of 6']],
-    ['Backspace in an empty box moves back without clearing, a second one clears',
-      [[1, '1'], [2, '2'], [3, '3'], [4, 'Backspace'], [3, 'Backspace']], '12____', 3,
-      ['Digit 2 of 6', 'Digit 3 of 6', 'Digit 4 of 6', 'Digit 3 of 6']],
-    ['Backspace on a digit clears it and keeps the focus there', [[1, '1'], [2, '2'], [2, 'Backspace']], '1_____', 2,
-      ['Digit 2 of 6', 'Digit 3 of 6']],
+    [
+      'a letter, a sign or a point changes nothing',
+      [
+        [1, '4'],
+        [1, '4a'],
+        [2, 'x'],
+        [2, '-'],
+        [2, '.'],
+      ],
+      '4_____',
+      2,
+      ['Digit 2 of 6'],
+    ],
+    [
+      'emptying a box by its text moves nothing',
+      [
+        [1, '4'],
+        [1, ''],
+      ],
+      '______',
+      2,
+      ['Digit 2 of 6'],
+    ],
+    [
+      'Backspace in an empty box moves back without clearing, a second one clears',
+      [
+        [1, '1'],
+        [2, '2'],
+        [3, '3'],
+        [4, 'Backspace'],
+        [3, 'Backspace'],
+      ],
+      '12____',
+      3,
+      ['Digit 2 of 6', 'Digit 3 of 6', 'Digit 4 of 6', 'Digit 3 of 6'],
+    ],
+    [
+      'Backspace on a digit clears it and keeps the focus there',
+      [
+        [1, '1'],
+        [2, '2'],
+        [2, 'Backspace'],
+      ],
+      '1_____',
+      2,
+      ['Digit 2 of 6', 'Digit 3 of 6'],
+    ],
     ['Backspace in the empty first box does nothing', [[1, 'Backspace']], '______', 1, []],
     ['tapping into another box does not move the highlight', [[4, '7']], '___7__', 5, ['Digit 5 of 6']],
   ])('%s', async (_case, steps, expected, active, focused) => {
@@ -103,7 +164,7 @@ describe('Otp', () => {
     ]);
   });
 
-  it('a right code replaces the stored user with the answer\'s record and brings the tabs to the front', async () => {
+  it("a right code replaces the stored user with the answer's record and brings the tabs to the front", async () => {
     const record = { user_id: '7', user_name: 'Asha', user_phone: '9876543210', user_code: 'TV0007' };
     const { store } = await open(() => json({ status: true, data: record, token: 'a'.repeat(32) }), {
       user_id: '1',
@@ -147,7 +208,11 @@ describe('Otp', () => {
       await open();
       await typeCode('48');
       const screenHandler = handlers[0];
-      return { press: () => screenHandler({ type: 'hardwareBackPress', timeStamp: 0 }), alert, isRegistered: () => handlers.includes(screenHandler) };
+      return {
+        press: () => screenHandler({ type: 'hardwareBackPress', timeStamp: 0 }),
+        alert,
+        isRegistered: () => handlers.includes(screenHandler),
+      };
     }
 
     function buttons(alert: jest.SpyInstance) {

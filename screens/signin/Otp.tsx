@@ -8,10 +8,11 @@ import { openRoute } from '../../app/openRoute';
 import type { ScreenProps } from '../../app/routes';
 import { set_login } from '../../app/store';
 import { useBackHandler } from '../../ui/backButton';
-import { colors } from '../../ui/colors';
+import { colors } from '../../ui/theme';
 import { showDialog } from '../../ui/dialog';
 import { FieldError } from '../../ui/FieldError';
-import { SignInPage, useSnack } from './SignInPage';
+import { useSnackbar } from '../../ui/useSnackbar';
+import { SignInPage } from './SignInPage';
 
 const CODE_LENGTH = 6;
 const BOXES = Array.from({ length: CODE_LENGTH }, (_, index) => index);
@@ -23,7 +24,7 @@ export default function Otp({ navigation, route }: ScreenProps<'Otp'>) {
   const [active, setActive] = useState(0);
   const [codeError, setCodeError] = useState('');
   const [busy, setBusy] = useState(false);
-  const { snack, show, hide } = useSnack();
+  const { snack, show, hide } = useSnackbar();
   const boxes = useRef<(TextInputInstance | null)[]>([]);
 
   useBackHandler(() => {
@@ -34,8 +35,7 @@ export default function Otp({ navigation, route }: ScreenProps<'Otp'>) {
     return true;
   });
 
-  const putDigit = (index: number, digit: string) =>
-    setDigits((last) => last.map((old, at) => (at === index ? digit : old)));
+  const putDigit = (index: number, digit: string) => setDigits((last) => last.map((old, at) => (at === index ? digit : old)));
 
   const moveTo = (index: number) => {
     boxes.current[index]?.focus();
@@ -48,13 +48,16 @@ export default function Otp({ navigation, route }: ScreenProps<'Otp'>) {
     if (index < CODE_LENGTH - 1 && text !== '') moveTo(index + 1);
   };
 
-  const onKeyPress = (index: number, { nativeEvent }: TextInputKeyPressEvent) => {
+  const onKeyPress = (index: number, event: TextInputKeyPressEvent) => {
     setCodeError('');
-    if (nativeEvent.key !== 'Backspace') return;
+    if (event.nativeEvent.key !== 'Backspace') return;
     if (digits[index] !== '') {
       putDigit(index, '');
       setActive(index);
     } else if (index > 0) {
+      // A browser deletes in whichever box has the focus once the key's handlers are done: the one
+      // moved to would lose its digit.
+      event.preventDefault();
       moveTo(index - 1);
     }
   };
@@ -128,12 +131,12 @@ const styles = StyleSheet.create({
     minHeight: 40,
     paddingVertical: 0,
     borderWidth: 1,
-    borderColor: '#cccccc',
+    borderColor: colors.line,
     borderRadius: 6,
     fontSize: 20,
     textAlign: 'center',
-    color: '#111827',
-    backgroundColor: colors.white,
+    color: colors.text,
+    backgroundColor: colors.surface,
   },
-  activeBox: { borderWidth: 2, borderColor: '#4da6ff', backgroundColor: '#e6f2ff' },
+  activeBox: { borderWidth: 2, borderColor: colors.accent, backgroundColor: colors.accentPale },
 });

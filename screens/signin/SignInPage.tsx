@@ -1,29 +1,10 @@
-import { type ReactNode, useCallback, useState } from 'react';
-import {
-  Image,
-  type ImageSourcePropType,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import type { ReactNode } from 'react';
+import { Image, type ImageSourcePropType, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Busy } from '../../ui/Busy';
-import { colors } from '../../ui/colors';
+import { Button } from '../../ui/Button';
+import { colors } from '../../ui/theme';
 import { Snackbar, SnackbarDuration } from '../../ui/Snackbar';
-
-export type Snack = { id: number; visible: boolean; message: string; color?: string };
-
-/** The outcome bar of the sign-in screens: every show starts its own 3000 ms. */
-export function useSnack() {
-  const [snack, setSnack] = useState<Snack>({ id: 0, visible: false, message: '' });
-  const show = useCallback((message: string, color: string) => {
-    setSnack((last) => ({ id: last.id + 1, visible: true, message, color }));
-  }, []);
-  const hide = useCallback(() => setSnack((last) => ({ ...last, visible: false })), []);
-  return { snack, show, hide };
-}
+import type { SnackbarState } from '../../ui/useSnackbar';
 
 type Props = {
   logo?: ImageSourcePropType;
@@ -32,7 +13,7 @@ type Props = {
   action: string;
   busy: boolean;
   onAction: () => void;
-  snack: Snack;
+  snack: SnackbarState;
   onSnackHidden: () => void;
   children: ReactNode;
 };
@@ -58,15 +39,7 @@ export function SignInPage({ logo, logoLabel, title, action, busy, onAction, sna
           {title}
         </Text>
         {children}
-        <View style={styles.actionArea}>
-          {busy ? (
-            <Busy />
-          ) : (
-            <Pressable style={styles.button} onPress={onAction} accessibilityRole="button" accessibilityLabel={action}>
-              <Text style={styles.buttonText}>{action}</Text>
-            </Pressable>
-          )}
-        </View>
+        <View style={styles.actionArea}>{busy ? <Busy /> : <Button kind="pill" label={action} onPress={onAction} />}</View>
       </ScrollView>
       <Snackbar
         key={snack.id}
@@ -81,10 +54,10 @@ export function SignInPage({ logo, logoLabel, title, action, busy, onAction, sna
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+  page: { flex: 1, backgroundColor: colors.surface },
   content: { flexGrow: 1, paddingBottom: 80 },
   panel: {
-    backgroundColor: '#bfdbfe',
+    backgroundColor: colors.signInPanel,
     borderBottomLeftRadius: 40,
     borderBottomRightRadius: 40,
     alignItems: 'center',
@@ -92,15 +65,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   logo: { width: 300, height: 300, maxHeight: '100%' },
-  title: { fontSize: 28, fontWeight: 'bold', textAlign: 'center', color: '#111827', marginTop: 24, marginBottom: 16 },
+  title: { fontSize: 28, fontWeight: 'bold', textAlign: 'center', color: colors.text, marginTop: 24, marginBottom: 16 },
   actionArea: { marginTop: 28, marginHorizontal: 24, minHeight: 50, justifyContent: 'center' },
-  button: {
-    minHeight: 50,
-    borderRadius: 25,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  // Dark on the light blue: white on it falls far short of a readable contrast.
-  buttonText: { color: '#111827', fontSize: 18, fontWeight: 'bold' },
 });

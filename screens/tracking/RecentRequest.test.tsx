@@ -40,14 +40,17 @@ describe('RecentRequest', () => {
   });
 
   it.each([
-    ['no answer yet', pending],
-    ['an answer without success', () => json({ status: false, data: rows })],
-    ['a server error', () => text('down', 500)],
-    ['a body that is not JSON', () => text('<html>')],
-  ])('shows no cards for %s', async (_case, answer) => {
+    ['no answer yet', pending, 'busy'],
+    ['an answer without rows', () => json({ status: true, data: [] }), 'No requests yet'],
+    ['an answer without success', () => json({ status: false, data: rows }), undefined],
+    ['a server error', () => text('down', 500), undefined],
+    ['a body that is not JSON', () => text('<html>'), undefined],
+  ])('shows no cards for %s, and %s in their place', async (_case, answer, shownInstead) => {
     await openRecent(answer);
     expect(screen.getByText('Recent Request')).toBeOnTheScreen();
     expect(screen.queryByText(/^Req ID: /)).toBeNull();
+    expect(screen.queryByLabelText('Please wait') !== null).toBe(shownInstead === 'busy');
+    expect(screen.queryByText('No requests yet') !== null).toBe(shownInstead === 'No requests yet');
   });
 
   it('goes to the main tabs from the back arrow', async () => {

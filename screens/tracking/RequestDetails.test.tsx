@@ -9,7 +9,13 @@ import { GREEN, GREY, RED } from './statusCodes';
 const SIX = ['New Request', 'Allocated', 'Picked / Purchased', 'Delivering', 'Delivered', 'Paid'];
 const asIs = { normalizer: (value: string) => value };
 
-const company: CompanyRecord = { company_name: 'Tavo Deliveries', phone: '020 2612 3456', add_phone: '98220 12345', email: 'help@tavo.example', address: 'FC Road, Pune' };
+const company: CompanyRecord = {
+  company_name: 'Tavo Deliveries',
+  phone: '020 2612 3456',
+  add_phone: '98220 12345',
+  email: 'help@tavo.example',
+  address: 'FC Road, Pune',
+};
 
 const pickup: PickupRecord = {
   pickup_no: 'PK-0042',
@@ -92,7 +98,15 @@ describe('RequestDetails', () => {
       expect.stringMatching(/appDropdown\?Req=Company$/),
       expect.stringMatching(detailsUrl),
     ]);
-    for (const title of ['Tracking Status', 'Delivery Details', 'Product Details', 'Pickup Details', 'Payment Details', 'Customer Details', 'Customer Care Support']) {
+    for (const title of [
+      'Tracking Status',
+      'Delivery Details',
+      'Product Details',
+      'Pickup Details',
+      'Payment Details',
+      'Customer Details',
+      'Customer Care Support',
+    ]) {
       expect(screen.getByText(title)).toBeOnTheScreen();
     }
     expect(row('Weight').getByText(' kg', asIs)).toBeOnTheScreen();
@@ -104,7 +118,11 @@ describe('RequestDetails', () => {
   });
 
   it('shows a pickup whole, with the fixed product picture and the company contacts', async () => {
-    await openDetails({ requesttype: 'PK', id: 42 }, () => json({ status: true, data: [pickup] }), () => json({ status: true, data: [company] }));
+    await openDetails(
+      { requesttype: 'PK', id: 42 },
+      () => json({ status: true, data: [pickup] }),
+      () => json({ status: true, data: [company] }),
+    );
     const rows: [string, string, number?][] = [
       ['Request ID', 'PK-0042'],
       ['Request Type', 'PK'],

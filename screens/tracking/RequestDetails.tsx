@@ -1,11 +1,12 @@
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useCallback, useMemo } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { logDiagnostic } from '../../api/log';
 import type { Field, PickupRecord, PurchaseRecord } from '../../api/records';
 import { getRequestDetails } from '../../api/ServiceApi';
+import { useRead } from '../../api/useRead';
 import type { ScreenProps } from '../../app/routes';
 import { useCompany } from '../../app/useCompany';
-import { colors } from '../../ui/colors';
+import { colors } from '../../ui/theme';
 import { shown } from '../../ui/format';
 import { LabelRow } from '../../ui/LabelRow';
 import { TitleBar } from '../../ui/TitleBar';
@@ -30,6 +31,8 @@ const ORIGINS = {
     prefix: 'purchase',
   },
 } as const;
+
+const NO_REQUEST: Stored = {};
 
 const lines = (...values: Field[]) => values.map(shown).join('\n');
 
@@ -57,22 +60,19 @@ function Section({ title, rows, children }: { title: string; rows?: Rows; childr
 
 export default function RequestDetails({ navigation, route }: ScreenProps<'RequestDetails'>) {
   const { requesttype, id } = route.params;
-  const [request, setRequest] = useState<Stored>({});
+  const load = useCallback(
+    () =>
+      getRequestDetails(requesttype, id)
+        .then(requestOf)
+        .catch((error: unknown) => {
+          logDiagnostic('Error fetching or parsing user data:', error);
+          return undefined;
+        }),
+    [requesttype, id],
+  );
   const company = useCompany();
+  const request = useRead(load).value ?? NO_REQUEST;
   const steps = useMemo(() => trackingfun(UNREACHED_STEPS, request.status_id), [request]);
-
-  useEffect(() => {
-    let current = true;
-    getRequestDetails(requesttype, id)
-      .then((answer) => {
-        const record = requestOf(answer);
-        if (current && record) setRequest(record);
-      })
-      .catch((error) => logDiagnostic('Error fetching or parsing user data:', error));
-    return () => {
-      current = false;
-    };
-  }, [requesttype, id]);
 
   const origin = isPurchase(request.req_type) ? ORIGINS.purchase : ORIGINS.pickup;
   const own = (field: string) => (request as Record<string, Field>)[`${origin.prefix}_${field}`];
@@ -149,9 +149,9 @@ export default function RequestDetails({ navigation, route }: ScreenProps<'Reque
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f3f4f6' },
-  page: { margin: 12, padding: 12, borderRadius: 8, backgroundColor: colors.white },
-  section: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#9ca3af' },
-  sectionTitle: { fontWeight: 'bold', fontSize: 16, color: '#111827', marginBottom: 6 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  page: { margin: 12, padding: 12, borderRadius: 8, backgroundColor: colors.surface },
+  section: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.faint },
+  sectionTitle: { fontWeight: 'bold', fontSize: 16, color: colors.text, marginBottom: 6 },
   product: { width: '100%', aspectRatio: 1, resizeMode: 'cover', marginBottom: 8 },
 });

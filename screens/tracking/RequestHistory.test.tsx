@@ -119,7 +119,11 @@ describe('RequestHistory', () => {
   });
 
   it.each([
-    ['keeps the pickup rows after an answer without success', () => json({ status: false, data: [purchaseRow] }), 'Req ID: PK-0011'],
+    [
+      'keeps the pickup rows after an answer without success',
+      () => json({ status: false, data: [purchaseRow] }),
+      'Req ID: PK-0011',
+    ],
     ['keeps the pickup rows after a failed ask', () => text('down', 500), 'Req ID: PK-0011'],
     ['shows only the purchase rows after a successful answer', () => list(purchaseRow), 'Req ID: PR-0012'],
   ])('on a changed type asks for purchases and %s', async (_case, reply, shownLine) => {
@@ -128,6 +132,23 @@ describe('RequestHistory', () => {
     await chooseType('PR');
     expect(sent.map((request) => query(request.url).SearchData)).toEqual(['PK', 'PR']);
     expect(screen.getAllByText(/^Req ID: /).map((line) => line.props.children)).toEqual([shownLine]);
+  });
+
+  it('shows a busy indicator until the first answer, then "No requests between these dates" for one without rows', async () => {
+    let answer: (response: Response) => void = () => undefined;
+    historyAnswers(
+      () => new Promise<Response>((resolve) => (answer = resolve)),
+      () => list(purchaseRow),
+    );
+    await openHistory();
+    expect(screen.getByLabelText('Please wait')).toBeOnTheScreen();
+    expect(screen.queryByText('No requests between these dates')).toBeNull();
+    await act(async () => answer(list()));
+    expect(screen.queryByLabelText('Please wait')).toBeNull();
+    expect(screen.getByText('No requests between these dates')).toBeOnTheScreen();
+    await chooseType('PR');
+    expect(screen.queryByText('No requests between these dates')).toBeNull();
+    expect(screen.getByText('Req ID: PR-0012')).toBeOnTheScreen();
   });
 
   it('does not ask again when the type chosen is the one shown', async () => {
@@ -140,7 +161,10 @@ describe('RequestHistory', () => {
   it('drops a late answer for a type that is no longer selected', async () => {
     let answerPickups: (response: Response) => void = () => undefined;
     const late = new Promise<Response>((resolve) => (answerPickups = resolve));
-    historyAnswers(() => late, () => list(purchaseRow));
+    historyAnswers(
+      () => late,
+      () => list(purchaseRow),
+    );
     await openHistory();
     await chooseType('PR');
     expect(screen.getByText('Req ID: PR-0012')).toBeOnTheScreen();

@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { getRequestHistory } from '../../api/ServiceApi';
 import type { ScreenProps } from '../../app/routes';
-import { colors } from '../../ui/colors';
+import { colors } from '../../ui/theme';
 import { DateField } from '../../ui/DateField';
 import { Dropdown } from '../../ui/Dropdown';
 import { LIST_KINDS, RequestList, useRequestRows } from './RequestList';
@@ -27,10 +27,7 @@ function initialFilter(): Filter {
 export default function RequestHistory({ navigation }: ScreenProps<'RequestHistory'>) {
   // Replaced whole on every confirmed date, so picking the day already shown fetches again.
   const [filter, setFilter] = useState(initialFilter);
-  const load = useCallback(
-    (userId: unknown) => getRequestHistory(userId, filter.from, filter.to, filter.type),
-    [filter],
-  );
+  const load = useCallback((userId: unknown) => getRequestHistory(userId, filter.from, filter.to, filter.type), [filter]);
   const rows = useRequestRows(load);
 
   const filters = (
@@ -59,7 +56,7 @@ export default function RequestHistory({ navigation }: ScreenProps<'RequestHisto
 }
 
 const styles = StyleSheet.create({
-  filters: { flexDirection: 'row', paddingHorizontal: 6, paddingTop: 10, backgroundColor: colors.white },
+  filters: { flexDirection: 'row', paddingHorizontal: 6, paddingTop: 10, backgroundColor: colors.surface },
   block: { flex: 1, marginHorizontal: 4, marginBottom: 10 },
-  label: { fontWeight: 'bold', color: '#1f2937', marginBottom: 4 },
+  label: { fontWeight: 'bold', color: colors.label, marginBottom: 4 },
 });

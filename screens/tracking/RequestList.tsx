@@ -1,17 +1,21 @@
-import { memo, type ReactNode, useCallback, useEffect, useState } from 'react';
+import { memo, type ReactNode, useCallback, useState } from 'react';
 import { FlatList, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { recordList } from '../../api/envelope';
 import type { RequestListItem } from '../../api/records';
+import { type Read, useRead } from '../../api/useRead';
 import { openRoute } from '../../app/openRoute';
 import type { StackNavigation } from '../../app/routes';
 import { useUserData } from '../../app/store';
-import { colors } from '../../ui/colors';
+import { Busy } from '../../ui/Busy';
+import { colors } from '../../ui/theme';
 import { shown } from '../../ui/format';
 import { TitleBar } from '../../ui/TitleBar';
 import { renderStatusIcon, requestKind } from './statusCodes';
 
 export type ListKind = {
   title: string;
+  /** Shown when the answer holds no rows. */
+  emptyText: string;
   dateLabel: string;
   dateField: 'order_date' | 'delivery_date';
   amountLabel: string;
@@ -19,33 +23,30 @@ export type ListKind = {
 
 /** What the history and the recent list do differently. */
 export const LIST_KINDS = {
-  history: { title: 'Request History', dateLabel: 'Order Date: ', dateField: 'order_date', amountLabel: 'Amount: ' },
-  recent: { title: 'Recent Request', dateLabel: 'Date: ', dateField: 'delivery_date', amountLabel: 'Total Amount: ' },
+  history: {
+    title: 'Request History',
+    emptyText: 'No requests between these dates',
+    dateLabel: 'Order Date: ',
+    dateField: 'order_date',
+    amountLabel: 'Amount: ',
+  },
+  recent: {
+    title: 'Recent Request',
+    emptyText: 'No requests yet',
+    dateLabel: 'Date: ',
+    dateField: 'delivery_date',
+    amountLabel: 'Total Amount: ',
+  },
 } as const satisfies Record<string, ListKind>;
 
 /**
  * The rows that `load` answers for the user signed in at first show, asked again whenever `load`
  * changes; an answer to a replaced `load` is dropped, as it would show rows that don't match.
  */
-export function useRequestRows(load: (userId: unknown) => Promise<unknown>): RequestListItem[] {
+export function useRequestRows(load: (userId: unknown) => Promise<unknown>): Read<RequestListItem[]> {
   const user = useUserData();
   const [userId] = useState(user.user_id);
-  const [rows, setRows] = useState<RequestListItem[]>([]);
-
-  useEffect(() => {
-    let current = true;
-    load(userId)
-      .then((answer) => {
-        const list = recordList<RequestListItem>(answer);
-        if (current && list) setRows(list);
-      })
-      .catch(() => undefined);
-    return () => {
-      current = false;
-    };
-  }, [userId, load]);
-
-  return rows;
+  return useRead(useCallback(() => load(userId).then(recordList<RequestListItem>), [load, userId]));
 }
 
 const STATUS_SIZE = 30;
@@ -64,7 +65,12 @@ const RequestCard = memo(function RequestCard({ item, kind, onOpen }: CardProps)
   return (
     <Pressable onPress={() => onOpen(item)} accessibilityRole="button" style={styles.card}>
       <View style={styles.tile}>
-        <Image source={type.picture} style={styles.picture} accessibilityRole="image" accessibilityLabel={`${type.label} request`} />
+        <Image
+          source={type.picture}
+          style={styles.picture}
+          accessibilityRole="image"
+          accessibilityLabel={`${type.label} request`}
+        />
       </View>
       {lines.map((line, at) => (
         <Text key={at} style={[styles.line, at === lines.length - 1 && styles.type]}>
@@ -76,7 +82,7 @@ const RequestCard = memo(function RequestCard({ item, kind, onOpen }: CardProps)
   );
 });
 
-type Props = { kind: ListKind; rows: RequestListItem[]; navigation: StackNavigation; filters?: ReactNode };
+type Props = { kind: ListKind; rows: Read<RequestListItem[]>; navigation: StackNavigation; filters?: ReactNode };
 
 const keyOf = (item: RequestListItem) => String(item.id);
 
@@ -88,6 +94,23 @@ const WINDOW_SCREENS = 2.25;
 // the list does not re-render, stays flagged as filling, and leaves every later fill to idle
 // callbacks that a scrolling browser may never run; the scroll then stops at the last card drawn.
 const NEAR_EDGE_SCREENS = 0.25;
+
+/** A busy indicator until the first answer, then the empty text for an answer without rows; nothing after a failure. */
+function NoRows({ kind, rows }: { kind: ListKind; rows: Read<RequestListItem[]> }) {
+  if (rows.waiting) {
+    return (
+      <View style={styles.empty}>
+        <Busy />
+      </View>
+    );
+  }
+  if (rows.value === undefined) return null;
+  return (
+    <Text style={[styles.empty, styles.emptyText]} accessibilityRole="text">
+      {kind.emptyText}
+    </Text>
+  );
+}
 
 /** A request list screen: title bar, optional filters, then every row of the answer as a card. */
 export function RequestList({ kind, rows, navigation, filters }: Props) {
@@ -104,7 +127,8 @@ export function RequestList({ kind, rows, navigation, filters }: Props) {
       <TitleBar title={kind.title} onBack={() => openRoute(navigation, 'BottomNavigation')} />
       {filters}
       <FlatList
-        data={rows}
+        data={rows.value}
+        ListEmptyComponent={<NoRows kind={kind} rows={rows} />}
         keyExtractor={keyOf}
         renderItem={renderItem}
         contentContainerStyle={styles.list}
@@ -124,8 +148,10 @@ const TILE = 56;
 const STATUS_BOX = 36;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f3f4f6' },
+  screen: { flex: 1, backgroundColor: colors.background },
   list: { padding: 10 },
+  empty: { paddingVertical: 32, alignItems: 'center' },
+  emptyText: { textAlign: 'center', fontSize: 16, color: colors.muted },
   // The lines are the card's own column; the tile and the status sit in its side paddings, centred
   // on whatever height the lines take at the phone's font size (one box fewer per card).
   card: {
@@ -136,9 +162,9 @@ const styles = StyleSheet.create({
     paddingLeft: PAD + TILE + GAP,
     paddingRight: PAD + STATUS_BOX + GAP,
     borderRadius: 10,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     elevation: 2,
-    shadowColor: '#000000',
+    shadowColor: colors.black,
     shadowOpacity: 0.12,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
@@ -156,8 +182,12 @@ const styles = StyleSheet.create({
     backgroundColor: colors.titleBlue,
   },
   // On the web a tint is an SVG filter of four elements per picture; this CSS filter draws the same white.
-  picture: { width: 34, height: 34, ...Platform.select({ web: { filter: 'brightness(0) invert(1)' }, default: { tintColor: colors.white } }) },
-  line: { color: '#374151', fontSize: 14, paddingVertical: 1 },
+  picture: {
+    width: 34,
+    height: 34,
+    ...Platform.select({ web: { filter: 'brightness(0) invert(1)' }, default: { tintColor: colors.onColour } }),
+  },
+  line: { color: colors.muted, fontSize: 14, paddingVertical: 1 },
   type: { fontWeight: 'bold', color: colors.titleBlue },
   // Icons keep their size whatever the font size, so a fixed line centres this one.
   status: {

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../ui/Icon';
+import { colors } from '../../ui/theme';
 import { timelineLines, type TrackingStep } from './statusCodes';
 
 type Props = { steps: readonly TrackingStep[]; statusId: unknown };
@@ -25,5 +26,5 @@ export function Timeline({ steps, statusId }: Props) {
 
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  text: { marginLeft: 10, fontSize: 15, color: '#1f2937' },
+  text: { marginLeft: 10, fontSize: 15, color: colors.label },
 });

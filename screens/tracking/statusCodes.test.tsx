@@ -17,8 +17,7 @@ const SIX = ['New Request', 'Allocated', 'Picked / Purchased', 'Delivering', 'De
 const drawn = (statusId: unknown) =>
   timelineLines(trackingfun(UNREACHED_STEPS, statusId), statusId).map(({ icon, color, text }) => [icon, color, text]);
 
-const greenThenGrey = (green: number) =>
-  SIX.map((text, index) => ['checkCircle', index < green ? GREEN : GREY, text]);
+const greenThenGrey = (green: number) => SIX.map((text, index) => ['checkCircle', index < green ? GREEN : GREY, text]);
 
 describe('request type', () => {
   it.each([

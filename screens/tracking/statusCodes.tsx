@@ -1,11 +1,12 @@
 import type { ImageSourcePropType, StyleProp, TextStyle } from 'react-native';
 import type { Field } from '../../api/records';
 import { Icon, type IconName } from '../../ui/Icon';
+import { colors } from '../../ui/theme';
 
-export const GREY = '#808080';
-export const ORANGE = '#FFA500';
-export const GREEN = '#008000';
-export const RED = '#FF0000';
+export const GREY = colors.statusGrey;
+export const ORANGE = colors.statusOrange;
+export const GREEN = colors.statusGreen;
+export const RED = colors.statusRed;
 
 /** Only this exact code marks a purchase; anything else, a missing code included, is a pickup. */
 export const isPurchase = (reqType: unknown): boolean => reqType === 'PR';

@@ -2,6 +2,7 @@ import { screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Dimensions, PixelRatio, StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
+import BottomNavigation from '../../app/BottomNavigation';
 import type { RootStackParamList, RouteName } from '../../app/routes';
 import Contactus from '../../screens/account/Contactus';
 import ProfileScreen from '../../screens/account/ProfileScreen';
@@ -36,17 +37,29 @@ const company = {
   address: '21 Residency Road, Bengaluru 560025',
 };
 
-const listItem = { id: 11, req_type: 'PK', bill_no: 'TV2403200011', order_date: '2024-03-20', delivery_date: '2024-03-21', delivery_charge: 120, status_name: 'Allocated' };
+const listItem = {
+  id: 11,
+  req_type: 'PK',
+  bill_no: 'TV2403200011',
+  order_date: '2024-03-20',
+  delivery_date: '2024-03-21',
+  delivery_charge: 120,
+  status_name: 'Allocated',
+};
 
 const answers = byRequest({
   'appPurchase.php DETAIL': () => json({ status: true, data: [listItem] }),
   'appDropdown.php Request': () => json({ status: true, data: [listItem] }),
   'appDropdown Company': () => json({ status: true, data: [company] }),
   'appDropdown TimeSlot': () => json({ status: true, data: slots }),
-  'appPickUp.php DATA': () => json({ status: true, data: [{ ...pickupRecord, status_id: 3, status_name: 'Picked / Purchased' }] }),
+  'appPickUp.php DATA': () =>
+    json({ status: true, data: [{ ...pickupRecord, status_id: 3, status_name: 'Picked / Purchased' }] }),
   'appPurchase.php DATA': () => json({ status: true, data: [{ ...purchaseRecord, status_id: 7, status_name: 'Cancelled' }] }),
   'appLogin.php Profile': () =>
-    json({ status: true, data: { ...user, user_code: 'TAVO000007', user_address: '4 Church Street, Ashok Nagar', user_image: '' } }),
+    json({
+      status: true,
+      data: { ...user, user_code: 'TAVO000007', user_address: '4 Church Street, Ashok Nagar', user_image: '' },
+    }),
 });
 
 /** A screen, and a text of its data that shows the answers have arrived before it is checked. */
@@ -86,7 +99,8 @@ function describeNode(node: TestInstance): string {
 function clippedTexts(): string[] {
   const faults = new Set<string>();
   for (const text of screen.container.queryAll(isReadingText)) {
-    const shown = text.type === 'TextInput' ? String(text.props.value ?? text.props.placeholder ?? '') : String(text.children.join(''));
+    const shown =
+      text.type === 'TextInput' ? String(text.props.value ?? text.props.placeholder ?? '') : String(text.children.join(''));
     if (text.props.numberOfLines !== undefined) faults.add(`"${shown}" is held to ${text.props.numberOfLines} line(s)`);
     if (text.props.adjustsFontSizeToFit) faults.add(`"${shown}" shrinks its own text`);
     for (let node: TestInstance | null = text; node !== null; node = node.parent) {
@@ -117,5 +131,21 @@ describe('text at twice the normal size', () => {
     await settle();
     expect(screen.getAllByText(shows).length).toBeGreaterThan(0);
     expect(clippedTexts()).toEqual([]);
+  });
+
+  // An icon sits in a box of its own size (the tab's circle, the card's status column): grown
+  // with the text, it would stick out of it or be clipped.
+  it.each([
+    ['the main tabs', 'BottomNavigation', BottomNavigation, 'Home', 3],
+    ['the request history', 'RequestHistory', RequestHistory, 'Req ID: TV2403200011', 1],
+  ] as const)('keeps the icons of %s at their own size', async (_name, route, Component, shows, least) => {
+    await renderScreen(route, Component, { user });
+    await settle();
+    expect(screen.getAllByText(shows).length).toBeGreaterThan(0);
+    const glyphs = screen.container.queryAll(
+      (node) => node.type === 'Text' && /material/i.test(String(styleOf(node).fontFamily ?? '')),
+    );
+    expect(glyphs.length).toBeGreaterThanOrEqual(least);
+    expect(glyphs.filter((glyph) => glyph.props.allowFontScaling !== false).map(describeNode)).toEqual([]);
   });
 });

@@ -25,21 +25,57 @@ import { settle } from './settle';
  */
 
 const LOGO = 'http://127.0.0.1/media/logo-marker.png';
-const user = { user_id: 41, user_name: 'Marker Name', user_phone: '9123400041', user_address: 'Marker Lane', user_image: '', user_code: 'TAVO000041' };
-const company = { imgname: LOGO, company_name: 'Marker Couriers', phone: '080 1111', add_phone: '080 2222', email: 'care@marker.in', address: 'Marker Road' };
+const user = {
+  user_id: 41,
+  user_name: 'Marker Name',
+  user_phone: '9123400041',
+  user_address: 'Marker Lane',
+  user_image: '',
+  user_code: 'TAVO000041',
+};
+const company = {
+  imgname: LOGO,
+  company_name: 'Marker Couriers',
+  phone: '080 1111',
+  add_phone: '080 2222',
+  email: 'care@marker.in',
+  address: 'Marker Road',
+};
 const news = { description: 'Marker news of the week', imgname: 'http://127.0.0.1/media/news-marker.png' };
-const listItem = { id: 901, req_type: 'PK', bill_no: 'TV2405020901', order_date: '2024-05-02', delivery_date: '2024-05-03', delivery_charge: 60, status_name: 'New Request' };
+const listItem = {
+  id: 901,
+  req_type: 'PK',
+  bill_no: 'TV2405020901',
+  order_date: '2024-05-02',
+  delivery_date: '2024-05-03',
+  delivery_charge: 60,
+  status_name: 'New Request',
+};
 const pickupRecord = {
-  pickup_id: 902, pickup_no: 'TV2405020902', req_type: 'PK', pickup_vendor_name: 'Marker Stores', product_name: 'Marker parcel',
-  product_weight: '2', product_size: '10', delivery_customer: 'Marker Receiver', delivery_charge: 50, status_id: 2, status_name: 'Allocated',
+  pickup_id: 902,
+  pickup_no: 'TV2405020902',
+  req_type: 'PK',
+  pickup_vendor_name: 'Marker Stores',
+  product_name: 'Marker parcel',
+  product_weight: '2',
+  product_size: '10',
+  delivery_customer: 'Marker Receiver',
+  delivery_charge: 50,
+  status_id: 2,
+  status_name: 'Allocated',
 };
 const slot = { timeslot_id: 3, timeslot_name: 'Marker slot 09-12' };
 
 type Probe = () => boolean;
 
-const imageShown = (uri: string): Probe => () =>
-  screen.container.queryAll((node) => (node.props as { source?: { uri?: string } }).source?.uri === uri).length > 0;
-const textShown = (value: string | RegExp): Probe => () => screen.queryAllByText(value).length > 0;
+const imageShown =
+  (uri: string): Probe =>
+  () =>
+    screen.container.queryAll((node) => (node.props as { source?: { uri?: string } }).source?.uri === uri).length > 0;
+const textShown =
+  (value: string | RegExp): Probe =>
+  () =>
+    screen.queryAllByText(value).length > 0;
 const slotOffered: Probe = () =>
   screen.container
     .queryAll((node) => Array.isArray((node.props as { items?: unknown }).items))
@@ -82,20 +118,42 @@ const SCREENS: ScreenCase[] = [
   {
     route: 'TermsCondition',
     Component: TermsCondition,
-    calls: [{ key: 'appDropdown Terms', record: { terms_id: 1, terms_condition: 'Marker clause' }, shows: textShown('1. Marker clause') }],
+    calls: [
+      {
+        key: 'appDropdown Terms',
+        record: { terms_id: 1, terms_condition: 'Marker clause' },
+        shows: textShown('1. Marker clause'),
+      },
+    ],
   },
   {
     route: 'PrivacyPolicy',
     Component: PrivacyPolicy,
-    calls: [{ key: 'appDropdown Privacy', record: { privacy_id: 2, title: 'Marker title', description: 'Marker text' }, shows: textShown('2. Marker title') }],
+    calls: [
+      {
+        key: 'appDropdown Privacy',
+        record: { privacy_id: 2, title: 'Marker title', description: 'Marker text' },
+        shows: textShown('2. Marker title'),
+      },
+    ],
   },
   {
     route: 'Contactus',
     Component: Contactus,
     calls: [{ key: 'appDropdown Company', record: company, shows: textShown(company.company_name) }],
   },
-  { route: 'Pickup', Component: Pickup, params: { pickup_data: -1 }, calls: [{ key: 'appDropdown TimeSlot', record: slot, shows: slotOffered }] },
-  { route: 'Purchase', Component: Purchase, params: { purchase_data: -1 }, calls: [{ key: 'appDropdown TimeSlot', record: slot, shows: slotOffered }] },
+  {
+    route: 'Pickup',
+    Component: Pickup,
+    params: { pickup_data: -1 },
+    calls: [{ key: 'appDropdown TimeSlot', record: slot, shows: slotOffered }],
+  },
+  {
+    route: 'Purchase',
+    Component: Purchase,
+    params: { purchase_data: -1 },
+    calls: [{ key: 'appDropdown TimeSlot', record: slot, shows: slotOffered }],
+  },
   {
     route: 'RequestHistory',
     Component: RequestHistory,
@@ -126,7 +184,11 @@ const never = () => false;
 const ENDINGS: Ending[] = [
   { name: 'the record', answer: (c) => () => json({ status: true, data: payload(c, c.record) }), shown: () => true },
   { name: 'a transport failure', answer: () => () => Promise.reject(new TypeError('Network request failed')), shown: never },
-  { name: 'HTTP 500 with a good body', answer: (c) => () => json({ status: true, data: payload(c, c.record) }, 500), shown: never },
+  {
+    name: 'HTTP 500 with a good body',
+    answer: (c) => () => json({ status: true, data: payload(c, c.record) }, 500),
+    shown: never,
+  },
   { name: 'a body that is not JSON', answer: () => () => text('<html>Bad gateway</html>'), shown: never },
   { name: 'a JSON list, not an envelope', answer: (c) => () => json([c.record]), shown: never },
   ...[false, 0, '', null].map((status) => ({
@@ -144,7 +206,9 @@ const ENDINGS: Ending[] = [
 ];
 
 const rows = SCREENS.flatMap((screenCase) =>
-  screenCase.calls.flatMap((call) => ENDINGS.map((ending) => ({ screenCase, call, ending, label: `${screenCase.route} ${call.key}` }))),
+  screenCase.calls.flatMap((call) =>
+    ENDINGS.map((ending) => ({ screenCase, call, ending, label: `${screenCase.route} ${call.key}` })),
+  ),
 );
 
 describe('screens under every ending of their calls', () => {

@@ -25,7 +25,14 @@ const CODE = '246813';
 const TOKEN = 'Zx9-plantedSessionToken_0123456789abcdefABCDEF';
 const SECRETS = [PHONE, CODE, TOKEN];
 const login = { username: 'Marker Name', userphone: PHONE };
-const user = { user_id: 41, user_name: 'Marker Name', user_phone: PHONE, user_address: 'Marker Lane', user_image: '', user_code: 'TAVO000041' };
+const user = {
+  user_id: 41,
+  user_name: 'Marker Name',
+  user_phone: PHONE,
+  user_address: 'Marker Lane',
+  user_image: '',
+  user_code: 'TAVO000041',
+};
 const everything = `phone ${PHONE}, code ${CODE}, token ${TOKEN}`;
 
 /** The worst transport: its error repeats the address and headers it was given. */
@@ -59,7 +66,17 @@ const apiFlows: [string, () => Promise<unknown>][] = [
   ['the recent list', () => getRecentRequest(41)],
   ['the details', () => getRequestDetails('PR', 902)],
   ['the profile', () => getUserDetails(PHONE)],
-  ['the profile update', () => updateProfile({ UserId: 41, UserName: 'Marker', UserPhone: PHONE, UserAddress: everything, file_image: { uri: '', type: 'image/jpeg', name: 'profile_image.jpg' } })],
+  [
+    'the profile update',
+    () =>
+      updateProfile({
+        UserId: 41,
+        UserName: 'Marker',
+        UserPhone: PHONE,
+        UserAddress: everything,
+        file_image: { uri: '', type: 'image/jpeg', name: 'profile_image.jpg' },
+      }),
+  ],
 ];
 
 const endings: [string, Route][] = [
@@ -115,7 +132,9 @@ describe('the diagnostic log keeps no code, token or phone number', () => {
 
   it('when a profile update is refused with the secrets in its message', async () => {
     stubFetch((url) =>
-      url.includes('Req=Profile') ? json({ status: true, data: user }) : json({ status: false, message: everything, token: TOKEN }),
+      url.includes('Req=Profile')
+        ? json({ status: true, data: user })
+        : json({ status: false, message: everything, token: TOKEN }),
     );
     await renderScreen('ProfileScreen', ProfileScreen, { user });
     await settle();

@@ -1,0 +1,50 @@
+// ESLint on Expo's shared config, with the rules this codebase keeps: hooks checked as errors, the
+// network reached only through api/, and one import order. Formatting is Prettier's (see .prettierrc).
+const { defineConfig, globalIgnores } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier/flat');
+
+const ONLY_API = 'Only api/ talks to the service: call one of its functions.';
+
+module.exports = defineConfig([
+  globalIgnores(['dist/', 'dist-*/', 'data/', 'coverage/', '.expo/', 'web-build/', 'bench/.work/']),
+  // Being rewritten on other branches: linted once those are merged (also left out in .prettierignore).
+  globalIgnores(['service/']),
+  expoConfig,
+  prettierConfig,
+  {
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', 'parent', ['sibling', 'index']],
+          'newlines-between': 'never',
+        },
+      ],
+    },
+  },
+  {
+    // Pictures and fonts are packaged by Metro through require().
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|jpe?g|ttf)$'] }] },
+  },
+  {
+    // The screens and the shell reach the service only through api/; tests stand in for it.
+    files: ['app/**', 'screens/**', 'ui/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'fetch', message: ONLY_API }],
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', 'global', 'window', 'self'].map((object) => ({ object, property: 'fetch', message: ONLY_API })),
+      ],
+    },
+  },
+  {
+    // jest.mock factories and test environments load their modules with require().
+    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**/*.ts', 'test/**/*.tsx'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+]);

@@ -1,0 +1,45 @@
+import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { colors } from './theme';
+
+/**
+ * solid: the screens' blue control; pill: the light-blue sign-in control, with dark text (white on
+ * it falls far short of a readable contrast); confirm: the confirmation's; text: a dialog's.
+ */
+export type ButtonKind = 'solid' | 'pill' | 'confirm' | 'text';
+
+type Props = {
+  label: string;
+  onPress: () => void;
+  kind?: ButtonKind;
+  /** Where the button sits: margins, flex, position. */
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The app's one button: its label is also what it is announced as. */
+export function Button({ label, onPress, kind = 'solid', style }: Props) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={[styles.base, boxes[kind], style]}>
+      <Text style={[styles.label, labels[kind]]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: { minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  label: { fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
+});
+
+const boxes = StyleSheet.create({
+  solid: { minWidth: 140, paddingHorizontal: 24, borderRadius: 6, backgroundColor: colors.titleBlue },
+  pill: { minHeight: 50, minWidth: 160, paddingHorizontal: 24, borderRadius: 25, backgroundColor: colors.accent },
+  // The standard button's blue, a shade darker so that its white title stays readable.
+  confirm: { minWidth: 160, paddingHorizontal: 20, borderRadius: 4, backgroundColor: colors.confirmBlue },
+  text: { minWidth: 64, paddingHorizontal: 4 },
+});
+
+const labels = StyleSheet.create({
+  solid: { color: colors.onColour },
+  pill: { color: colors.text, fontSize: 18 },
+  confirm: { color: colors.onColour, fontSize: 15 },
+  text: { color: colors.titleBlue, fontSize: 15 },
+});

@@ -1,7 +1,7 @@
 // Requests written straight into the service's database through its own store, for the
 // list and service benchmarks.
-import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Ctx } from '../service/context';
 import { hashToken } from '../service/customers';
 import { kolkataDay } from '../service/requests/dates';

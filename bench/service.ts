@@ -2,12 +2,12 @@
 // measured in the same run by the same driver: Fastify's hello, a Fastify route that reads one
 // row by primary key, and one that inserts a row with a durable commit. Each server is pinned to
 // cores of its own (two instances to two sets, PostgreSQL to a third), autocannon to the rest.
-import autocannon from 'autocannon';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import autocannon from 'autocannon';
 import { loadConfig } from '../service/config';
 import { createContext } from '../service/context';
 import { type Cluster, startCluster } from '../service/postgresCluster';

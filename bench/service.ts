@@ -27,11 +27,12 @@ const CODES = 20_000;
 
 type Cores = { a: string; b: string; postgres: string; driver: string };
 
-/** Two cores an instance; PostgreSQL gets four where there are 12 cores or more, two on the smallest machines (8). */
+/** Two cores per instance, four for PostgreSQL and the rest for the driver; on a smaller machine one core each. */
 function coresOf(count: number): Cores {
-  if (count < 8) throw new Error(`the service benchmark pins two instances, PostgreSQL and the driver apart: it needs 8 cores, this machine has ${count}`);
-  const postgresEnd = count >= 12 ? 7 : 5;
-  return { a: '0-1', b: '2-3', postgres: `4-${postgresEnd}`, driver: `${postgresEnd + 1}-${count - 1}` };
+  if (count >= 12) return { a: '0-1', b: '2-3', postgres: '4-7', driver: `8-${count - 1}` };
+  if (count >= 4) return { a: '0', b: '1', postgres: '2', driver: `3-${count - 1}` };
+  const all = `0-${count - 1}`;
+  return { a: all, b: all, postgres: all, driver: all };
 }
 
 type Bundles = { service: string; floors: string; mix: string; verify: string };

@@ -21,8 +21,8 @@ import {
   requireKeys,
   requireOperation,
 } from './http';
-import { acceptableFileName, removeImage, storeImage } from './images';
-import { formOf } from './multipart';
+import { removeImage, storeImage } from './images';
+import { readForm } from './multipart';
 import { checkCode, newCode, reserveSend, storeCode } from './otp';
 
 const PATH = '/api/appLogin.php';
@@ -83,7 +83,8 @@ function profile(ctx: Ctx, request: FastifyRequest, reply: FastifyReply) {
 async function profileUpdate(ctx: Ctx, request: FastifyRequest, reply: FastifyReply, body: MultipartBody) {
   const keys = requireKeys(reply, ['UserId', 'UserName', 'UserPhone', 'UserAddress'], (key) => fieldOf(body, key));
   if (keys === undefined) return reply;
-  const photos = body.files.filter((file) => file.key === 'file_image');
+  // An empty file part is a form sent with no photo picked.
+  const photos = body.files.filter((file) => file.key === 'file_image' && file.bytes.length > 0);
   if (photos.length > 1) return refuse(reply, 400, 'file_image must be given once');
   const signedIn = requireCustomer(ctx, request, reply);
   if (signedIn === undefined) return reply;
@@ -101,8 +102,8 @@ async function profileUpdate(ctx: Ctx, request: FastifyRequest, reply: FastifyRe
   let image = customer.image;
   const photo = photos[0];
   if (photo !== undefined) {
-    const stored = acceptableFileName(photo.filename) ? await storeImage(ctx, photo.bytes) : undefined;
-    if (stored === undefined) return decline(reply, 'The photo must be a JPEG or PNG picture of at most 5 MB');
+    const stored = await storeImage(ctx, String(signedIn.id), photo.bytes);
+    if (typeof stored !== 'string') return decline(reply, stored.message);
     image = stored;
   }
   try {
@@ -129,8 +130,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post(PATH, async (request, reply) => {
-    const body = formOf(request);
-    if (body === undefined) return refuse(reply, 400, 'Expected a multipart form');
+    const body = await readForm(request, reply, ctx.config, 'file_image');
     const op = requireOperation(reply, operationOf(request, body), ['Login', 'ProfileUpdate', 'Logout'] as const);
     if (op === 'Login') return login(ctx, request, reply, body);
     if (op === 'ProfileUpdate') return profileUpdate(ctx, request, reply, body);

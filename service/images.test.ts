@@ -88,24 +88,25 @@ describe('profile photos', () => {
     return String(((await response.json()) as Answer).data?.user_image);
   }
 
-  const REFUSED: { why: string; bytes: () => Promise<Buffer> | Buffer; filename: string }[] = [
+  // Each limit says its own words: a small file over the pixel limit is not told it is too large.
+  const REFUSED: { why: string; bytes: () => Promise<Buffer> | Buffer; filename: string; message: string }[] = [
     {
       why: 'a file over 5 MB',
       bytes: () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(5 * 1024 * 1024)]),
       filename: 'profile_image.jpg',
+      message: 'The photo must be at most 5 MB',
     },
-    { why: 'a small file declaring 20000 x 20000 pixels', bytes: () => pngDeclaring(20000, 20000), filename: 'big.png' },
-    { why: 'a text file named .jpg', bytes: () => Buffer.from('just some notes\n'), filename: 'notes.jpg' },
-    { why: 'a JPEG that stops after its first bytes', bytes: () => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]), filename: 'cut.jpg' },
-    { why: 'a file name with ../ in it', bytes: phonePhoto, filename: '../../escape.jpg' },
+    { why: 'a small file declaring 20000 x 20000 pixels', bytes: () => pngDeclaring(20000, 20000), filename: 'big.png', message: 'The photo must be at most 25 megapixels' },
+    { why: 'a text file named .jpg', bytes: () => Buffer.from('just some notes\n'), filename: 'notes.jpg', message: 'The photo must be a JPEG or PNG picture' },
+    { why: 'a JPEG that stops after its first bytes', bytes: () => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]), filename: 'cut.jpg', message: 'The photo could not be read, please pick another' },
   ];
-  for (const { why, bytes, filename } of REFUSED) {
+  for (const { why, bytes, filename, message } of REFUSED) {
     it(`refuses ${why}, storing nothing`, async () => {
       const photoBefore = await storedPhoto();
       const filesBefore = readdirSync(media).sort();
       const answer = await upload(await bytes(), filename);
       assert.equal(answer.status, false);
-      assert.equal(typeof answer.message, 'string');
+      assert.equal(answer.message, message);
       assert.deepEqual(readdirSync(media).sort(), filesBefore);
       assert.equal(await storedPhoto(), photoBefore);
       assert.ok(!existsSync(path.resolve(media, filename)));
@@ -132,6 +133,20 @@ describe('profile photos', () => {
       assert.equal((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).format, kind);
     });
   }
+
+  it('takes a file name with folders in it by its last segment, and stores the photo under a name of its own', async () => {
+    const answer = await upload(await phonePhoto(), '../../DCIM/Camera/escape.jpg');
+    assert.equal(answer.status, true);
+    assert.match(String(answer.data?.user_image), /\/media\/[0-9a-f]{32}\.jpg$/);
+    assert.ok(!existsSync(path.resolve(media, '../../DCIM/Camera/escape.jpg')));
+    assert.ok(!readdirSync(media).includes('escape.jpg'));
+  });
+
+  it('keeps the stored photo when the file part is empty, as when no photo was picked', async () => {
+    const first = String((await upload(await phonePhoto(), 'profile_image.jpg')).data?.user_image);
+    const answer = await upload(Buffer.alloc(0), '');
+    assert.deepEqual([answer.status, answer.data?.user_image], [true, first]);
+  });
 
   it('drops EXIF and the GPS position from a stored photo', async () => {
     const original = await phonePhoto();

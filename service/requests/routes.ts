@@ -14,8 +14,8 @@ import {
   requireKeys,
   requireOperation,
 } from '../http';
-import { acceptableFileName, removeImage, storeImage } from '../images';
-import { formOf } from '../multipart';
+import { removeImage, storeImage } from '../images';
+import { readForm } from '../multipart';
 import { calendarDay, kolkataDay } from './dates';
 import { type Kind, PICKUP, PURCHASE, kindOfCode } from './kinds';
 import { NEW_REQUEST } from './statuses';
@@ -85,11 +85,8 @@ async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: Fasti
   let image = previousImage;
   const photo = photos[0];
   if (photo !== undefined) {
-    const stored = acceptableFileName(photo.filename) ? await storeImage(ctx, photo.bytes) : undefined;
-    if (stored === undefined) {
-      const megabytes = Math.floor(ctx.config.maxPhotoBytes / (1024 * 1024));
-      return decline(reply, `The photo must be a JPEG or PNG picture of at most ${megabytes} MB`);
-    }
+    const stored = await storeImage(ctx, String(customer.id), photo.bytes);
+    if (typeof stored !== 'string') return decline(reply, stored.message);
     image = stored;
   }
   const dropNewImage = () => {
@@ -191,8 +188,7 @@ function readEndpoint(app: FastifyInstance, ctx: Ctx, endpoint: string, reads: R
 export function registerRequestRoutes(app: FastifyInstance, ctx: Ctx): void {
   for (const kind of [PICKUP, PURCHASE]) {
     app.post(`${API}${kind.endpoint}`, async (request, reply) => {
-      const body = formOf(request);
-      if (body === undefined) return refuse(reply, 400, 'Expected a multipart form');
+      const body = await readForm(request, reply, ctx.config, 'ProductImage');
       return store(ctx, kind, request, reply, body);
     });
   }

@@ -16,7 +16,7 @@ import {
 } from '../http';
 import { removeImage, storeImage } from '../images';
 import { readForm } from '../multipart';
-import { calendarDay, kolkataDay } from './dates';
+import { FIRST_YEAR, LAST_YEAR, calendarDay, inServiceYears, kolkataDay } from './dates';
 import { type Kind, PICKUP, PURCHASE, kindOfCode } from './kinds';
 import { NEW_REQUEST } from './statuses';
 import {
@@ -156,6 +156,9 @@ function requestHistory(ctx: Ctx, customer: Customer, request: FastifyRequest, r
   const from = calendarDay(keys.FDate.trim());
   const to = calendarDay(keys.TDate.trim());
   if (from === undefined || to === undefined) return refuse(reply, 400, 'FDate and TDate must be days as YYYY-MM-DD');
+  if (!inServiceYears(from) || !inServiceYears(to)) {
+    return refuse(reply, 400, `FDate and TDate must be in the years ${FIRST_YEAR} to ${LAST_YEAR}`);
+  }
   const kind = kindOfCode(keys.SearchData.trim());
   if (kind === undefined) return refuse(reply, 400, 'SearchData must be PK or PR');
   return ownAnswer(ctx, customer, reply, `${kind.code} ${from} ${to}`, () => ({

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { forbid, issueSession, requireCustomer, revokeSession } from './auth';
+import { forbid, issueSession, revokeSession } from './auth';
 import type { Ctx } from './context';
 import {
   MAX_ADDRESS_LENGTH,
@@ -23,6 +23,7 @@ import {
 } from './http';
 import { removeImage, storeImage } from './images';
 import { readForm } from './multipart';
+import { customerCheck } from './signedIn';
 import { checkCode, newCode, reserveSend, storeCode } from './otp';
 
 const PATH = '/api/appLogin.php';
@@ -72,9 +73,8 @@ function otpCheck(ctx: Ctx, request: FastifyRequest, reply: FastifyReply) {
 function profile(ctx: Ctx, request: FastifyRequest, reply: FastifyReply) {
   const keys = requireKeys(reply, ['UserPhone'], (key) => queryOf(request, key));
   if (keys === undefined) return reply;
-  const signedIn = requireCustomer(ctx, request, reply);
-  if (signedIn === undefined) return reply;
-  if (keys.UserPhone.trim() !== signedIn.phone) return forbid(request, reply);
+  const signedIn = request.customer;
+  if (signedIn === undefined || keys.UserPhone.trim() !== signedIn.phone) return forbid(request, reply);
   const customer = customerById(ctx, signedIn.id);
   if (customer === undefined) return forbid(request, reply);
   return { status: true, data: userRecordOf(customer, originOf(request, ctx.config.publicUrl)) };
@@ -86,9 +86,8 @@ async function profileUpdate(ctx: Ctx, request: FastifyRequest, reply: FastifyRe
   // An empty file part is a form sent with no photo picked.
   const photos = body.files.filter((file) => file.key === 'file_image' && file.bytes.length > 0);
   if (photos.length > 1) return refuse(reply, 400, 'file_image must be given once');
-  const signedIn = requireCustomer(ctx, request, reply);
-  if (signedIn === undefined) return reply;
-  if (keys.UserId.trim() !== String(signedIn.id) || keys.UserPhone.trim() !== signedIn.phone) {
+  const signedIn = request.customer;
+  if (signedIn === undefined || keys.UserId.trim() !== String(signedIn.id) || keys.UserPhone.trim() !== signedIn.phone) {
     return forbid(request, reply);
   }
   const customer = customerById(ctx, signedIn.id);
@@ -122,14 +121,16 @@ function logout(ctx: Ctx, request: FastifyRequest, reply: FastifyReply) {
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get(PATH, async (request, reply) => {
+  const profileRead = (request: FastifyRequest) => (request.query as Record<string, unknown>).Req === 'Profile';
+  app.get(PATH, { preHandler: customerCheck(ctx, profileRead) }, async (request, reply) => {
     const op = requireOperation(reply, queryOf(request, 'Req'), ['OTPCheck', 'Profile'] as const);
     if (op === 'OTPCheck') return otpCheck(ctx, request, reply);
     if (op === 'Profile') return profile(ctx, request, reply);
     return reply;
   });
 
-  app.post(PATH, async (request, reply) => {
+  // Sign-in names no customer, and its Req comes last in the form: a session is looked up, not required.
+  app.post(PATH, { preHandler: customerCheck(ctx, () => false) }, async (request, reply) => {
     const body = await readForm(request, reply, ctx.config, 'file_image');
     const op = requireOperation(reply, operationOf(request, body), ['Login', 'ProfileUpdate', 'Logout'] as const);
     if (op === 'Login') return login(ctx, request, reply, body);

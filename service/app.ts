@@ -15,6 +15,7 @@ import { fastifyLogger } from './log';
 import { FormBudget, FormError, registerForms, uploadAborted } from './multipart';
 import { registerRequestRoutes } from './requests/routes';
 import { schemaErrorFormatter } from './schemas';
+import { decorateCustomer } from './signedIn';
 
 /** SQLite refusing a write: a full disk, a read-only file, or a lock that outlasted the busy timeout. */
 const STORAGE_REFUSED = /^SQLITE_(FULL|READONLY|BUSY|LOCKED|IOERR)/;
@@ -78,6 +79,7 @@ export function buildServer(ctx: Ctx): FastifyInstance {
     frameworkErrors: (_error, _request, reply) => refuse(reply, 400, 'The address is not valid'),
   });
   app.decorate('formBudget', new FormBudget(config.formsInFlightBytes));
+  decorateCustomer(app);
 
   // A callback hook, not an async one: a promise per request cost more than the rest of the line.
   app.addHook('onResponse', (request, reply, done) => {

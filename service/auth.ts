@@ -41,7 +41,7 @@ export function issueSession(ctx: Ctx, customerId: number): string {
 }
 
 /** The customer of the request's live session, if it has one. */
-function sessionCustomer(ctx: Ctx, request: FastifyRequest): Customer | undefined {
+export function sessionCustomer(ctx: Ctx, request: FastifyRequest): Customer | undefined {
   const token = bearerOf(request);
   if (token === undefined) return undefined;
   const hash = hashToken(token);

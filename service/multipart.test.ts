@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig } from './config';
 import { refuse } from './http';
 import { FORM_FIELD_BYTES, FormBudget, FormError, readForm, registerForms } from './multipart';
+import { decorateCustomer } from './signedIn';
 
 const B = 'xXbOuNdArYx';
 const config = loadConfig({ MAX_PHOTO_BYTES: '1000' });
@@ -22,12 +23,15 @@ describe('reading a form', () => {
   before(async () => {
     app = Fastify();
     app.decorate('formBudget', new FormBudget(FORM_FIELD_BYTES + 2 * config.maxPhotoBytes));
+    decorateCustomer(app);
     app.setErrorHandler((error: Error, _request, reply) =>
       refuse(reply, error instanceof FormError ? error.statusCode : 500, error.message),
     );
     await app.register(async (scope) => {
       await registerForms(scope);
-      scope.post('/photo', async (request, reply) => summary(await readForm(request, reply, config, 'ProductImage')));
+      const signedIn = { preHandler: async (request: { customer: unknown }) => void (request.customer = { id: 1, phone: '9876543210' }) };
+      scope.post('/photo', signedIn, async (request, reply) => summary(await readForm(request, reply, config, 'ProductImage')));
+      scope.post('/anonymous-photo', async (request, reply) => summary(await readForm(request, reply, config, 'ProductImage')));
       scope.post('/text', async (request, reply) => summary(await readForm(request, reply, config)));
     });
     url = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -97,6 +101,7 @@ describe('reading a form', () => {
     { name: 'a photo sent as text, without a file name', route: '/photo', body: form(part(['Content-Disposition: form-data; name="ProductImage"', 'Content-Type: image/jpeg'], 'JPEG')), code: 400, message: /ProductImage must be sent as a file/ },
     { name: 'a name every object has', route: '/text', body: form(field('__proto__', '1')), code: 400, message: /not allowed/ },
     { name: 'a body that stops before its closing delimiter', route: '/text', body: Buffer.concat([field('A', '1'), Buffer.from(`--${B}`)]), code: 400, message: /not a valid multipart form/ },
+    { name: 'a photo from someone not signed in', route: '/anonymous-photo', body: form(file('ProductImage', 'a.jpg', '1')), code: 403, message: /sign in again/ },
     { name: 'a form over its overall limit', route: '/text', body: form(...Array.from({ length: 5 }, (_, at) => field(`K${at}`, 'x'.repeat(60 * 1024)))), code: 413, message: /at most 256 KB/ },
   ];
   for (const { name, route, body, code, message } of REFUSED) {

@@ -70,7 +70,10 @@ function refusalOf(error: unknown, request: FastifyRequest): Error {
   return new FormError(400, REFUSALS[code] ?? 'The form is not a valid multipart form');
 }
 
-/** The request's form, read under its limits; at most one file, under `fileKey`, when it is given. */
+/**
+ * The request's form, read under its limits: at most one file, under `fileKey`, and only from a
+ * signed-in customer; anyone else's form is held to the size of its fields.
+ */
 export async function readForm(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -78,13 +81,15 @@ export async function readForm(
   fileKey?: string,
 ): Promise<MultipartBody> {
   if (!request.isMultipart()) throw new FormError(400, 'Expected a multipart form');
-  const limit = FORM_FIELD_BYTES + (fileKey === undefined ? 0 : config.maxPhotoBytes);
+  const takesFile = fileKey !== undefined && request.customer !== undefined;
+  const limit = FORM_FIELD_BYTES + (takesFile ? config.maxPhotoBytes : 0);
   const declared = Number(request.headers['content-length'] ?? Number.NaN);
   // The rest of a refused body is not read: the connection ends with the answer.
   const refuseAll = (code: number, message: string) => {
     reply.header('connection', 'close');
     return new FormError(code, message);
   };
+  if (declared > limit && fileKey !== undefined && !takesFile) throw refuseAll(403, 'Please sign in again');
   if (declared > limit) throw refuseAll(413, `The form must be at most ${Math.floor(limit / 1024)} KB`);
   const reserved = Number.isFinite(declared) ? declared : limit;
   const budget = request.server.formBudget;
@@ -102,7 +107,7 @@ export async function readForm(
         fields: 100,
         // One byte past the limit, so that an oversized file arrives cut and is refused by its size.
         fileSize: config.maxPhotoBytes + 1,
-        files: fileKey === undefined ? 0 : 1,
+        files: takesFile ? 1 : 0,
         parts: 110,
         headerPairs: 100,
       },
@@ -136,6 +141,10 @@ export async function readForm(
     }
     if (overrun !== undefined) throw overrun;
   } catch (error) {
+    // A photo comes only with a customer's own change; without a session that is a sign-in to redo.
+    if (fileKey !== undefined && !takesFile && (error as { code?: string }).code === 'FST_FILES_LIMIT') {
+      throw new FormError(403, 'Please sign in again');
+    }
     throw refusalOf(overrun ?? error, request);
   }
   return body;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { forgetCustomer, keepAnswer, keptAnswer } from '../answers';
-import { forbid, requireCustomer, type Customer } from '../auth';
+import { forbid, type Customer } from '../auth';
 import type { Ctx } from '../context';
 import { checkedRead, groupCommit } from '../db';
 import {
@@ -16,6 +16,7 @@ import {
 } from '../http';
 import { removeImage, storeImage } from '../images';
 import { readForm } from '../multipart';
+import { customerCheck } from '../signedIn';
 import { FIRST_YEAR, LAST_YEAR, calendarDay, inServiceYears, kolkataDay } from './dates';
 import { type Kind, PICKUP, PURCHASE, kindOfCode } from './kinds';
 import { NEW_REQUEST } from './statuses';
@@ -58,8 +59,7 @@ function idOf(reply: FastifyReply, key: string, value: string | undefined | null
 async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: FastifyReply, body: MultipartBody) {
   const op = requireOperation(reply, operationOf(request, body), ['ADD', 'EDIT'] as const);
   if (op === undefined) return reply;
-  const customer = requireCustomer(ctx, request, reply);
-  if (customer === undefined) return reply;
+  const customer = request.customer as Customer;
   if (!isOwnUserId(customer, fieldOf(body, 'UserId'))) return forbid(request, reply);
   const editId = op === 'EDIT' ? idOf(reply, kind.idKey, fieldOf(body, kind.idKey)) : undefined;
   if (op === 'EDIT' && editId === undefined) return reply;
@@ -179,18 +179,16 @@ type Read = (ctx: Ctx, customer: Customer, request: FastifyRequest, reply: Fasti
 /** A GET endpoint whose "Req" picks one of the given reads, all for a signed-in customer. */
 function readEndpoint(app: FastifyInstance, ctx: Ctx, endpoint: string, reads: Record<string, Read>): void {
   const known = Object.keys(reads);
-  app.get(`${API}${endpoint}`, async (request, reply) => {
+  app.get(`${API}${endpoint}`, { preHandler: customerCheck(ctx) }, async (request, reply) => {
     const op = requireOperation(reply, queryOf(request, 'Req'), known);
     if (op === undefined) return reply;
-    const customer = requireCustomer(ctx, request, reply);
-    if (customer === undefined) return reply;
-    return reads[op](ctx, customer, request, reply);
+    return reads[op](ctx, request.customer as Customer, request, reply);
   });
 }
 
 export function registerRequestRoutes(app: FastifyInstance, ctx: Ctx): void {
   for (const kind of [PICKUP, PURCHASE]) {
-    app.post(`${API}${kind.endpoint}`, async (request, reply) => {
+    app.post(`${API}${kind.endpoint}`, { preHandler: customerCheck(ctx) }, async (request, reply) => {
       const body = await readForm(request, reply, ctx.config, 'ProductImage');
       return store(ctx, kind, request, reply, body);
     });

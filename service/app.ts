@@ -73,6 +73,11 @@ export function buildServer(ctx: Ctx): FastifyInstance {
     clientErrorHandler,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
+    // Node looks for requests past their time every 30 s by default; a quarter of the limit keeps it close.
+    http: {
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, config.requestTimeoutMs / 4)),
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+    },
     bodyLimit: OTHER_BODY_LIMIT,
     schemaErrorFormatter,
     // What Fastify refuses before routing, such as a broken percent-encoding in the path.

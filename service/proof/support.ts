@@ -22,10 +22,30 @@ export type Figures = {
   kills: number;
   crossRefused: number;
   leaks: number;
+  /** The service's growth in memory under the slow-form attack, in MB. */
+  slowFormMB: number;
+  /** A small booking's time while another customer sends photos, in ms. */
+  photoLoadBookingMs: number;
+  /** Wrong codes one address, and anyone against one number, may try in an hour. */
+  guessesPerAddressHour: number;
+  guessesPerNumberHour: number;
 };
 
 export function newFigures(): Figures {
-  return { tried: 0, refused: 0, fiveXX: 0, acknowledged: 0, lost: 0, kills: 0, crossRefused: 0, leaks: 0 };
+  return {
+    tried: 0,
+    refused: 0,
+    fiveXX: 0,
+    acknowledged: 0,
+    lost: 0,
+    kills: 0,
+    crossRefused: 0,
+    leaks: 0,
+    slowFormMB: 0,
+    photoLoadBookingMs: 0,
+    guessesPerAddressHour: 0,
+    guessesPerNumberHour: 0,
+  };
 }
 
 /** Appends one file's counts; service/proof/figures.ts adds them up at the end of the run. */
@@ -161,6 +181,7 @@ export function freePort(): Promise<number> {
 
 export type ChildService = {
   url: string;
+  pid: number;
   /** Everything the service has printed so far, stdout and stderr. */
   output(): string;
   kill(signal: NodeJS.Signals): void;
@@ -187,7 +208,7 @@ export async function startChild(port: number, env: Record<string, string>): Pro
     child.stderr?.on('data', read);
     exited.then((code) => reject(new Error(`the service stopped with ${code} before it was ready:\n${output}`)));
   });
-  return { url: `http://127.0.0.1:${port}`, output: () => output, kill: (signal) => child.kill(signal), exited };
+  return { url: `http://127.0.0.1:${port}`, pid: child.pid as number, output: () => output, kill: (signal) => child.kill(signal), exited };
 }
 
 /** The latest code in a console sender's outbox for the number. */

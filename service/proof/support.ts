@@ -190,9 +190,14 @@ export type ChildService = {
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
-/** The service as it runs in production: `service/main.ts` in its own process, with the given settings. */
-export async function startChild(port: number, env: Record<string, string>): Promise<ChildService> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+/**
+ * The service as it runs in production: `service/main.ts` in its own process, with the given
+ * settings; `cpus` ("0-3") holds it to those processors, as a small shared host would.
+ */
+export async function startChild(port: number, env: Record<string, string>, cpus?: string): Promise<ChildService> {
+  const command = [process.execPath, '--import', 'tsx', 'service/main.ts'];
+  const [file, ...args] = cpus === undefined ? command : ['taskset', '-c', cpus, ...command];
+  const child: ChildProcess = spawn(file, args, {
     cwd: ROOT,
     env: { PATH: process.env.PATH ?? '', NODE_ENV: 'test', HOST: '127.0.0.1', PORT: String(port), WEB_DIR: path.join(ROOT, 'no-web-build'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

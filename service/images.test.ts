@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
-import { mediaDir } from './images';
+import { PhotoQueue, mediaDir } from './images';
 import { type SignedIn, type TestServer, signIn, startTestServer } from './testing';
 
 type Answer = { status: unknown; data?: Record<string, unknown>; message?: unknown };
@@ -181,5 +181,47 @@ describe('profile photos', () => {
     await upload(await phonePhoto(), 'profile_image.jpg');
     assert.ok(!existsSync(path.join(media, path.basename(first))));
     assert.ok(existsSync(path.join(media, 'tavo-logo.png')), 'seed pictures stay');
+  });
+});
+
+describe('the photo queue', () => {
+  /** Work that ends when the test says so, noting when it began. */
+  function gate(log: string[], name: string) {
+    let open = () => undefined as void;
+    const done = new Promise<void>((resolve) => (open = resolve));
+    const work = async () => {
+      log.push(`start ${name}`);
+      await done;
+      return name;
+    };
+    return { work, open };
+  }
+
+  it('works for two at a time, one for each customer, in the order they came', async () => {
+    const log: string[] = [];
+    const queue = new PhotoQueue({ jobs: 2, queue: 10, waitMs: 60_000 });
+    const [a1, a2, b1, c1] = ['a1', 'a2', 'b1', 'c1'].map((name) => gate(log, name));
+    const runs = [queue.run('a', a1.work), queue.run('a', a2.work), queue.run('b', b1.work), queue.run('c', c1.work)];
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(log, ['start a1', 'start b1'], 'a2 waits for a1, c1 for a free place');
+    a1.open();
+    await runs[0];
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(log, ['start a1', 'start b1', 'start a2']);
+    for (const one of [a2, b1, c1]) one.open();
+    assert.deepEqual(await Promise.all(runs), ['a1', 'a2', 'b1', 'c1']);
+  });
+
+  it('turns away work past the queue at once, and work whose turn does not come in time', async () => {
+    const log: string[] = [];
+    const queue = new PhotoQueue({ jobs: 1, queue: 1, waitMs: 50 });
+    const first = gate(log, 'first');
+    const running = queue.run('a', first.work);
+    const waiting = queue.run('b', async () => 'waited');
+    assert.equal(await queue.run('c', async () => 'past the queue'), undefined);
+    assert.equal(await waiting, undefined, 'its wait ran out');
+    first.open();
+    assert.equal(await running, 'first');
+    assert.equal(await queue.run('d', async () => 'free again'), 'free again');
   });
 });

@@ -78,7 +78,8 @@ export class PhotoQueue {
   }
 
   private turn(owner: string): Promise<boolean> {
-    if (this.waiting.length === 0 && this.free(owner)) {
+    // Whoever waits is held by its own customer's photo or by a full house, so a free place is taken at once.
+    if (this.free(owner)) {
       this.begin(owner);
       return Promise.resolve(true);
     }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -25,6 +25,11 @@ const figures = newFigures();
 function noisyPhoto(): Promise<Buffer> {
   const [width, height] = [4000, 3000];
   return sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).jpeg({ quality: 38 }).toBuffer();
+}
+
+function rssMB(pid: number): number {
+  const line = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return line === null ? 0 : Number(line[1]) / 1024;
 }
 
 /** Today and the next days as the form's dates, so that the bookings are in the future whenever this runs. */
@@ -61,6 +66,9 @@ describe('photos sent all at once by one customer', () => {
     assert.equal((await booker.add('PK', dates())).body.status, true);
     const aloneMs = Date.now() - alone;
 
+    const rssBefore = rssMB(service.pid);
+    let peak = rssBefore;
+    const sampling = setInterval(() => (peak = Math.max(peak, rssMB(service.pid))), 50);
     let storedDone = 0;
     const photoBookings = Array.from({ length: PHOTOS }, () =>
       sender.add('PK', dates(), { bytes: photo, type: 'image/jpeg', name: 'IMG_1.jpg' }).then((reply) => {
@@ -75,6 +83,7 @@ describe('photos sent all at once by one customer', () => {
     const underLoadMs = Date.now() - started;
     const storedBeforeSmall = storedDone;
     const replies: Reply[] = await Promise.all(photoBookings);
+    clearInterval(sampling);
     for (const reply of [small, ...replies]) countReply(figures, reply);
     figures.photoLoadBookingMs = underLoadMs;
 
@@ -82,11 +91,13 @@ describe('photos sent all at once by one customer', () => {
     const messages = new Set(replies.filter((reply) => reply.body.status !== true).map((reply) => reply.body.message));
     console.log(
       `photo load: a small booking took ${aloneMs} ms alone and ${underLoadMs} ms under ${PHOTOS} photos of ${(photo.length / 2 ** 20).toFixed(1)} MB ` +
-        `(${storedBeforeSmall} photos stored before it); ${storedPhotos} photos stored, ${PHOTOS - storedPhotos} refused`,
+        `(${storedBeforeSmall} photos stored before it); ${storedPhotos} photos stored, ${PHOTOS - storedPhotos} refused; ` +
+        `memory ${Math.round(rssBefore)} -> ${Math.round(peak)} MB`,
     );
     assert.equal(small.body.status, true);
     assert.ok(underLoadMs < APP_TIME_LIMIT_MS, `the small booking took ${underLoadMs} ms`);
     assert.ok(storedPhotos >= 1, 'the queue stores photos in its turn');
+    assert.ok(storedPhotos < PHOTOS, 'one customer’s photos are bounded: those past the queue are refused');
     assert.ok(storedBeforeSmall < storedPhotos, 'the small booking was answered while photos were still being worked on');
     // Refused by the photo queue, or before that by the budget of forms in flight.
     const BUSY = ['Many photos are being sent just now, please try again in a minute', 'The service is busy just now, please try again in a minute'];

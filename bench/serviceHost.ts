@@ -64,7 +64,7 @@ async function bookingBody(userId: string): Promise<HostInfo['booking']> {
 async function tavo(dataDir: string, seeded: Seeded): Promise<HostInfo> {
   const server = await startTestServer({
     dataDir,
-    env: { OTP_RESEND_SECONDS: '0', OTP_PER_PHONE_HOUR: '1000', OTP_PER_IP_HOUR: '1000' },
+    env: { OTP_RESEND_SECONDS: '0', OTP_PER_PHONE_HOUR: '1000', OTP_PER_IP_HOUR: '1000', OTP_CHECKS_PER_IP_HOUR: '1000' },
     // The request log of `npm start`, to stdout, which the benchmark drains.
     log: standardLog(),
   });

@@ -46,7 +46,7 @@ function wrongCode(right: string): string {
 describe('Login: the number and name the service accepts', () => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer({ env: { OTP_RESEND_SECONDS: '0', OTP_PER_PHONE_HOUR: '100', OTP_PER_IP_HOUR: '100' } });
+    server = await startTestServer({ env: { OTP_RESEND_SECONDS: '0', OTP_PER_PHONE_HOUR: '100', OTP_PER_IP_HOUR: '100', OTP_CHECKS_PER_IP_HOUR: '1000' } });
   });
   after(() => server.close());
 
@@ -83,7 +83,7 @@ describe('one-time codes', () => {
   let phoneNo = 9000000000;
   let phone: string;
   before(async () => {
-    server = await startTestServer({ now: clock.now, env: { OTP_PER_IP_HOUR: '1000' } });
+    server = await startTestServer({ now: clock.now, env: { OTP_PER_IP_HOUR: '1000', OTP_CHECKS_PER_IP_HOUR: '1000' } });
   });
   after(() => server.close());
   beforeEach(() => {

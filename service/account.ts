@@ -63,8 +63,9 @@ function otpCheck(ctx: Ctx, request: FastifyRequest, reply: FastifyReply) {
   const keys = requireKeys(reply, ['CheckOtp', 'UserPhone'], (key) => queryOf(request, key));
   if (keys === undefined) return reply;
   const phone = validPhone(keys.UserPhone);
-  const checked = phone === undefined ? undefined : checkCode(ctx, phone, keys.CheckOtp.trim());
-  if (phone === undefined || checked === undefined) return decline(reply, 'Wrong OTP');
+  const checked = phone === undefined ? 'wrong' : checkCode(ctx, phone, keys.CheckOtp.trim(), request.ip);
+  if (checked === 'limited') return decline(reply, 'Too many tries, please wait a little and try again');
+  if (phone === undefined || checked === 'wrong') return decline(reply, 'Wrong OTP');
   const customer = findOrCreateCustomer(ctx, phone, checked.name);
   const token = issueSession(ctx, customer.id);
   return { status: true, data: userRecordOf(customer, originOf(request, ctx.config.publicUrl)), token };

@@ -64,28 +64,39 @@ export function storeCode(ctx: Ctx, phone: string, name: string, code: string): 
 
 type CodeRow = { code_hash: string; name: string; expires_at: number; tries: number };
 
+/** What a check may give: the name typed at sign-in, a wrong code, or too many checks from the address. */
+export type CheckResult = { name: string } | 'wrong' | 'limited';
+
+// Compared against when the number has no live code, so that both checks do the same work.
+const NO_CODE_HASH = Buffer.alloc(32);
+
 /**
- * Checks a code against the number's live one. A right code is used up and gives the name typed
- * at sign-in; a wrong one counts a try, and the last allowed wrong try voids the code.
+ * Checks a code against the number's live one. Each check first counts against the client
+ * address's hourly limit, before the code is looked at, so that one address cannot void the codes
+ * of many numbers. A right code is used up and gives the name typed at sign-in; a wrong one counts
+ * a try, and the last allowed wrong try voids the code. A number with and without a live code is
+ * checked with the same steps (one hash, one comparison, one write), so its time tells nothing.
  */
-export function checkCode(ctx: Ctx, phone: string, code: string): { name: string } | undefined {
+export function checkCode(ctx: Ctx, phone: string, code: string, clientAddress: string): CheckResult {
   const db = ctx.db;
-  return db.transaction(() => {
+  const now = ctx.now().getTime();
+  return db.transaction((): CheckResult => {
+    const checks = db.prepare("SELECT count(*) FROM rate_events WHERE kind = 'check' AND subject = ? AND at > ?").pluck();
+    if ((checks.get(clientAddress, now - HOUR_MS) as number) >= ctx.config.otpChecksPerIpHour) return 'limited';
+    db.prepare("INSERT INTO rate_events (kind, subject, at) VALUES ('check', ?, ?)").run(clientAddress, now);
     const row = db.prepare('SELECT code_hash, name, expires_at, tries FROM otp_codes WHERE phone = ?').get(phone) as
       | CodeRow
       | undefined;
-    if (row === undefined) return undefined;
-    if (row.expires_at <= ctx.now().getTime() || row.tries >= ctx.config.otpMaxTries) {
-      db.prepare('DELETE FROM otp_codes WHERE phone = ?').run(phone);
-      return undefined;
-    }
+    const live = row !== undefined && row.expires_at > now && row.tries < ctx.config.otpMaxTries;
     const given = Buffer.from(hashCode(ctx, phone, code), 'hex');
-    if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+    const matches = timingSafeEqual(given, live ? Buffer.from(row.code_hash, 'hex') : NO_CODE_HASH) && live;
+    if (matches) {
       db.prepare('DELETE FROM otp_codes WHERE phone = ?').run(phone);
       return { name: row.name };
     }
-    if (row.tries + 1 >= ctx.config.otpMaxTries) db.prepare('DELETE FROM otp_codes WHERE phone = ?').run(phone);
+    if (row === undefined) return 'wrong';
+    if (!live || row.tries + 1 >= ctx.config.otpMaxTries) db.prepare('DELETE FROM otp_codes WHERE phone = ?').run(phone);
     else db.prepare('UPDATE otp_codes SET tries = tries + 1 WHERE phone = ?').run(phone);
-    return undefined;
+    return 'wrong';
   })();
 }

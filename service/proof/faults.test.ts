@@ -64,7 +64,7 @@ describe(`the service killed with SIGKILL during a stream of bookings, ${KILLS} 
   it('after every restart the database is sound and holds every booking that was answered as stored', async () => {
     const port = await freePort();
     const outbox = path.join(dataDir, 'sms-outbox.jsonl');
-    const env = { DATA_DIR: dataDir, SMS_SENDER: 'console', SMS_OUTBOX: outbox, OTP_PER_IP_HOUR: '1000', OTP_RESEND_SECONDS: '0' };
+    const env = { DATA_DIR: dataDir, SMS_SENDER: 'console', SMS_OUTBOX: outbox, OTP_PER_IP_HOUR: '1000', OTP_CHECKS_PER_IP_HOUR: '1000', OTP_RESEND_SECONDS: '0' };
     const acknowledged = new Map<string, string>();
     let clients: Customer[] = [];
 

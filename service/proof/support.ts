@@ -160,6 +160,7 @@ export async function world(env: Record<string, string> = {}): Promise<World> {
   const server = await startClockedServer(clock, {
     OTP_PER_PHONE_HOUR: '1000000',
     OTP_PER_IP_HOUR: '1000000',
+    OTP_CHECKS_PER_IP_HOUR: '1000000',
     ...env,
   });
   const a = await person(server, '9876543210', 'Asha Rao');

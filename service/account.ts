@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { forbid, issueSession, revokeSession } from './auth';
 import type { Ctx } from './context';
@@ -23,6 +24,7 @@ import {
 } from './http';
 import { removeImage, storeImage } from './images';
 import { readForm } from './multipart';
+import { FORMS, FORM_QUERY, QUERIES } from './schemas';
 import { customerCheck } from './signedIn';
 import { checkCode, newCode, reserveSend, storeCode } from './otp';
 
@@ -122,17 +124,17 @@ function logout(ctx: Ctx, request: FastifyRequest, reply: FastifyReply) {
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const profileRead = (request: FastifyRequest) => (request.query as Record<string, unknown>).Req === 'Profile';
-  app.get(PATH, { preHandler: customerCheck(ctx, profileRead) }, async (request, reply) => {
-    const op = requireOperation(reply, queryOf(request, 'Req'), ['OTPCheck', 'Profile'] as const);
+  const profileRead = (request: FastifyRequest) => (request.query as { Req?: unknown }).Req === 'Profile';
+  app.withTypeProvider<TypeBoxTypeProvider>().get(PATH, { schema: { querystring: QUERIES.account }, preHandler: customerCheck(ctx, profileRead) }, async (request, reply) => {
+    const op = requireOperation(reply, request.query.Req, ['OTPCheck', 'Profile'] as const);
     if (op === 'OTPCheck') return otpCheck(ctx, request, reply);
     if (op === 'Profile') return profile(ctx, request, reply);
     return reply;
   });
 
   // Sign-in names no customer, and its Req comes last in the form: a session is looked up, not required.
-  app.post(PATH, { preHandler: customerCheck(ctx, () => false) }, async (request, reply) => {
-    const body = await readForm(request, reply, ctx.config, 'file_image');
+  app.post(PATH, { schema: { querystring: FORM_QUERY }, preHandler: customerCheck(ctx, () => false) }, async (request, reply) => {
+    const body = await readForm(request, reply, ctx.config, 'file_image', FORMS.account);
     const op = requireOperation(reply, operationOf(request, body), ['Login', 'ProfileUpdate', 'Logout'] as const);
     if (op === 'Login') return login(ctx, request, reply, body);
     if (op === 'ProfileUpdate') return profileUpdate(ctx, request, reply, body);

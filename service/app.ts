@@ -1,5 +1,6 @@
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
@@ -83,6 +84,8 @@ export function buildServer(ctx: Ctx): FastifyInstance {
     // What Fastify refuses before routing, such as a broken percent-encoding in the path.
     frameworkErrors: (_error, _request, reply) => refuse(reply, 400, 'The address is not valid'),
   });
+  // Queries are checked by the same TypeBox compiler that checks the forms.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.decorate('formBudget', new FormBudget(config.formsInFlightBytes));
   decorateCustomer(app);
 

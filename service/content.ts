@@ -3,6 +3,7 @@ import type { Ctx } from './context';
 import { type Database, type Versioned, checkedRead, prepared, sinceOthersWrote } from './db';
 import { absoluteUrl, originOf, queryOf, requireOperation } from './http';
 import { getOrMake, newMap } from './memo';
+import { QUERIES } from './schemas';
 
 const LISTS = {
   News: (ctx: Ctx, origin: string) =>
@@ -48,7 +49,7 @@ function answerOf(ctx: Ctx, list: ListName, origin: string): string {
 }
 
 export function registerContentRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/api/appDropdown', async (request, reply) => {
+  app.get('/api/appDropdown', { schema: { querystring: QUERIES.content } }, async (request, reply) => {
     const list = requireOperation(reply, queryOf(request, 'Req'), LIST_NAMES);
     if (list === undefined) return reply;
     const origin = originOf(request, ctx.config.publicUrl);

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 import type { Config } from './config';
 import type { MultipartBody } from './http';
+import type { FormCheck } from './schemas';
 
 /*
  * Forms are read by busboy through @fastify/multipart, in the handler and so after the customer
@@ -79,6 +80,7 @@ export async function readForm(
   reply: FastifyReply,
   config: Config,
   fileKey?: string,
+  check?: FormCheck,
 ): Promise<MultipartBody> {
   if (!request.isMultipart()) throw new FormError(400, 'Expected a multipart form');
   const takesFile = fileKey !== undefined && request.customer !== undefined;
@@ -147,6 +149,8 @@ export async function readForm(
     }
     throw refusalOf(overrun ?? error, request);
   }
+  const fault = check?.(body);
+  if (fault !== undefined) throw new FormError(400, fault.message);
   return body;
 }
 

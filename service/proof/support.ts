@@ -124,13 +124,15 @@ export function isSuccess(reply: Reply): boolean {
   return reply.code === 200 && isEnvelope(reply.body) && reply.body.status === true;
 }
 
-/** A hash of every row of every table, plus the names of the stored pictures. */
+/** A hash of every row of every table (but the counts of code checks), plus the names of the stored pictures. */
 export function digest(db: Database, dataDir: string): string {
   const hash = createHash('sha256');
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
   for (const table of tables) {
     hash.update(`\u0001${table}`);
-    for (const row of db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).raw().iterate()) {
+    // Every code check is counted against its address, refused or not: that count is no trace of the request.
+    const rows = table === 'rate_events' ? `SELECT * FROM rate_events WHERE kind <> 'check' ORDER BY rowid` : `SELECT * FROM "${table}" ORDER BY rowid`;
+    for (const row of db.prepare(rows).raw().iterate()) {
       hash.update(JSON.stringify(row, (_key, value) => (Buffer.isBuffer(value) ? value.toString('hex') : value)));
     }
   }

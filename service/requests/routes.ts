@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TObject } from 'typebox';
 import { forgetCustomer, keepAnswer, keptAnswer } from '../answers';
 import { forbid, type Customer } from '../auth';
 import type { Ctx } from '../context';
@@ -16,6 +17,7 @@ import {
 } from '../http';
 import { removeImage, storeImage } from '../images';
 import { readForm } from '../multipart';
+import { FORMS, FORM_QUERY, QUERIES } from '../schemas';
 import { customerCheck } from '../signedIn';
 import { FIRST_YEAR, LAST_YEAR, calendarDay, inServiceYears, kolkataDay } from './dates';
 import { type Kind, PICKUP, PURCHASE, kindOfCode } from './kinds';
@@ -177,9 +179,9 @@ function recentRequests(ctx: Ctx, customer: Customer, request: FastifyRequest, r
 type Read = (ctx: Ctx, customer: Customer, request: FastifyRequest, reply: FastifyReply) => unknown;
 
 /** A GET endpoint whose "Req" picks one of the given reads, all for a signed-in customer. */
-function readEndpoint(app: FastifyInstance, ctx: Ctx, endpoint: string, reads: Record<string, Read>): void {
+function readEndpoint(app: FastifyInstance, ctx: Ctx, endpoint: string, query: TObject, reads: Record<string, Read>): void {
   const known = Object.keys(reads);
-  app.get(`${API}${endpoint}`, { preHandler: customerCheck(ctx) }, async (request, reply) => {
+  app.get(`${API}${endpoint}`, { schema: { querystring: query }, preHandler: customerCheck(ctx) }, async (request, reply) => {
     const op = requireOperation(reply, queryOf(request, 'Req'), known);
     if (op === undefined) return reply;
     return reads[op](ctx, request.customer as Customer, request, reply);
@@ -188,17 +190,18 @@ function readEndpoint(app: FastifyInstance, ctx: Ctx, endpoint: string, reads: R
 
 export function registerRequestRoutes(app: FastifyInstance, ctx: Ctx): void {
   for (const kind of [PICKUP, PURCHASE]) {
-    app.post(`${API}${kind.endpoint}`, { preHandler: customerCheck(ctx) }, async (request, reply) => {
-      const body = await readForm(request, reply, ctx.config, 'ProductImage');
+    const form = FORMS.booking(kind);
+    app.post(`${API}${kind.endpoint}`, { schema: { querystring: FORM_QUERY }, preHandler: customerCheck(ctx) }, async (request, reply) => {
+      const body = await readForm(request, reply, ctx.config, 'ProductImage', form);
       return store(ctx, kind, request, reply, body);
     });
   }
-  readEndpoint(app, ctx, PICKUP.endpoint, {
+  readEndpoint(app, ctx, PICKUP.endpoint, QUERIES.pickup, {
     DATA: (c, customer, request, reply) => details(c, PICKUP, customer, request, reply),
   });
-  readEndpoint(app, ctx, PURCHASE.endpoint, {
+  readEndpoint(app, ctx, PURCHASE.endpoint, QUERIES.purchase, {
     DATA: (c, customer, request, reply) => details(c, PURCHASE, customer, request, reply),
     DETAIL: requestHistory,
   });
-  readEndpoint(app, ctx, 'appDropdown.php', { Request: recentRequests });
+  readEndpoint(app, ctx, 'appDropdown.php', QUERIES.recent, { Request: recentRequests });
 }

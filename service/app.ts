@@ -43,8 +43,8 @@ function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void 
   socket.destroy(error);
 }
 
-/** The hashes of the page's inline styles and scripts, so the policy admits them and nothing else inline. */
-function inlineHashes(html: string, tag: 'style' | 'script'): string[] {
+/** The hashes of the page's inline scripts, so the policy admits them and no other inline script. */
+function inlineHashes(html: string, tag: 'script'): string[] {
   const inline = new RegExp(`<${tag}(?![^>]*\\bsrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'gi');
   return [...html.matchAll(inline)].map(([, text]) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
 }
@@ -127,10 +127,12 @@ export function buildServer(ctx: Ctx): FastifyInstance {
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'", ...inlineHashes(indexHtml, 'script')],
-        styleSrc: ["'self'", ...inlineHashes(indexHtml, 'style')],
+        // React Native for Web and expo-font write their styles into <style> elements as the screens need them.
+        styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...publicOrigin],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...publicOrigin],
+        // A picked photo is read back from its blob: address to be sent.
+        connectSrc: ["'self'", 'blob:', ...publicOrigin],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

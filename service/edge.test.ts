@@ -30,7 +30,7 @@ describe('the service’s edge', () => {
   before(async () => {
     webDir = mkdtempSync(path.join(tmpdir(), 'tavo-web-'));
     mkdirSync(path.join(webDir, '_expo/static/js/web'), { recursive: true });
-    writeFileSync(path.join(webDir, 'index.html'), '<html><head><style id="reset">body{margin:0}</style></head><body><div id="root"></div></body></html>');
+    writeFileSync(path.join(webDir, 'index.html'), '<html><head><script>window.started = 1</script></head><body><div id="root"></div></body></html>');
     writeFileSync(path.join(webDir, '_expo/static/js/web/index-0c946f7ca09d71687c74afd6b72900aa.js'), 'console.log(1)');
     server = await startTestServer({ env: { WEB_DIR: webDir }, log: { info: keep, warn: keep, error: keep } });
     token = (await signIn(server)).token;
@@ -65,14 +65,14 @@ describe('the service’s edge', () => {
     }
   });
 
-  it('sends a policy that admits the page’s own inline style and nothing else inline, and no framing or sniffing', async () => {
+  it('sends a policy that admits the page’s own inline scripts alone, and no framing or sniffing', async () => {
     const response = await fetch(`${server.url}/`);
     await response.text();
     const policy = response.headers.get('content-security-policy') ?? '';
     assert.match(policy, /frame-ancestors 'none'/);
     assert.match(policy, /default-src 'self'/);
-    assert.match(policy, /style-src 'self' 'sha256-[A-Za-z0-9+/=]+'/);
-    assert.doesNotMatch(policy, /unsafe-inline|unsafe-eval/);
+    assert.match(policy, /script-src 'self' 'sha256-[A-Za-z0-9+/=]+';/);
+    assert.doesNotMatch(/script-src[^;]*/.exec(policy)?.[0] ?? '', /unsafe/);
     assert.equal(response.headers.get('x-content-type-options'), 'nosniff');
     assert.equal(response.headers.get('referrer-policy'), 'no-referrer');
   });

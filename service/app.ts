@@ -110,7 +110,7 @@ export function buildServer(ctx: Ctx): FastifyInstance {
     if (status >= 400 && status < 500) return refuse(reply, status, error.message);
     // The write was rolled back whole; reads still work, so this is an answer, not a crash.
     if (STORAGE_REFUSED.test(String(error.code ?? ''))) {
-      request.log.error({ req: request, code: error.code }, 'not stored');
+      request.log.error({ req: request, sqlite: error.code }, 'not stored');
       return decline(reply, 'This could not be saved just now, please try again later');
     }
     request.log.error({ req: request, err: { name: error.name, message: error.message, stack: error.stack } }, 'failed');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import type { TestServer } from '../testing';
-import { type Customer, customer, manualClock, startClockedServer, stored } from './testkit';
+import { type Customer, customer, footprint, manualClock, startClockedServer, stored } from './testkit';
 
 /*
  * A booking with its photo as each real client writes the body: boundary, part headers and their
@@ -89,4 +89,18 @@ describe('the real clients’ bodies', () => {
       assert.equal((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).width, 64);
     });
   }
+
+  it('refuses a photo part without a file name, which a reader would take for text, and stores nothing', async () => {
+    const before = footprint(server.ctx);
+    const fields = Object.entries({ ...asha.form('PK'), Req: 'ADD' }).filter((entry): entry is [string, string] => entry[1] !== undefined);
+    const client: Client = { ...CLIENTS[0], file: (n) => [disposition(n), 'Content-Type: image/jpeg'] };
+    const response = await fetch(`${server.url}/api/appPickUp.php`, {
+      method: 'POST',
+      headers: { ...asha.headers, 'Content-Type': `multipart/form-data; boundary=${client.boundary}` },
+      body: new Uint8Array(bodyOf(client, [...fields.map(([name, value]) => ({ name, value })), { name: 'ProductImage', file: photo, filename: '' }])),
+    });
+    assert.equal(response.status, 400);
+    assert.deepEqual(await response.json(), { status: false, message: 'ProductImage must be sent as a file' });
+    assert.equal(footprint(server.ctx), before);
+  });
 });

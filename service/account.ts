@@ -125,7 +125,8 @@ function logout(ctx: Ctx, request: FastifyRequest, reply: FastifyReply) {
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const profileRead = (request: FastifyRequest) => (request.query as { Req?: unknown }).Req === 'Profile';
-  app.withTypeProvider<TypeBoxTypeProvider>().get(PATH, { schema: { querystring: QUERIES.account }, preHandler: customerCheck(ctx, profileRead) }, async (request, reply) => {
+  const read = { schema: { querystring: QUERIES.account }, preHandler: customerCheck(ctx, profileRead) };
+  app.withTypeProvider<TypeBoxTypeProvider>().get(PATH, read, async (request, reply) => {
     const op = requireOperation(reply, request.query.Req, ['OTPCheck', 'Profile'] as const);
     if (op === 'OTPCheck') return otpCheck(ctx, request, reply);
     if (op === 'Profile') return profile(ctx, request, reply);
@@ -133,7 +134,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Sign-in names no customer, and its Req comes last in the form: a session is looked up, not required.
-  app.post(PATH, { schema: { querystring: FORM_QUERY }, preHandler: customerCheck(ctx, () => false) }, async (request, reply) => {
+  const write = { schema: { querystring: FORM_QUERY }, preHandler: customerCheck(ctx, () => false) };
+  app.post(PATH, write, async (request, reply) => {
     const body = await readForm(request, reply, ctx.config, 'file_image', FORMS.account);
     const op = requireOperation(reply, operationOf(request, body), ['Login', 'ProfileUpdate', 'Logout'] as const);
     if (op === 'Login') return login(ctx, request, reply, body);

@@ -1,8 +1,7 @@
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { createHash } from 'node:crypto';
+import helmet from 'helmet';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -84,8 +83,6 @@ export function buildServer(ctx: Ctx): FastifyInstance {
     // What Fastify refuses before routing, such as a broken percent-encoding in the path.
     frameworkErrors: (_error, _request, reply) => refuse(reply, 400, 'The address is not valid'),
   });
-  // Queries are checked by the same TypeBox compiler that checks the forms.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.decorate('formBudget', new FormBudget(config.formsInFlightBytes));
   decorateCustomer(app);
 
@@ -121,7 +118,8 @@ export function buildServer(ctx: Ctx): FastifyInstance {
   const indexFile = path.join(webDir, 'index.html');
   const indexHtml = existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : '';
   const publicOrigin = config.publicUrl === undefined ? [] : [new URL(config.publicUrl).origin];
-  app.register(fastifyHelmet, {
+  // Helmet's own middleware, made once: @fastify/helmet builds it anew (parsing the policy) for every request.
+  const secure = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -143,6 +141,7 @@ export function buildServer(ctx: Ctx): FastifyInstance {
     crossOriginResourcePolicy: { policy: 'same-site' },
     referrerPolicy: { policy: 'no-referrer' },
   });
+  app.addHook('onRequest', (request, reply, done) => secure(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)));
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;

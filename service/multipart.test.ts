@@ -119,7 +119,7 @@ describe('reading a form', () => {
     const budget = app.formBudget;
     assert.equal(budget.take(budget.limit), true);
     const busy = await post('/text', form(field('A', '1')));
-    assert.deepEqual([busy.code, busy.body.status], [503, false]);
+    assert.deepEqual([busy.code, busy.body.status], [200, false]);
     budget.give(budget.limit);
     assert.equal((await post('/text', form(field('A', '1')))).code, 200);
     assert.equal(budget.inFlight, 0);

@@ -95,7 +95,8 @@ export async function readForm(
   if (declared > limit) throw refuseAll(413, `The form must be at most ${Math.floor(limit / 1024)} KB`);
   const reserved = Number.isFinite(declared) ? declared : limit;
   const budget = request.server.formBudget;
-  if (!budget.take(reserved)) throw refuseAll(503, 'The service is busy just now, please try again in a minute');
+  // Declined as the photo queue declines, so that the phone shows the words rather than a server fault.
+  if (!budget.take(reserved)) throw refuseAll(200, 'The service is busy just now, please try again in a minute');
   reply.raw.once('close', () => budget.give(reserved));
 
   const body: MultipartBody = { fields: [], files: [] };

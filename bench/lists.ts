@@ -75,7 +75,9 @@ async function openHistory(page: Page): Promise<number> {
   // Home keeps its menu open while the history is shown above it.
   if (!(await page.getByRole('button', { name: 'Close menu', exact: true }).isVisible())) await press(page, 'Open menu');
   await press(page, 'Request History');
-  await page.waitForFunction('window.__bench.painted !== undefined', undefined, { timeout: 90_000, polling: 100 });
+  // A function, not a string: the service's Content-Security-Policy allows the page no eval.
+  const painted = () => (window as unknown as { __bench: { painted?: number } }).__bench.painted !== undefined;
+  await page.waitForFunction(painted, undefined, { timeout: 90_000, polling: 100 });
   return (await page.evaluate('window.__bench.painted - window.__bench.answered')) as number;
 }
 

@@ -79,7 +79,8 @@ const contrasts: Contrast[] = [];
 type Axe = { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> };
 
 async function runAxe(page: Page): Promise<AxeViolation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated by the browser's debugger, which the page's Content-Security-Policy (no inline scripts) does not cover.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
     const { axe } = window as unknown as { axe: Axe };
     return (await axe.run(document, { resultTypes: ['violations'] })).violations;

@@ -24,7 +24,7 @@ const CHROMIUM_FLAGS = [
 export const WAIT_MS = 15_000;
 
 // Sign-in is exercised many times per file; the code limits have tests of their own in the service.
-export const SERVICE_ENV = { OTP_RESEND_SECONDS: '0', OTP_PER_PHONE_HOUR: '1000', OTP_PER_IP_HOUR: '1000' };
+export const SERVICE_ENV = { OTP_RESEND_SECONDS: '0', OTP_PER_PHONE_HOUR: '1000', OTP_PER_IP_HOUR: '1000', OTP_CHECKS_PER_IP_HOUR: '1000' };
 
 function executable(file: string): boolean {
   try {

@@ -46,7 +46,7 @@ function wrongCode(right: string): string {
 describe('Login: the number and name the service accepts', () => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer({ env: { OTP_RESEND_SECONDS: '0', OTP_PER_PHONE_HOUR: '100', OTP_PER_IP_HOUR: '100' } });
+    server = await startTestServer({ env: { OTP_RESEND_SECONDS: '0', OTP_PER_PHONE_HOUR: '100', OTP_PER_IP_HOUR: '100', OTP_CHECKS_PER_IP_HOUR: '1000' } });
   });
   after(() => server.close());
 
@@ -83,7 +83,7 @@ describe('one-time codes', () => {
   let phoneNo = 9000000000;
   let phone: string;
   before(async () => {
-    server = await startTestServer({ now: clock.now, env: { OTP_PER_IP_HOUR: '1000' } });
+    server = await startTestServer({ now: clock.now, env: { OTP_PER_IP_HOUR: '1000', OTP_CHECKS_PER_IP_HOUR: '1000' } });
   });
   after(() => server.close());
   beforeEach(() => {
@@ -201,8 +201,6 @@ describe('one-time codes', () => {
 });
 
 describe('the per-address hourly limit', () => {
-  const HEADERS = { 'X-Forwarded-For': '203.0.113.7' };
-
   async function sendFrom(server: TestServer, count: number, first: number, headers = {}) {
     const answers: unknown[] = [];
     for (let i = 0; i < count; i += 1) answers.push((await login(server, 'Kiran', String(first + i), headers)).status);
@@ -224,17 +222,25 @@ describe('the per-address hourly limit', () => {
     }
   });
 
-  it('with TRUST_PROXY the forwarded address is the one counted', async () => {
-    const server = await startTestServer({ env: { TRUST_PROXY: 'true' } });
-    try {
-      assert.deepEqual(await sendFrom(server, 20, 9200000000, HEADERS), Array(20).fill(true));
-      assert.equal((await login(server, 'Kiran', '9200000099', HEADERS)).status, false);
-      const other = { 'X-Forwarded-For': '198.51.100.1' };
-      assert.equal((await login(server, 'Kiran', '9200000099', other)).status, true);
-    } finally {
-      await server.close();
-    }
-  });
+  const TRUSTED: [setting: string, forwarded: (madeUp: string) => string][] = [
+    ['127.0.0.1', (madeUp) => `${madeUp}, 203.0.113.7`],
+    ['1', (madeUp) => `${madeUp}, 203.0.113.7`],
+  ];
+  for (const [setting, forwarded] of TRUSTED) {
+    it(`with TRUST_PROXY=${setting} the address the proxy saw is counted, not what the client wrote before it`, async () => {
+      const server = await startTestServer({ env: { TRUST_PROXY: setting } });
+      try {
+        const madeUp = (i: number) => ({ 'X-Forwarded-For': forwarded(`10.9.${i}.1`) });
+        const sent: unknown[] = [];
+        for (let i = 0; i < 25; i += 1) sent.push((await login(server, 'Kiran', String(9200000000 + i), madeUp(i))).status);
+        assert.deepEqual(sent, [...Array(20).fill(true), ...Array(5).fill(false)]);
+        const other = { 'X-Forwarded-For': '203.0.113.7, 198.51.100.1' };
+        assert.equal((await login(server, 'Kiran', '9200000099', other)).status, true);
+      } finally {
+        await server.close();
+      }
+    });
+  }
 });
 
 describe('a code that could not be sent', () => {
@@ -431,7 +437,7 @@ describe('the service log', () => {
           assert.ok(!line.includes(secret), `"${line}" holds ${secret}`);
         }
       }
-      assert.ok(lines.some((line) => /^GET \/api\/appLogin\.php 200 \d+(\.\d+)?ms$/.test(line)));
+      assert.ok(lines.some((line) => /"req":\{"method":"GET","url":"\/api\/appLogin\.php"\},"res":\{"statusCode":200\}/.test(line)));
     } finally {
       await server.close();
     }

@@ -1,5 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { forbid, issueSession, requireCustomer, revokeSession } from './auth';
+import { forbid, issueSession, revokeSession } from './auth';
 import type { Ctx } from './context';
 import { MAX_ADDRESS_LENGTH, storable, userRecordOf, validName, validPhone } from './customers';
 import {
@@ -13,9 +14,11 @@ import {
   requireKeys,
   requireOperation,
 } from './http';
-import { acceptableFileName, removeImage, storeImage } from './images';
-import { formOf } from './multipart';
+import { removeImage, storeImage } from './images';
+import { readForm } from './multipart';
 import { newCode } from './otp';
+import { FORMS, FORM_QUERY, QUERIES } from './schemas';
+import { customerCheck } from './signedIn';
 
 const PATH = '/api/appLogin.php';
 
@@ -54,8 +57,9 @@ async function otpCheck(ctx: Ctx, request: FastifyRequest, reply: FastifyReply) 
   const keys = requireKeys(reply, ['CheckOtp', 'UserPhone'], (key) => queryOf(request, key));
   if (keys === undefined) return reply;
   const phone = validPhone(keys.UserPhone);
-  const checked = phone === undefined ? undefined : await ctx.codes.checkCode(phone, keys.CheckOtp.trim(), ctx.now().getTime());
-  if (phone === undefined || checked === undefined) return decline(reply, 'Wrong OTP');
+  const checked = phone === undefined ? 'wrong' : await ctx.codes.checkCode(phone, keys.CheckOtp.trim(), request.ip, ctx.now().getTime());
+  if (checked === 'limited') return decline(reply, 'Too many tries, please wait a little and try again');
+  if (phone === undefined || checked === 'wrong') return decline(reply, 'Wrong OTP');
   const customer = await ctx.customers.findOrCreate(phone, checked.name, ctx.now().getTime());
   const token = await issueSession(ctx, customer.id);
   return { status: true, data: userRecordOf(customer, originOf(request, ctx.config.publicUrl)), token };
@@ -64,9 +68,8 @@ async function otpCheck(ctx: Ctx, request: FastifyRequest, reply: FastifyReply) 
 async function profile(ctx: Ctx, request: FastifyRequest, reply: FastifyReply) {
   const keys = requireKeys(reply, ['UserPhone'], (key) => queryOf(request, key));
   if (keys === undefined) return reply;
-  const signedIn = await requireCustomer(ctx, request, reply);
-  if (signedIn === undefined) return reply;
-  if (keys.UserPhone.trim() !== signedIn.phone) return forbid(request, reply);
+  const signedIn = request.customer;
+  if (signedIn === undefined || keys.UserPhone.trim() !== signedIn.phone) return forbid(request, reply);
   const customer = await ctx.customers.byId(signedIn.id);
   if (customer === undefined) return forbid(request, reply);
   return { status: true, data: userRecordOf(customer, originOf(request, ctx.config.publicUrl)) };
@@ -75,11 +78,11 @@ async function profile(ctx: Ctx, request: FastifyRequest, reply: FastifyReply) {
 async function profileUpdate(ctx: Ctx, request: FastifyRequest, reply: FastifyReply, body: MultipartBody) {
   const keys = requireKeys(reply, ['UserId', 'UserName', 'UserPhone', 'UserAddress'], (key) => fieldOf(body, key));
   if (keys === undefined) return reply;
-  const photos = body.files.filter((file) => file.key === 'file_image');
+  // An empty file part is a form sent with no photo picked.
+  const photos = body.files.filter((file) => file.key === 'file_image' && file.bytes.length > 0);
   if (photos.length > 1) return refuse(reply, 400, 'file_image must be given once');
-  const signedIn = await requireCustomer(ctx, request, reply);
-  if (signedIn === undefined) return reply;
-  if (keys.UserId.trim() !== String(signedIn.id) || keys.UserPhone.trim() !== signedIn.phone) {
+  const signedIn = request.customer;
+  if (signedIn === undefined || keys.UserId.trim() !== String(signedIn.id) || keys.UserPhone.trim() !== signedIn.phone) {
     return forbid(request, reply);
   }
   const customer = await ctx.customers.byId(signedIn.id);
@@ -94,8 +97,8 @@ async function profileUpdate(ctx: Ctx, request: FastifyRequest, reply: FastifyRe
   let image: string | undefined;
   const photo = photos[0];
   if (photo !== undefined) {
-    const stored = acceptableFileName(photo.filename) ? await storeImage(ctx, photo.bytes) : undefined;
-    if (stored === undefined) return decline(reply, 'The photo must be a JPEG or PNG picture of at most 5 MB');
+    const stored = await storeImage(ctx, String(signedIn.id), photo.bytes);
+    if (typeof stored !== 'string') return decline(reply, stored.message);
     image = stored;
   }
   let updated: Awaited<ReturnType<typeof ctx.customers.update>>;
@@ -119,16 +122,19 @@ async function logout(ctx: Ctx, request: FastifyRequest, reply: FastifyReply) {
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get(PATH, async (request, reply) => {
-    const op = requireOperation(reply, queryOf(request, 'Req'), ['OTPCheck', 'Profile'] as const);
+  const profileRead = (request: FastifyRequest) => (request.query as { Req?: unknown }).Req === 'Profile';
+  const read = { schema: { querystring: QUERIES.account }, preHandler: customerCheck(ctx, profileRead) };
+  app.withTypeProvider<TypeBoxTypeProvider>().get(PATH, read, async (request, reply) => {
+    const op = requireOperation(reply, request.query.Req, ['OTPCheck', 'Profile'] as const);
     if (op === 'OTPCheck') return otpCheck(ctx, request, reply);
     if (op === 'Profile') return profile(ctx, request, reply);
     return reply;
   });
 
-  app.post(PATH, async (request, reply) => {
-    const body = formOf(request);
-    if (body === undefined) return refuse(reply, 400, 'Expected a multipart form');
+  // Sign-in names no customer, and its Req comes last in the form: a session is looked up, not required.
+  const write = { schema: { querystring: FORM_QUERY }, preHandler: customerCheck(ctx, () => false) };
+  app.post(PATH, write, async (request, reply) => {
+    const body = await readForm(request, reply, ctx.config, 'file_image', FORMS.account);
     const op = requireOperation(reply, operationOf(request, body), ['Login', 'ProfileUpdate', 'Logout'] as const);
     if (op === 'Login') return login(ctx, request, reply, body);
     if (op === 'ProfileUpdate') return profileUpdate(ctx, request, reply, body);

@@ -1,5 +1,7 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
+import { createHash } from 'node:crypto';
+import helmet from 'helmet';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -9,15 +11,14 @@ import { registerContentRoutes } from './content';
 import type { Ctx } from './context';
 import { isStorageFault, reachable } from './db';
 import { decline, refuse } from './http';
-import { registerFormParser } from './multipart';
+import { fastifyLogger } from './log';
+import { FormBudget, FormError, registerForms, uploadAborted } from './multipart';
 import { registerRequestRoutes } from './requests/routes';
+import { schemaErrorFormatter } from './schemas';
+import { decorateCustomer } from './signedIn';
 
-/** The path alone: queries carry codes and phone numbers, which never reach the log. */
-function pathOf(request: FastifyRequest): string {
-  const url = request.url;
-  const query = url.indexOf('?');
-  return query === -1 ? url : url.slice(0, query);
-}
+/** Everything that is not a form: the service reads no other body. */
+const OTHER_BODY_LIMIT = 64 * 1024;
 
 /** Requests the HTTP parser refuses (an address or headers too large, a broken request line) get the envelope too. */
 function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void {
@@ -38,37 +39,115 @@ function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void 
   socket.destroy(error);
 }
 
+/** The hashes of the page's inline scripts, so the policy admits them and no other inline script. */
+function inlineHashes(html: string, tag: 'script'): string[] {
+  const inline = new RegExp(`<${tag}(?![^>]*\\bsrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'gi');
+  return [...html.matchAll(inline)].map(([, text]) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
+}
+
+// Bundle and asset files carry their content's hash in their names, so they never change.
+const HASHED_FILE = /[.-][0-9a-f]{32}(?:@\dx)?\.[a-z0-9]+$/i;
+
+function webCaching(reply: FastifyReply, file: string): void {
+  reply.header('Cache-Control', HASHED_FILE.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+}
+
+/**
+ * Whose forwarding headers are believed. Fastify takes no bare hop count (a client that reaches the
+ * service directly could then name itself), so one set here is given as the nearest hops.
+ */
+function trustOf(setting: Ctx['config']['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
 export function buildServer(ctx: Ctx): FastifyInstance {
   const { config } = ctx;
-  // While stopping, a request that arrives on an open connection is still answered, not refused with a 503.
-  const app = Fastify({ logger: false, trustProxy: config.trustProxy, clientErrorHandler, return503OnClosing: false });
+  const app = Fastify({
+    // While stopping, a request that arrives on an open connection is still answered, not refused with a 503.
+    return503OnClosing: false,
+    loggerInstance: fastifyLogger(ctx.log),
+    // One line an answer, written by the onResponse hook below.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: trustOf(config.trustProxy),
+    clientErrorHandler,
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    // Node looks for requests past their time every 30 s by default; a quarter of the limit keeps it close.
+    http: {
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, config.requestTimeoutMs / 4)),
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+    },
+    bodyLimit: OTHER_BODY_LIMIT,
+    schemaErrorFormatter,
+    // What Fastify refuses before routing, such as a broken percent-encoding in the path.
+    frameworkErrors: (_error, _request, reply) => refuse(reply, 400, 'The address is not valid'),
+  });
+  app.decorate('formBudget', new FormBudget(config.formsInFlightBytes));
+  decorateCustomer(app);
 
   // A callback hook, not an async one: a promise per request cost more than the rest of the line.
   app.addHook('onResponse', (request, reply, done) => {
-    ctx.log.info(`${request.method} ${pathOf(request)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    request.log.info({ req: request, res: reply, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'answered');
+    done();
+  });
+  // Every answer of the API and every stored picture is some customer's: none is kept by a cache.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith('/api/') || request.url.startsWith('/media/')) reply.header('Cache-Control', 'no-store');
     done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (uploadAborted(request)) {
+      request.log.info({ req: request }, 'upload aborted by the client');
+      return reply;
+    }
+    if (error instanceof FormError) return refuse(reply, error.statusCode, error.message);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return refuse(reply, status, error.message);
     // The database refused or is away: nothing of a write stayed, so this is an answer, not a crash.
     if (isStorageFault(error)) {
-      ctx.log.error(`${request.method} ${pathOf(request)} not done: ${error.code ?? error.message}`);
+      request.log.error({ req: request, storage: error.code ?? error.message }, 'not done');
       return request.method === 'GET'
         ? decline(reply, 'This could not be read just now, please try again later')
         : decline(reply, 'This could not be saved just now, please try again later');
     }
-    ctx.log.error(`${request.method} ${pathOf(request)} failed: ${error.name}: ${error.message}`);
+    request.log.error({ req: request, err: { name: error.name, message: error.message, stack: error.stack } }, 'failed');
     return refuse(reply, 500, 'Something went wrong, please try again');
   });
 
   const webDir = path.resolve(config.webDir);
   const indexFile = path.join(webDir, 'index.html');
+  const indexHtml = existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : '';
+  const publicOrigin = config.publicUrl === undefined ? [] : [new URL(config.publicUrl).origin];
+  // Helmet's own middleware, made once: @fastify/helmet builds it anew (parsing the policy) for every request.
+  const secure = helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inlineHashes(indexHtml, 'script')],
+        // React Native for Web and expo-font write their styles into <style> elements as the screens need them.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...publicOrigin],
+        fontSrc: ["'self'", 'data:'],
+        // A picked photo is read back from its blob: address to be sent.
+        connectSrc: ["'self'", 'blob:', ...publicOrigin],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Pictures may be addressed from the public origin, which can differ from the page's.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  app.addHook('onRequest', (request, reply, done) => secure(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)));
+
   app.setNotFoundHandler((request, reply) => {
-    const url = pathOf(request);
+    const url = request.url;
     const page = request.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/media/');
-    if (page && existsSync(indexFile)) return reply.type('text/html; charset=utf-8').send(readFileSync(indexFile));
+    if (page && indexHtml !== '') return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml);
     return refuse(reply, 404, 'Not found');
   });
 
@@ -80,15 +159,7 @@ export function buildServer(ctx: Ctx): FastifyInstance {
   registerContentRoutes(app, ctx);
   // The form endpoints' own scope: the content reads never look for a form.
   app.register(async (forms) => {
-    registerFormParser(forms, {
-      fieldSize: 64 * 1024,
-      fields: 100,
-      // One byte past the limit, so that an oversized file arrives cut and is refused by its size.
-      fileSize: config.maxPhotoBytes + 1,
-      files: 4,
-      parts: 110,
-      headerPairs: 100,
-    });
+    await registerForms(forms);
     registerAccountRoutes(forms, ctx);
     registerRequestRoutes(forms, ctx);
   });
@@ -100,10 +171,10 @@ export function buildServer(ctx: Ctx): FastifyInstance {
     prefix: '/media/',
     decorateReply: false,
     dotfiles: 'deny',
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    cacheControl: false,
   });
   if (existsSync(webDir)) {
-    app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false });
+    app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, cacheControl: false, setHeaders: webCaching });
   }
   return app;
 }

@@ -14,6 +14,12 @@ export function issueSession(ctx: Ctx, customerId: number): Promise<string> {
   return ctx.customers.issueSession(customerId, ctx.now().getTime(), ctx.config.tokenTtlHours);
 }
 
+/** The customer of the request's live session, if it has one. */
+export async function sessionCustomer(ctx: Ctx, request: FastifyRequest): Promise<Customer | undefined> {
+  const token = bearerOf(request);
+  return token === undefined ? undefined : ctx.customers.sessionCustomer(token, ctx.now().getTime());
+}
+
 /** Ends the request's session; false when it had no live one. */
 export async function revokeSession(ctx: Ctx, request: FastifyRequest): Promise<boolean> {
   const token = bearerOf(request);
@@ -24,12 +30,4 @@ export async function revokeSession(ctx: Ctx, request: FastifyRequest): Promise<
 export function forbid(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const body = request.method === 'GET' ? { status: false, message: 'Please sign in again' } : { status: false };
   return reply.code(403).send(body);
-}
-
-/** The signed-in customer, or undefined once the 403 has been answered. */
-export async function requireCustomer(ctx: Ctx, request: FastifyRequest, reply: FastifyReply): Promise<Customer | undefined> {
-  const token = bearerOf(request);
-  const customer = token === undefined ? undefined : await ctx.customers.sessionCustomer(token, ctx.now().getTime());
-  if (customer === undefined) forbid(request, reply);
-  return customer;
 }

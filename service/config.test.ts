@@ -13,7 +13,9 @@ describe('settings', () => {
         webDir: config.webDir,
         smsSender: config.smsSender,
         trustProxy: config.trustProxy,
-        otp: [config.otpTtlSeconds, config.otpMaxTries, config.otpResendSeconds, config.otpPerPhoneHour, config.otpPerIpHour],
+        otp: [config.otpTtlSeconds, config.otpMaxTries, config.otpResendSeconds, config.otpPerPhoneHour, config.otpPerIpHour, config.otpChecksPerIpHour],
+        edge: [config.requestTimeoutMs, config.connectionTimeoutMs, config.formsInFlightBytes],
+        photoQueue: [config.photoJobs, config.photoQueue, config.photoWaitMs],
         tokenTtlHours: config.tokenTtlHours,
         publicUrl: config.publicUrl,
         tariff: [config.tariffBase, config.tariffPerKg],
@@ -26,7 +28,9 @@ describe('settings', () => {
         webDir: 'dist',
         smsSender: 'console',
         trustProxy: false,
-        otp: [300, 5, 30, 5, 20],
+        otp: [300, 5, 30, 5, 20, 30],
+        edge: [120_000, 30_000, 64 * 1024 * 1024],
+        photoQueue: [1, 8, 5000],
         tokenTtlHours: 24,
         publicUrl: undefined,
         tariff: [40, 10],
@@ -38,11 +42,15 @@ describe('settings', () => {
   const READ: { env: Record<string, string>; key: keyof ReturnType<typeof loadConfig>; value: unknown }[] = [
     { env: { PORT: '9090' }, key: 'port', value: 9090 },
     { env: { NODE_ENV: 'production' }, key: 'smsSender', value: 'webhook' },
-    { env: { TRUST_PROXY: 'true' }, key: 'trustProxy', value: true },
+    { env: { TRUST_PROXY: '1' }, key: 'trustProxy', value: 1 },
+    { env: { TRUST_PROXY: '0' }, key: 'trustProxy', value: false },
     { env: { TRUST_PROXY: 'off' }, key: 'trustProxy', value: false },
     { env: { TRUST_PROXY: '10.0.0.1, 10.0.0.2' }, key: 'trustProxy', value: ['10.0.0.1', '10.0.0.2'] },
     { env: { PUBLIC_URL: 'https://tavo.in/' }, key: 'publicUrl', value: 'https://tavo.in' },
     { env: { OTP_TTL_SECONDS: ' ' }, key: 'otpTtlSeconds', value: 300 },
+    { env: { SMS_WEBHOOK_URL: 'http://user:pa%40ss@sms.example/send?api_key=K' }, key: 'smsWebhookUrl', value: 'http://sms.example/send?api_key=K' },
+    { env: { SMS_WEBHOOK_URL: 'http://user:pa%40ss@sms.example/send' }, key: 'smsWebhookAuth', value: `Basic ${Buffer.from('user:pa@ss').toString('base64')}` },
+    { env: { SMS_WEBHOOK_URL: 'https://sms.example/send', SMS_WEBHOOK_AUTH: 'Bearer k1' }, key: 'smsWebhookAuth', value: 'Bearer k1' },
   ];
   for (const { env, key, value } of READ) {
     it(`${JSON.stringify(env)} gives ${key} = ${JSON.stringify(value)}`, () => {
@@ -55,6 +63,11 @@ describe('settings', () => {
     { OTP_MAX_TRIES: '-1' },
     { SMS_SENDER: 'pigeon' },
     { PUBLIC_URL: 'tavo.in' },
+    { TRUST_PROXY: 'true' },
+    { TRUST_PROXY: 'all' },
+    { SMS_WEBHOOK_URL: 'ftp://sms.example/send' },
+    { SMS_WEBHOOK_URL: 'not an address' },
+    { SMS_WEBHOOK_URL: 'http://u:p@sms.example/', SMS_WEBHOOK_AUTH: 'Bearer k1' },
   ];
   for (const env of REFUSED) {
     it(`refuses ${JSON.stringify(env)} at start`, () => {

@@ -19,14 +19,26 @@ export type Config = {
   smsSender: SmsSenderKind;
   smsOutbox: string | undefined;
   smsWebhookUrl: string | undefined;
+  /** The Authorization header's value for the gateway, from SMS_WEBHOOK_AUTH or the address's user and password. */
+  smsWebhookAuth: string | undefined;
   smsWebhookTimeoutMs: number;
-  /** Whose forwarding headers name the client: nobody, any proxy, or the listed proxy addresses. */
-  trustProxy: boolean | string[];
+  /** Whose forwarding headers name the client: nobody, the nearest hops, or the listed proxy addresses. */
+  trustProxy: false | number | string[];
+  /** The longest a request may take to arrive whole, and a connection may stay silent. */
+  requestTimeoutMs: number;
+  connectionTimeoutMs: number;
+  /** The bytes all forms being read at once may hold. */
+  formsInFlightBytes: number;
+  /** Photos re-encoded at once, photos waiting, and the longest one waits. */
+  photoJobs: number;
+  photoQueue: number;
+  photoWaitMs: number;
   otpTtlSeconds: number;
   otpMaxTries: number;
   otpResendSeconds: number;
   otpPerPhoneHour: number;
   otpPerIpHour: number;
+  otpChecksPerIpHour: number;
   tokenTtlHours: number;
   /** Origin for absolute picture addresses; without it they follow the request's host. */
   publicUrl: string | undefined;
@@ -51,10 +63,35 @@ function count(env: Env, key: string, fallback: number): number {
   return parsed;
 }
 
+/** A hop count or a list of proxy addresses; trusting every hop would let any client name its own address. */
 function trustProxyOf(value: string | undefined): Config['trustProxy'] {
   if (value === undefined || /^(0|false|no|off)$/i.test(value)) return false;
-  if (/^(1|true|yes|on)$/i.test(value)) return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  if (/^(true|yes|on|all|\*)$/i.test(value)) {
+    throw new Error(`TRUST_PROXY must be a hop count or a list of proxy addresses, not "${value}"`);
+  }
   return value.split(',').map((address) => address.trim()).filter((address) => address !== '');
+}
+
+/** The address without its user and password, and those as a Basic Authorization value. */
+function webhookOf(url: string | undefined, auth: string | undefined): { url?: string; auth?: string } {
+  if (url === undefined) return { auth };
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error('SMS_WEBHOOK_URL must be an http(s) address');
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('SMS_WEBHOOK_URL must be an http(s) address');
+  const user = decodeURIComponent(parsed.username);
+  const password = decodeURIComponent(parsed.password);
+  parsed.username = '';
+  parsed.password = '';
+  const basic = user === '' && password === '' ? undefined : `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
+  if (basic !== undefined && auth !== undefined) {
+    throw new Error('SMS_WEBHOOK_URL carries a user and password and SMS_WEBHOOK_AUTH is set too: give one of them');
+  }
+  return { url: parsed.href, auth: auth ?? basic };
 }
 
 function smsSenderOf(value: string | undefined, nodeEnv: string): SmsSenderKind {
@@ -77,6 +114,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (publicUrl !== undefined && !/^https?:\/\/[^/]+/i.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
   }
+  const webhook = webhookOf(text(env, 'SMS_WEBHOOK_URL'), text(env, 'SMS_WEBHOOK_AUTH'));
   return {
     port: count(env, 'PORT', 8080),
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -88,14 +126,22 @@ export function loadConfig(env: Env = process.env): Config {
     nodeEnv,
     smsSender: smsSenderOf(text(env, 'SMS_SENDER'), nodeEnv),
     smsOutbox: text(env, 'SMS_OUTBOX'),
-    smsWebhookUrl: text(env, 'SMS_WEBHOOK_URL'),
+    smsWebhookUrl: webhook.url,
+    smsWebhookAuth: webhook.auth,
     smsWebhookTimeoutMs: count(env, 'SMS_WEBHOOK_TIMEOUT_MS', 5000),
     trustProxy: trustProxyOf(text(env, 'TRUST_PROXY')),
+    requestTimeoutMs: count(env, 'REQUEST_TIMEOUT_MS', 120_000),
+    connectionTimeoutMs: count(env, 'CONNECTION_TIMEOUT_MS', 30_000),
+    formsInFlightBytes: count(env, 'FORMS_IN_FLIGHT_BYTES', 64 * 1024 * 1024),
+    photoJobs: Math.max(1, count(env, 'PHOTO_JOBS', 1)),
+    photoQueue: count(env, 'PHOTO_QUEUE', 8),
+    photoWaitMs: count(env, 'PHOTO_WAIT_MS', 5000),
     otpTtlSeconds: count(env, 'OTP_TTL_SECONDS', 300),
     otpMaxTries: count(env, 'OTP_MAX_TRIES', 5),
     otpResendSeconds: count(env, 'OTP_RESEND_SECONDS', 30),
     otpPerPhoneHour: count(env, 'OTP_PER_PHONE_HOUR', 5),
     otpPerIpHour: count(env, 'OTP_PER_IP_HOUR', 20),
+    otpChecksPerIpHour: count(env, 'OTP_CHECKS_PER_IP_HOUR', 30),
     tokenTtlHours: count(env, 'TOKEN_TTL_HOURS', 24),
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     tariffBase: count(env, 'TARIFF_BASE', 40),

@@ -99,7 +99,8 @@ const BAD_REQUESTS: { name: string; path: string; init?: RequestInit; code: numb
   { name: 'content with Req twice', path: '/api/appDropdown?Req=News&Req=Terms', code: 400 },
   { name: 'account GET with an unknown Req', path: '/api/appLogin.php?Req=Login', code: 400 },
   { name: 'OTPCheck without CheckOtp', path: '/api/appLogin.php?UserPhone=9876543210&Req=OTPCheck', code: 400 },
-  { name: 'Profile without UserPhone', path: '/api/appLogin.php?Req=Profile', code: 400 },
+  // A read that names a customer asks for the session before anything else.
+  { name: 'Profile without UserPhone or a session', path: '/api/appLogin.php?Req=Profile', code: 403 },
   {
     name: 'account POST with a JSON body',
     path: '/api/appLogin.php',

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
 import type { Db } from './db';
 import { absoluteUrl, originOf, queryOf, requireOperation } from './http';
+import { QUERIES } from './schemas';
 
 /** The content lists the phone shows, each read from the database when asked for. */
 export function contentRepository({ db }: { db: Db }) {
@@ -32,7 +33,7 @@ export type ContentRepository = ReturnType<typeof contentRepository>;
 const LIST_NAMES: ListName[] = ['News', 'Company', 'Terms', 'Privacy', 'TimeSlot'];
 
 export function registerContentRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/api/appDropdown', async (request, reply) => {
+  app.get('/api/appDropdown', { schema: { querystring: QUERIES.content } }, async (request, reply) => {
     const list = requireOperation(reply, queryOf(request, 'Req'), LIST_NAMES);
     if (list === undefined) return reply;
     return { status: true, data: await ctx.content.list(list, originOf(request, ctx.config.publicUrl)) };

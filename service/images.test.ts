@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
+import { PhotoQueue } from './images';
 import { type SignedIn, type TestServer, signIn, startTestServer } from './testing';
 
 type Answer = { status: unknown; data?: Record<string, unknown>; message?: unknown };
@@ -87,24 +88,25 @@ describe('profile photos', () => {
     return String(((await response.json()) as Answer).data?.user_image);
   }
 
-  const REFUSED: { why: string; bytes: () => Promise<Buffer> | Buffer; filename: string }[] = [
+  // Each limit says its own words: a small file over the pixel limit is not told it is too large.
+  const REFUSED: { why: string; bytes: () => Promise<Buffer> | Buffer; filename: string; message: string }[] = [
     {
       why: 'a file over 5 MB',
       bytes: () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(5 * 1024 * 1024)]),
       filename: 'profile_image.jpg',
+      message: 'The photo must be at most 5 MB',
     },
-    { why: 'a small file declaring 20000 x 20000 pixels', bytes: () => pngDeclaring(20000, 20000), filename: 'big.png' },
-    { why: 'a text file named .jpg', bytes: () => Buffer.from('just some notes\n'), filename: 'notes.jpg' },
-    { why: 'a JPEG that stops after its first bytes', bytes: () => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]), filename: 'cut.jpg' },
-    { why: 'a file name with ../ in it', bytes: phonePhoto, filename: '../../escape.jpg' },
+    { why: 'a small file declaring 20000 x 20000 pixels', bytes: () => pngDeclaring(20000, 20000), filename: 'big.png', message: 'The photo must be at most 25 megapixels' },
+    { why: 'a text file named .jpg', bytes: () => Buffer.from('just some notes\n'), filename: 'notes.jpg', message: 'The photo must be a JPEG or PNG picture' },
+    { why: 'a JPEG that stops after its first bytes', bytes: () => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]), filename: 'cut.jpg', message: 'The photo could not be read, please pick another' },
   ];
-  for (const { why, bytes, filename } of REFUSED) {
+  for (const { why, bytes, filename, message } of REFUSED) {
     it(`refuses ${why}, storing nothing`, async () => {
       const photoBefore = await storedPhoto();
       const filesBefore = readdirSync(media).sort();
       const answer = await upload(await bytes(), filename);
       assert.equal(answer.status, false);
-      assert.equal(typeof answer.message, 'string');
+      assert.equal(answer.message, message);
       assert.deepEqual(readdirSync(media).sort(), filesBefore);
       assert.equal(await storedPhoto(), photoBefore);
       assert.ok(!existsSync(path.resolve(media, filename)));
@@ -131,6 +133,20 @@ describe('profile photos', () => {
       assert.equal((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).format, kind);
     });
   }
+
+  it('takes a file name with folders in it by its last segment, and stores the photo under a name of its own', async () => {
+    const answer = await upload(await phonePhoto(), '../../DCIM/Camera/escape.jpg');
+    assert.equal(answer.status, true);
+    assert.match(String(answer.data?.user_image), /\/media\/[0-9a-f]{32}\.jpg$/);
+    assert.ok(!existsSync(path.resolve(media, '../../DCIM/Camera/escape.jpg')));
+    assert.ok(!readdirSync(media).includes('escape.jpg'));
+  });
+
+  it('keeps the stored photo when the file part is empty, as when no photo was picked', async () => {
+    const first = String((await upload(await phonePhoto(), 'profile_image.jpg')).data?.user_image);
+    const answer = await upload(Buffer.alloc(0), '');
+    assert.deepEqual([answer.status, answer.data?.user_image], [true, first]);
+  });
 
   it('drops EXIF and the GPS position from a stored photo', async () => {
     const original = await phonePhoto();
@@ -165,5 +181,47 @@ describe('profile photos', () => {
     await upload(await phonePhoto(), 'profile_image.jpg');
     assert.ok(!existsSync(path.join(media, path.basename(first))));
     assert.ok(existsSync(path.join(media, 'tavo-logo.png')), 'seed pictures stay');
+  });
+});
+
+describe('the photo queue', () => {
+  /** Work that ends when the test says so, noting when it began. */
+  function gate(log: string[], name: string) {
+    let open = () => undefined as void;
+    const done = new Promise<void>((resolve) => (open = resolve));
+    const work = async () => {
+      log.push(`start ${name}`);
+      await done;
+      return name;
+    };
+    return { work, open };
+  }
+
+  it('works for two at a time, one for each customer, in the order they came', async () => {
+    const log: string[] = [];
+    const queue = new PhotoQueue({ jobs: 2, queue: 10, waitMs: 60_000 });
+    const [a1, a2, b1, c1] = ['a1', 'a2', 'b1', 'c1'].map((name) => gate(log, name));
+    const runs = [queue.run('a', a1.work), queue.run('a', a2.work), queue.run('b', b1.work), queue.run('c', c1.work)];
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(log, ['start a1', 'start b1'], 'a2 waits for a1, c1 for a free place');
+    a1.open();
+    await runs[0];
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(log, ['start a1', 'start b1', 'start a2']);
+    for (const one of [a2, b1, c1]) one.open();
+    assert.deepEqual(await Promise.all(runs), ['a1', 'a2', 'b1', 'c1']);
+  });
+
+  it('turns away work past the queue at once, and work whose turn does not come in time', async () => {
+    const log: string[] = [];
+    const queue = new PhotoQueue({ jobs: 1, queue: 1, waitMs: 50 });
+    const first = gate(log, 'first');
+    const running = queue.run('a', first.work);
+    const waiting = queue.run('b', async () => 'waited');
+    assert.equal(await queue.run('c', async () => 'past the queue'), undefined);
+    assert.equal(await waiting, undefined, 'its wait ran out');
+    first.open();
+    assert.equal(await running, 'first');
+    assert.equal(await queue.run('d', async () => 'free again'), 'free again');
   });
 });

@@ -1,48 +1,52 @@
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { Logger } from './context';
+import pino, { type DestinationStream, type Logger as Pino } from 'pino';
 
-type Sink = { write(text: string): unknown };
 
-/**
- * The service's log: one line a message, stamped with its time. Info lines are gathered and
- * written once a turn of the event loop (one system call for all the requests a turn answers,
- * instead of one each); a warning or an error first writes what is gathered, then itself, so the
- * order holds. What is still gathered when the process exits is written on the way out.
+
+
+/*
+ * Secrets never reach the log: requests are logged by method and path alone (queries carry codes
+ * and numbers), and whatever is logged as an object has these keys censored wherever they sit.
  */
-export function createLog(out: Sink = process.stdout, err: Sink = process.stderr): Logger & { flush(): void } {
-  let gathered = '';
-  let scheduled = false;
-  const flush = () => {
-    scheduled = false;
-    if (gathered === '') return;
-    const text = gathered;
-    gathered = '';
-    out.write(text);
-  };
-  // Requests answered within one millisecond share one stamp, made once.
-  let stampedAt = Number.NaN;
-  let stamp = '';
-  const line = (level: string, msg: string) => {
-    const at = Date.now();
-    if (at !== stampedAt) {
-      stampedAt = at;
-      stamp = new Date(at).toISOString();
-    }
-    return `${stamp} ${level} ${msg}\n`;
-  };
-  const now = (level: string, msg: string) => {
-    flush();
-    err.write(line(level, msg));
-  };
-  return {
-    info(msg) {
-      gathered += line('INFO', msg);
-      if (!scheduled) {
-        scheduled = true;
-        setImmediate(flush);
-      }
-    },
-    warn: (msg) => now('WARN', msg),
-    error: (msg) => now('ERROR', msg),
-    flush,
-  };
+const SECRET_KEYS = ['authorization', 'cookie', 'token', 'code', 'CheckOtp', 'UserPhone', 'phone', 'smsWebhookUrl', 'smsWebhookAuth'];
+// Named paths, at the top and one level down: pino's wildcards cost a walk of every object on every line.
+const REDACT = [
+  ...SECRET_KEYS,
+  ...['req.headers', 'config', 'user', 'customer', 'query', 'body', 'err'].flatMap((parent) => SECRET_KEYS.map((key) => `${parent}.${key}`)),
+];
+
+/** A path with any long run of digits (a phone number written into it) masked. */
+function safePath(url: string): string {
+  const query = url.indexOf('?');
+  return (query === -1 ? url : url.slice(0, query)).replace(/\d{7,}/g, '…');
 }
+
+const serializers = {
+  req: (request: FastifyRequest) => ({ method: request.method, url: safePath(String(request.url ?? '')) }),
+  res: (reply: FastifyReply) => ({ statusCode: reply.statusCode }),
+};
+
+/** The service's log: one JSON line an event, written out in batches and on the way out. */
+export function createLog(destination: DestinationStream = pino.destination({ sync: false, minLength: 4096 })): Pino {
+  return pino({ level: 'info', redact: { paths: REDACT, censor: '[hidden]' }, serializers }, destination);
+}
+
+function isPino(log: Logger): log is Pino {
+  return typeof (log as Partial<Pino>).child === 'function' && typeof (log as Partial<Pino>).level === 'string';
+}
+
+/** The log Fastify writes to: the given pino itself, or one whose finished lines go to the given functions. */
+export function fastifyLogger(log: Logger): FastifyBaseLogger {
+  if (isPino(log)) return log;
+  return createLog({
+    write(line: string) {
+      const { level } = JSON.parse(line) as { level: number };
+      const text = line.trimEnd();
+      if (level >= 50) log.error(text);
+      else if (level >= 40) log.warn(text);
+      else log.info(text);
+    },
+  });
+}
+

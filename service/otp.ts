@@ -13,11 +13,18 @@ export type CodeLimits = {
   otpResendSeconds: number;
   otpPerPhoneHour: number;
   otpPerIpHour: number;
+  otpChecksPerIpHour: number;
 };
 
 export type Reservation = { release(): Promise<void> };
 
 type CodeRow = { code_hash: string; name: string; expires_at: number; tries: number };
+
+/** What a check may give: the name typed at sign-in, a wrong code, or too many checks from the address. */
+export type CheckResult = { name: string } | 'wrong' | 'limited';
+
+// Compared against when the number has no live code, so that both checks do the same work.
+const NO_CODE_HASH = Buffer.alloc(32);
 
 /** One-time codes and the limits on sending them; every check reads the database as it is now. */
 export function codesRepository({ db, dialect }: Database, limits: CodeLimits) {
@@ -38,7 +45,7 @@ export function codesRepository({ db, dialect }: Database, limits: CodeLimits) {
     return createHmac('sha256', await codeKey(trx)).update(`${phone}:${code}`).digest('hex');
   }
 
-  const countSince = async (trx: Trx, kind: 'phone' | 'ip', subject: string, since: number) =>
+  const countSince = async (trx: Trx, kind: 'phone' | 'ip' | 'check', subject: string, since: number) =>
     Number(
       (
         await trx
@@ -102,31 +109,35 @@ export function codesRepository({ db, dialect }: Database, limits: CodeLimits) {
     },
 
     /**
-     * Checks a code against the number's live one. A right code is used up and gives the name typed
-     * at sign-in; a wrong one counts a try, and the last allowed wrong try voids the code.
+     * Checks a code against the number's live one. Each check first counts against the client
+     * address's hourly limit, before the code is looked at, so that one address cannot void the codes
+     * of many numbers. A right code is used up and gives the name typed at sign-in; a wrong one counts
+     * a try, and the last allowed wrong try voids the code. A number with and without a live code is
+     * checked with the same steps (one hash, one comparison), so its time tells nothing.
      */
-    checkCode(phone: string, code: string, now: number): Promise<{ name: string } | undefined> {
-      return inTransaction(db, async (trx) => {
+    checkCode(phone: string, code: string, clientAddress: string, now: number): Promise<CheckResult> {
+      return inTransaction(db, async (trx): Promise<CheckResult> => {
+        await lockFor(trx, dialect, `check-ip:${clientAddress}`);
+        if ((await countSince(trx, 'check', clientAddress, now - HOUR_MS)) >= limits.otpChecksPerIpHour) return 'limited';
+        await trx.insertInto('rate_events').values({ kind: 'check', subject: clientAddress, at: now }).execute();
         await lockFor(trx, dialect, `code:${phone}`);
         const row = (await trx
           .selectFrom('otp_codes')
           .select(['code_hash', 'name', 'expires_at', 'tries'])
           .where('phone', '=', phone)
           .executeTakeFirst()) as CodeRow | undefined;
-        if (row === undefined) return undefined;
-        const drop = () => trx.deleteFrom('otp_codes').where('phone', '=', phone).execute();
-        if (row.expires_at <= now || row.tries >= limits.otpMaxTries) {
-          await drop();
-          return undefined;
-        }
+        const live = row !== undefined && Number(row.expires_at) > now && row.tries < limits.otpMaxTries;
         const given = Buffer.from(await hashCode(trx, phone, code), 'hex');
-        if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+        const matches = timingSafeEqual(given, live ? Buffer.from(row.code_hash, 'hex') : NO_CODE_HASH) && live;
+        const drop = () => trx.deleteFrom('otp_codes').where('phone', '=', phone).execute();
+        if (matches) {
           await drop();
           return { name: row.name };
         }
-        if (row.tries + 1 >= limits.otpMaxTries) await drop();
+        if (row === undefined) return 'wrong';
+        if (!live || row.tries + 1 >= limits.otpMaxTries) await drop();
         else await trx.updateTable('otp_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('phone', '=', phone).execute();
-        return undefined;
+        return 'wrong';
       });
     },
   };

@@ -66,6 +66,34 @@ describe('webhook sender', () => {
     });
   }
 
+  it('sends the address’s user and password as an Authorization header, and logs none of the secrets', async () => {
+    const withSecrets = url.replace('http://', 'http://gate-user:pass%2Fword@').concat('?api_key=KEY-51f0');
+    const lines: string[] = [];
+    const keep = (msg: string) => lines.push(msg);
+    const server = await startTestServer({
+      env: { SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: withSecrets, OTP_RESEND_SECONDS: '0' },
+      log: { info: keep, warn: keep, error: keep },
+    });
+    const login = async () => {
+      const body = new FormData();
+      for (const [key, value] of [['UserName', 'Asha'], ['UserPhone', '9876543210'], ['Req', 'Login']]) body.append(key, value);
+      return ((await (await fetch(`${server.url}/api/appLogin.php`, { method: 'POST', body })).json()) as { status: unknown }).status;
+    };
+    try {
+      gateway.set((res) => res.writeHead(200).end());
+      assert.equal(await login(), true);
+      assert.equal(gateway.received.at(-1)?.headers.authorization, `Basic ${Buffer.from('gate-user:pass/word').toString('base64')}`);
+      gateway.set((res) => res.writeHead(500).end());
+      assert.equal(await login(), false);
+      const log = lines.join('\n');
+      for (const secret of ['pass%2Fword', 'pass/word', 'KEY-51f0', Buffer.from('gate-user:pass/word').toString('base64')]) {
+        assert.ok(!log.includes(secret), `the log holds ${secret}`);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
   it('a failing gateway makes Login answer without success and leaves a log line', async () => {
     gateway.set((res) => res.writeHead(503).end());
     const lines: string[] = [];

@@ -77,6 +77,7 @@ describe(`the service killed with SIGKILL during a stream of bookings, ${KILLS} 
       SMS_SENDER: 'console',
       SMS_OUTBOX: outbox,
       OTP_PER_IP_HOUR: '1000',
+      OTP_CHECKS_PER_IP_HOUR: '1000',
       OTP_RESEND_SECONDS: '0',
     };
     const acknowledged = new Map<string, string>();

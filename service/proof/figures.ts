@@ -19,7 +19,9 @@ const on = process.env.TAVO_TEST_POSTGRES ? 'PostgreSQL' : 'SQLite';
 console.log(
   `Proof figures on ${on}: ${total.tried} requests tried, ${total.refused} refused, ${total.fiveXX} 5xx seen, ` +
     `${total.acknowledged} bookings acknowledged, ${total.lost} lost, ${total.kills} kills survived, ` +
-    `${total.crossRefused} cross-customer requests refused, ${total.leaks} secrets leaked`,
+    `${total.crossRefused} cross-customer requests refused, ${total.leaks} secrets leaked; ` +
+    `slow forms took ${total.slowFormMB} MB, a small booking took ${total.photoLoadBookingMs} ms under the photo load, ` +
+    `${total.guessesPerAddressHour} code guesses allowed per address and ${total.guessesPerNumberHour} per number an hour`,
 );
 const failed = lines.length === 0 || total.fiveXX > 0 || total.lost > 0 || total.leaks > 0;
 if (lines.length === 0) console.error(`No figures were recorded in ${FIGURES_FILE}`);

@@ -94,7 +94,7 @@ type Op = {
   namesCustomer?: false;
   /** No request of this operation can succeed here (there is no live code). */
   neverSucceeds?: true;
-  files?: { key: string; repeatable: boolean; emptyIgnored: boolean };
+  files?: { key: string; repeatable: boolean };
 };
 
 function bookingKeys(form: Record<string, string | undefined>, extra: [string, string][]): [string, string][] {
@@ -141,7 +141,7 @@ function bookingOps(party: 'Pickup' | 'Purchase'): Op[] {
   const other = party === 'Pickup' ? 'PR' : 'PK';
   const partyRequired = [party === 'Pickup' ? 'PickupCustomerName' : 'PurchaseStore', `${party}Mblno`, `${party}Address1`, `${party}Pincode`, `${party}Date`, `${party}TimeSlot`];
   const requiredKeys = [...BOOKING_REQUIRED, ...partyRequired, ...(party === 'Purchase' ? ['ApproximateAmount'] : []), 'Req'];
-  const files = { key: 'ProductImage', repeatable: false, emptyIgnored: true };
+  const files = { key: 'ProductImage', repeatable: false };
   const values = bookingValues(party);
   return [
     { name: `${party} ADD`, method: 'POST', path, keys: bookingKeys(form, [['Req', 'ADD']]), required: requiredKeys, values: { ...values, Req: wrongReq('EDIT') }, signedIn: true, files },
@@ -221,7 +221,7 @@ const OPS: Op[] = [
     // Its name and number would make a good Login.
     values: { UserId: ownId, UserName: required(60), UserPhone: ownPhone, UserAddress: optional(500), Req: wrongReq('profileupdate').filter(([req]) => req !== 'Login') },
     signedIn: true,
-    files: { key: 'file_image', repeatable: false, emptyIgnored: false },
+    files: { key: 'file_image', repeatable: false },
   },
   {
     name: 'Logout',
@@ -409,7 +409,6 @@ async function build(op: Op, w: World, mutation: Mutation): Promise<Case> {
       files = [{ key, name: 'photo.png', bytes: picture }];
       if (mutation.bytes === 'twice') files.push({ key, name: 'again.png', bytes: png });
       if (mutation.bytes === 'garbage' || mutation.bytes === 'jpeg-junk' || mutation.bytes === 'twice') worst('malformed');
-      if (mutation.bytes === 'empty' && !op.files?.emptyIgnored) worst('malformed');
       break;
     }
     case 'body': {

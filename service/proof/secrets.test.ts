@@ -28,7 +28,10 @@ describe('the service’s log through sign-in, booking, tracking and profile', (
   let dataDir: string;
   let gateway: Awaited<ReturnType<typeof fakeGateway>>;
   let service: ChildService;
-  const secrets: string[] = [PHONE, PARTY_PHONE, DELIVERY_PHONE];
+  // The gateway's address carries a password and a key, as a gateway's own instructions often have it.
+  const GATEWAY_PASSWORD = 'gw-pass-7Q2';
+  const GATEWAY_KEY = 'gw-key-91X';
+  const secrets: string[] = [PHONE, PARTY_PHONE, DELIVERY_PHONE, GATEWAY_PASSWORD, GATEWAY_KEY];
 
   before(async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'tavo-secrets-'));
@@ -36,7 +39,7 @@ describe('the service’s log through sign-in, booking, tracking and profile', (
     service = await startChild(await freePort(), {
       DATA_DIR: dataDir,
       SMS_SENDER: 'webhook',
-      SMS_WEBHOOK_URL: gateway.url,
+      SMS_WEBHOOK_URL: `${gateway.url.replace('http://', `http://tavo:${GATEWAY_PASSWORD}@`)}?api_key=${GATEWAY_KEY}`,
       SMS_WEBHOOK_TIMEOUT_MS: '200',
       OTP_RESEND_SECONDS: '0',
     });
@@ -112,7 +115,7 @@ describe('the service’s log through sign-in, booking, tracking and profile', (
     await new Promise((resolve) => setTimeout(resolve, 200));
 
     const log = service.output();
-    assert.match(log, /POST \/api\/appPickUp\.php 200/, 'the log was captured');
+    assert.match(log, /"req":\{"method":"POST","url":"\/api\/appPickUp\.php"\},"res":\{"statusCode":200\}/, 'the log was captured');
     assert.match(log, /Sign-in code not sent/, 'the failure paths were logged');
     const found = secrets.filter((secret) => holds(log, secret));
     figures.leaks += found.length;

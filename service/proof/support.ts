@@ -21,10 +21,30 @@ export type Figures = {
   kills: number;
   crossRefused: number;
   leaks: number;
+  /** The service's growth in memory under the slow-form attack, in MB. */
+  slowFormMB: number;
+  /** A small booking's time while another customer sends photos, in ms. */
+  photoLoadBookingMs: number;
+  /** Wrong codes one address, and anyone against one number, may try in an hour. */
+  guessesPerAddressHour: number;
+  guessesPerNumberHour: number;
 };
 
 export function newFigures(): Figures {
-  return { tried: 0, refused: 0, fiveXX: 0, acknowledged: 0, lost: 0, kills: 0, crossRefused: 0, leaks: 0 };
+  return {
+    tried: 0,
+    refused: 0,
+    fiveXX: 0,
+    acknowledged: 0,
+    lost: 0,
+    kills: 0,
+    crossRefused: 0,
+    leaks: 0,
+    slowFormMB: 0,
+    photoLoadBookingMs: 0,
+    guessesPerAddressHour: 0,
+    guessesPerNumberHour: 0,
+  };
 }
 
 /** Appends one file's counts; service/proof/figures.ts adds them up at the end of the run. */
@@ -103,7 +123,7 @@ export function isSuccess(reply: Reply): boolean {
   return reply.code === 200 && isEnvelope(reply.body) && reply.body.status === true;
 }
 
-/** A hash of every row of every table, plus the names of the stored pictures. */
+/** A hash of every row of every table (but the counts of code checks), plus the names of the stored pictures. */
 export async function digest(server: TestServer): Promise<string> {
   const { db, config } = server.ctx;
   const hash = createHash('sha256');
@@ -111,7 +131,10 @@ export async function digest(server: TestServer): Promise<string> {
   for (const table of tables) {
     hash.update(`\u0001${table}`);
     // The table names come from the database itself.
-    const rows = await (db as unknown as Kysely<Record<string, object>>).selectFrom(table).selectAll().execute();
+    const rows = (await (db as unknown as Kysely<Record<string, object>>).selectFrom(table).selectAll().execute()).filter(
+      // Every code check is counted against its address, refused or not: that count is no trace of the request.
+      (row) => !(table === 'rate_events' && (row as { kind?: string }).kind === 'check'),
+    );
     const lines = rows.map((row) => JSON.stringify(row, (_key, value) => (Buffer.isBuffer(value) ? value.toString('hex') : value)));
     for (const line of lines.sort()) hash.update(line);
   }
@@ -141,6 +164,7 @@ export async function world(env: Record<string, string> = {}): Promise<World> {
   const server = await startClockedServer(clock, {
     OTP_PER_PHONE_HOUR: '1000000',
     OTP_PER_IP_HOUR: '1000000',
+    OTP_CHECKS_PER_IP_HOUR: '1000000',
     ...env,
   });
   const a = await person(server, '9876543210', 'Asha Rao');
@@ -162,6 +186,7 @@ export function freePort(): Promise<number> {
 
 export type ChildService = {
   url: string;
+  pid: number;
   /** Everything the service has printed so far, stdout and stderr. */
   output(): string;
   kill(signal: NodeJS.Signals): void;
@@ -170,9 +195,14 @@ export type ChildService = {
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
-/** The service as it runs in production: `service/main.ts` in its own process, with the given settings. */
-export async function startChild(port: number, env: Record<string, string>): Promise<ChildService> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+/**
+ * The service as it runs in production: `service/main.ts` in its own process, with the given
+ * settings; `cpus` ("0-3") holds it to those processors, as a small shared host would.
+ */
+export async function startChild(port: number, env: Record<string, string>, cpus?: string): Promise<ChildService> {
+  const command = [process.execPath, '--import', 'tsx', 'service/main.ts'];
+  const [file, ...args] = cpus === undefined ? command : ['taskset', '-c', cpus, ...command];
+  const child: ChildProcess = spawn(file, args, {
     cwd: ROOT,
     env: { PATH: process.env.PATH ?? '', NODE_ENV: 'test', HOST: '127.0.0.1', PORT: String(port), WEB_DIR: path.join(ROOT, 'no-web-build'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -188,7 +218,7 @@ export async function startChild(port: number, env: Record<string, string>): Pro
     child.stderr?.on('data', read);
     exited.then((code) => reject(new Error(`the service stopped with ${code} before it was ready:\n${output}`)));
   });
-  return { url: `http://127.0.0.1:${port}`, output: () => output, kill: (signal) => child.kill(signal), exited };
+  return { url: `http://127.0.0.1:${port}`, pid: child.pid as number, output: () => output, kill: (signal) => child.kill(signal), exited };
 }
 
 /** The latest code in a console sender's outbox for the number. */

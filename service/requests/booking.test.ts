@@ -199,6 +199,8 @@ describe('Booking: refusals store nothing', () => {
     { why: 'empty delivery date', changes: { DeliveryDate: '' } },
     { why: 'delivery date that is no date', changes: { DeliveryDate: '2026-02-30T10:00:00.000Z' } },
     { why: 'delivery day before the first day', changes: { DeliveryDate: '2026-05-01T10:00:00.000Z' } },
+    { why: 'delivery date past the year 2100', changes: { DeliveryDate: '2101-01-01T00:00:00+05:30' } },
+    { why: 'delivery date an instant after the year 9999', changes: { DeliveryDate: '9999-12-31T23:59:59Z' } },
     { why: 'empty delivery slot', changes: { DeliveryTimeSlot: '' } },
     { why: 'delivery slot 0', changes: { DeliveryTimeSlot: '0' } },
     { why: 'unknown delivery slot id', changes: { DeliveryTimeSlot: '99' } },
@@ -238,6 +240,13 @@ describe('Booking: refusals store nothing', () => {
       });
     }
   }
+
+  it('refuses a date past the years it takes as such, not as before the pickup date', async () => {
+    for (const DeliveryDate of ['9999-12-31T23:59:59Z', '2101-01-01T00:00:00+05:30']) {
+      const reply = await asha.add('PK', { DeliveryDate });
+      assert.equal(reply.body.message, 'Delivery date must be in the years 2000 to 2100');
+    }
+  });
 
   const PHOTOS: { why: string; bytes: Buffer }[] = [
     { why: 'a text file', bytes: Buffer.from('not a picture at all') },

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { calendarDay } from './dates';
+import { calendarDay, inServiceYears, instantOf, kolkataDay } from './dates';
 
 describe('Calendar days of the history filter', () => {
   const DAYS: [text: string, real: boolean][] = [
@@ -20,5 +20,22 @@ describe('Calendar days of the history filter', () => {
   ];
   for (const [text, real] of DAYS) {
     it(`${real ? 'takes' : 'refuses'} ${text}`, () => assert.equal(calendarDay(text), real ? text : undefined));
+  }
+});
+
+describe('the years a booking may name', () => {
+  const DAYS: [text: string, taken: boolean][] = [
+    ['2000-01-01T00:00:00+05:30', true],
+    ['1999-12-31T18:29:59Z', false],
+    ['2100-12-31', true],
+    ['2100-12-31T18:30:00Z', false],
+    ['9999-12-31T23:59:59Z', false],
+  ];
+  for (const [text, taken] of DAYS) {
+    it(`${taken ? 'takes' : 'refuses'} ${text} by its Indian day`, () => {
+      const instant = instantOf(text);
+      assert.ok(instant !== undefined);
+      assert.equal(inServiceYears(kolkataDay(instant)), taken);
+    });
   }
 });

@@ -26,6 +26,16 @@ export function calendarDay(text: string): string | undefined {
   return day >= 1 && day <= (days ?? 0) ? text : undefined;
 }
 
+/** Years a booking or a history filter may name; an instant far beyond them has no four-digit day at all. */
+export const FIRST_YEAR = 2000;
+export const LAST_YEAR = 2100;
+
+/** Whether a YYYY-MM-DD day falls in the years the service takes. */
+export function inServiceYears(day: string): boolean {
+  const year = /^(\d{4})-\d{2}-\d{2}$/.exec(day)?.[1];
+  return year !== undefined && Number(year) >= FIRST_YEAR && Number(year) <= LAST_YEAR;
+}
+
 /** An ISO 8601 date-time with its zone, or a bare calendar day (taken as that Indian day). */
 export function instantOf(text: string): Date | undefined {
   if (calendarDay(text) !== undefined) return new Date(Date.parse(`${text}T00:00:00.000+05:30`));

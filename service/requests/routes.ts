@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { forbid, requireCustomer, type Customer } from '../auth';
+import type { TObject } from 'typebox';
+import { forbid, type Customer } from '../auth';
 import type { Ctx } from '../context';
 import {
   type MultipartBody,
@@ -12,9 +13,11 @@ import {
   requireKeys,
   requireOperation,
 } from '../http';
-import { acceptableFileName, removeImage, storeImage } from '../images';
-import { formOf } from '../multipart';
-import { calendarDay, kolkataDay } from './dates';
+import { removeImage, storeImage } from '../images';
+import { readForm } from '../multipart';
+import { FORMS, FORM_QUERY, QUERIES } from '../schemas';
+import { customerCheck } from '../signedIn';
+import { FIRST_YEAR, LAST_YEAR, calendarDay, inServiceYears, kolkataDay } from './dates';
 import { type Kind, PICKUP, PURCHASE, kindOfCode } from './kinds';
 import { NEW_REQUEST } from './statuses';
 import { type Edited, recordOf } from './store';
@@ -47,8 +50,7 @@ function idOf(reply: FastifyReply, key: string, value: string | undefined | null
 async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: FastifyReply, body: MultipartBody) {
   const op = requireOperation(reply, operationOf(request, body), ['ADD', 'EDIT'] as const);
   if (op === undefined) return reply;
-  const customer = await requireCustomer(ctx, request, reply);
-  if (customer === undefined) return reply;
+  const customer = request.customer as Customer;
   if (!isOwnUserId(customer, fieldOf(body, 'UserId'))) return forbid(request, reply);
   const editId = op === 'EDIT' ? idOf(reply, kind.idKey, fieldOf(body, kind.idKey)) : undefined;
   if (op === 'EDIT' && editId === undefined) return reply;
@@ -72,11 +74,8 @@ async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: Fasti
   let image: string | undefined;
   const photo = photos[0];
   if (photo !== undefined) {
-    const stored = acceptableFileName(photo.filename) ? await storeImage(ctx, photo.bytes) : undefined;
-    if (stored === undefined) {
-      const megabytes = Math.floor(ctx.config.maxPhotoBytes / (1024 * 1024));
-      return decline(reply, `The photo must be a JPEG or PNG picture of at most ${megabytes} MB`);
-    }
+    const stored = await storeImage(ctx, String(customer.id), photo.bytes);
+    if (typeof stored !== 'string') return decline(reply, stored.message);
     image = stored;
   }
   const dropNewImage = () => {
@@ -119,6 +118,9 @@ async function requestHistory(ctx: Ctx, customer: Customer, request: FastifyRequ
   const from = calendarDay(keys.FDate.trim());
   const to = calendarDay(keys.TDate.trim());
   if (from === undefined || to === undefined) return refuse(reply, 400, 'FDate and TDate must be days as YYYY-MM-DD');
+  if (!inServiceYears(from) || !inServiceYears(to)) {
+    return refuse(reply, 400, `FDate and TDate must be in the years ${FIRST_YEAR} to ${LAST_YEAR}`);
+  }
   const kind = kindOfCode(keys.SearchData.trim());
   if (kind === undefined) return refuse(reply, 400, 'SearchData must be PK or PR');
   return { status: true, data: await ctx.requests.history(customer.id, kind, from, to) };
@@ -134,31 +136,29 @@ async function recentRequests(ctx: Ctx, customer: Customer, request: FastifyRequ
 type Read = (ctx: Ctx, customer: Customer, request: FastifyRequest, reply: FastifyReply) => unknown;
 
 /** A GET endpoint whose "Req" picks one of the given reads, all for a signed-in customer. */
-function readEndpoint(app: FastifyInstance, ctx: Ctx, endpoint: string, reads: Record<string, Read>): void {
+function readEndpoint(app: FastifyInstance, ctx: Ctx, endpoint: string, query: TObject, reads: Record<string, Read>): void {
   const known = Object.keys(reads);
-  app.get(`${API}${endpoint}`, async (request, reply) => {
+  app.get(`${API}${endpoint}`, { schema: { querystring: query }, preHandler: customerCheck(ctx) }, async (request, reply) => {
     const op = requireOperation(reply, queryOf(request, 'Req'), known);
     if (op === undefined) return reply;
-    const customer = await requireCustomer(ctx, request, reply);
-    if (customer === undefined) return reply;
-    return reads[op](ctx, customer, request, reply);
+    return reads[op](ctx, request.customer as Customer, request, reply);
   });
 }
 
 export function registerRequestRoutes(app: FastifyInstance, ctx: Ctx): void {
   for (const kind of [PICKUP, PURCHASE]) {
-    app.post(`${API}${kind.endpoint}`, async (request, reply) => {
-      const body = formOf(request);
-      if (body === undefined) return refuse(reply, 400, 'Expected a multipart form');
+    const form = FORMS.booking(kind);
+    app.post(`${API}${kind.endpoint}`, { schema: { querystring: FORM_QUERY }, preHandler: customerCheck(ctx) }, async (request, reply) => {
+      const body = await readForm(request, reply, ctx.config, 'ProductImage', form);
       return store(ctx, kind, request, reply, body);
     });
   }
-  readEndpoint(app, ctx, PICKUP.endpoint, {
+  readEndpoint(app, ctx, PICKUP.endpoint, QUERIES.pickup, {
     DATA: (c, customer, request, reply) => details(c, PICKUP, customer, request, reply),
   });
-  readEndpoint(app, ctx, PURCHASE.endpoint, {
+  readEndpoint(app, ctx, PURCHASE.endpoint, QUERIES.purchase, {
     DATA: (c, customer, request, reply) => details(c, PURCHASE, customer, request, reply),
     DETAIL: requestHistory,
   });
-  readEndpoint(app, ctx, 'appDropdown.php', { Request: recentRequests });
+  readEndpoint(app, ctx, 'appDropdown.php', QUERIES.recent, { Request: recentRequests });
 }

@@ -1,7 +1,7 @@
 import { MAX_ADDRESS_LENGTH, MAX_NAME_LENGTH, storable } from '../customers';
 import { type MultipartBody, fieldOf } from '../http';
 import { getOrMake } from '../memo';
-import { instantOf, kolkataDay } from './dates';
+import { FIRST_YEAR, LAST_YEAR, inServiceYears, instantOf, kolkataDay } from './dates';
 import type { Kind } from './kinds';
 
 /** A request's values as checked and stored; the same columns serve both kinds. */
@@ -159,7 +159,9 @@ export function checkRequest(
     if (value === '') return { ok: false, message: `${label} is required` };
     const instant = instantOf(value);
     if (instant === undefined) return { ok: false, message: `${label} is not a date` };
-    days[slot] = kolkataDay(instant);
+    const day = kolkataDay(instant);
+    if (!inServiceYears(day)) return { ok: false, message: `${label} must be in the years ${FIRST_YEAR} to ${LAST_YEAR}` };
+    days[slot] = day;
   }
   const partyDay = days.party as string;
   const deliveryDay = days.delivery as string;

@@ -33,6 +33,8 @@ let processLog: ReturnType<typeof createLog> | undefined;
 export function standardLog(): Logger {
   if (!processLog) {
     const log = createLog();
+    // Lines go out in batches; a quiet service still shows each one within a second.
+    setInterval(() => log.flush(), 1000).unref();
     process.once('exit', () => log.flush());
     processLog = log;
   }

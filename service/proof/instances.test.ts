@@ -41,8 +41,8 @@ describe('two instances on one PostgreSQL', { skip: !onPostgres() && 'run in the
   let env: Record<string, string>;
   const instances: Instance[] = [];
 
-  async function launch(instance: Omit<Instance, 'child' | 'url'>): Promise<Instance> {
-    const child = await startChild(instance.port, { ...env, DATA_DIR: instance.dataDir });
+  async function launch(instance: Omit<Instance, 'child' | 'url'>, heard?: (output: string) => void): Promise<Instance> {
+    const child = await startChild(instance.port, { ...env, DATA_DIR: instance.dataDir }, undefined, heard);
     return { ...instance, child, url: child.url };
   }
 
@@ -310,8 +310,13 @@ describe('two instances on one PostgreSQL', { skip: !onPostgres() && 'run in the
     await cluster.stop('fast');
     const dataDir = path.join(root, 'late');
     const port = await freePort();
-    const starting = launch({ port, dataDir });
-    await pause(1500);
+    let saidWaiting!: () => void;
+    const waiting = new Promise<void>((resolve) => (saidWaiting = resolve));
+    const starting = launch({ port, dataDir }, (output) => {
+      if (output.includes('Waiting for the database')) saidWaiting();
+    });
+    // The database comes back only once the service has found it away, however long its start takes.
+    await Promise.race([waiting, starting]);
     await cluster.start();
     const late = await starting;
     try {

@@ -199,7 +199,13 @@ const ROOT = path.resolve(__dirname, '..', '..');
  * The service as it runs in production: `service/main.ts` in its own process, with the given
  * settings; `cpus` ("0-3") holds it to those processors, as a small shared host would.
  */
-export async function startChild(port: number, env: Record<string, string>, cpus?: string): Promise<ChildService> {
+/** Starts the service as its own process; `heard` sees its output as it grows, before it is ready too. */
+export async function startChild(
+  port: number,
+  env: Record<string, string>,
+  cpus?: string,
+  heard: (output: string) => void = () => {},
+): Promise<ChildService> {
   const command = [process.execPath, '--import', 'tsx', 'service/main.ts'];
   const [file, ...args] = cpus === undefined ? command : ['taskset', '-c', cpus, ...command];
   const child: ChildProcess = spawn(file, args, {
@@ -212,6 +218,7 @@ export async function startChild(port: number, env: Record<string, string>, cpus
   await new Promise<void>((resolve, reject) => {
     const read = (chunk: Buffer) => {
       output += chunk.toString();
+      heard(output);
       if (output.includes('Tavo is running')) resolve();
     };
     child.stdout?.on('data', read);

@@ -7,6 +7,8 @@ export type Config = {
   host: string;
   dataDir: string;
   webDir: string;
+  /** The operators' console's web build, served at /console/. */
+  consoleDir: string;
   nodeEnv: string;
   smsSender: SmsSenderKind;
   smsOutbox: string | undefined;
@@ -66,6 +68,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir: text(env, 'DATA_DIR') ?? './data',
     webDir: text(env, 'WEB_DIR') ?? 'dist',
+    consoleDir: text(env, 'CONSOLE_DIR') ?? 'console/dist',
     nodeEnv,
     smsSender: smsSenderOf(text(env, 'SMS_SENDER'), nodeEnv),
     smsOutbox: text(env, 'SMS_OUTBOX'),

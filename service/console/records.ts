@@ -88,7 +88,11 @@ export type RequestDetails = {
 /** A status the request may move to now; a cancel needs a reason. */
 export type MoveOption = StatusRef & { needsReason: boolean };
 
+/** A move as the operator asks for it: `from` is the status the operator saw, so a move made meanwhile wins. */
 export type MoveInput = { from: number; to: number; reason?: string };
+
+/** An applied move: the request as it now is, and whether its customer's text went out. */
+export type MoveResult = { request: RequestDetails; texted: boolean };
 
 export type CodeInput = { phone: string };
 export type SignInInput = { phone: string; code: string };

@@ -4,6 +4,7 @@ import {
   type BoardPage,
   type ConsoleAnswer,
   type MoveInput,
+  type MoveResult,
   type Operator,
   type RequestDetails,
   type StatusCount,
@@ -68,4 +69,4 @@ export const getStatusCounts = (filter: BoardFilter) =>
 
 export const getRequest = (number: string) => call<RequestDetails>('GET', `/requests/${encodeURIComponent(number)}`);
 export const moveRequest = (number: string, move: MoveInput) =>
-  call<RequestDetails>('POST', `/requests/${encodeURIComponent(number)}/moves`, move);
+  call<MoveResult>('POST', `/requests/${encodeURIComponent(number)}/moves`, move);

@@ -21,9 +21,14 @@ export function Moves({ request, onMoved }: Props) {
     setNotice('');
     try {
       const moved = await moveRequest(request.number, { from: request.status.id, to, reason: withReason });
-      onMoved(moved);
+      onMoved(moved.request);
       setReason('');
-      setNotice(`Moved to "${moved.status.name}"; the customer was texted.`);
+      const status = moved.request.status.name;
+      setNotice(
+        moved.texted
+          ? `Moved to "${status}"; the customer was texted.`
+          : `Moved to "${status}", but the text to the customer could not be sent.`,
+      );
     } catch (failure) {
       // Another operator moved it first: show the request as it now is, with its own moves.
       if (failure instanceof ApiError && failure.request !== undefined) onMoved(failure.request);

@@ -127,7 +127,7 @@ export async function benchLists(build: Build, runs: number): Promise<{ rows: Ro
     env: { ...SERVICE_ENV, WEB_DIR: build.web },
   });
   // Spread over the default range of the screen: the last four weeks.
-  for (const size of SIZES) seedCustomer(server.ctx, { ...customerOf(size), count: size, overDays: 27, purchaseEvery: 0 });
+  for (const size of SIZES) await seedCustomer(server.ctx, { ...customerOf(size), count: size, overDays: 27, purchaseEvery: 0 });
   const browser = await launchChromium();
   const samples = Object.fromEntries(SIZES.map((size) => [size, [] as Record<number, Sample>[]])) as Record<Size, Record<number, Sample>[]>;
   try {

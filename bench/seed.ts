@@ -2,10 +2,8 @@
 // list and service benchmarks.
 import { loadConfig } from '../service/config';
 import { type Ctx, createContext } from '../service/context';
-import { findOrCreateCustomer } from '../service/customers';
 import { kolkataDay } from '../service/requests/dates';
 import { PICKUP, PURCHASE } from '../service/requests/kinds';
-import { addRequest } from '../service/requests/store';
 import type { RequestInput } from '../service/requests/validate';
 import { silentLogger } from '../service/testing';
 
@@ -49,18 +47,16 @@ export type SeedPlan = {
 };
 
 /** Creates the customer when needed and books their requests; returns the customer's id and the request ids. */
-export function seedCustomer(ctx: Ctx, plan: SeedPlan): { customerId: number; ids: number[] } {
-  const customer = findOrCreateCustomer(ctx, plan.phone, plan.name);
+export async function seedCustomer(ctx: Ctx, plan: SeedPlan): Promise<{ customerId: number; ids: number[] }> {
   const end = ctx.now().getTime();
+  const customer = await ctx.customers.findOrCreate(plan.phone, plan.name, end);
   const ids: number[] = [];
-  ctx.db.transaction(() => {
-    for (let i = 0; i < plan.count; i++) {
-      const at = new Date(end - Math.floor((i * plan.overDays * DAY_MS) / Math.max(1, plan.count)));
-      const purchase = plan.purchaseEvery > 0 && i % plan.purchaseEvery === 0;
-      const input = inputFor(plan.name, plan.phone, kolkataDay(at), purchase ? '250' : null);
-      ids.push(addRequest({ ...ctx, now: () => at }, purchase ? PURCHASE : PICKUP, customer.id, input, ''));
-    }
-  })();
+  for (let i = 0; i < plan.count; i++) {
+    const at = new Date(end - Math.floor((i * plan.overDays * DAY_MS) / Math.max(1, plan.count)));
+    const purchase = plan.purchaseEvery > 0 && i % plan.purchaseEvery === 0;
+    const input = inputFor(plan.name, plan.phone, kolkataDay(at), purchase ? '250' : null);
+    ids.push((await ctx.requests.add(purchase ? PURCHASE : PICKUP, customer.id, input, '', at)).id);
+  }
   return { customerId: customer.id, ids };
 }
 
@@ -79,12 +75,12 @@ export async function seedServiceData(dataDir: string): Promise<Seeded> {
   try {
     for (let other = 0; other < OTHERS; other++) {
       const phone = `91000000${String(other).padStart(2, '0')}`;
-      seedCustomer(ctx, { phone, name: `Other ${other}`, count: 1000, overDays: 1000, purchaseEvery: 2 });
+      await seedCustomer(ctx, { phone, name: `Other ${other}`, count: 1000, overDays: 1000, purchaseEvery: 2 });
     }
-    const { customerId, ids } = seedCustomer(ctx, { ...MAIN, count: 1000, overDays: 1000, purchaseEvery: 2 });
+    const { customerId, ids } = await seedCustomer(ctx, { ...MAIN, count: 1000, overDays: 1000, purchaseEvery: 2 });
     // Every other request is a purchase, newest first: the newest pickup is the one opened.
     return { customerId, pickupId: ids[1], ids };
   } finally {
-    ctx.db.close();
+    await ctx.database.close();
   }
 }

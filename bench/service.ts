@@ -2,7 +2,7 @@
 // pinned to cores of its own while autocannon drives it from the others.
 import autocannon from 'autocannon';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -29,8 +29,6 @@ function buildHost(): string {
     [path.join(ROOT, 'bench', 'serviceHost.ts'), '--bundle', '--platform=node', '--target=node20', '--format=cjs', '--packages=external', '--log-level=warning', `--outfile=${outfile}`],
     { cwd: ROOT, stdio: 'inherit' },
   );
-  rmSync(path.join(HOST_DIR, 'migrations'), { recursive: true, force: true });
-  cpSync(path.join(ROOT, 'service', 'migrations'), path.join(HOST_DIR, 'migrations'), { recursive: true });
   return outfile;
 }
 

@@ -3,7 +3,10 @@
 // flags: `node serviceHost.js tavo|hello <dataDir>`.
 // `tavo` also takes the seeded ids as JSON. It prints one JSON line describing itself, then
 // serves until it is stopped.
+import BetterSqlite3 from 'better-sqlite3';
 import Fastify from 'fastify';
+import path from 'node:path';
+import { SQLITE_FILE } from '../service/db';
 import { standardLog } from '../service/context';
 import { type Fields, formOf, PICKUP_FORM } from '../service/requests/testkit';
 import { signIn, startTestServer } from '../service/testing';
@@ -33,12 +36,15 @@ async function hello(): Promise<HostInfo> {
 }
 
 /** The raw floor: one prepared one-row read, as fast as better-sqlite3 goes in this process. */
-function rawReads(db: import('better-sqlite3').Database, ids: number[]): number {
+function rawReads(file: string, ids: number[]): number {
+  const db = new BetterSqlite3(file, { readonly: true });
   const read = db.prepare('SELECT * FROM requests WHERE id = ?');
   const count = 200_000;
   const started = process.hrtime.bigint();
   for (let i = 0; i < count; i++) read.get(ids[i % ids.length]);
-  return count / (Number(process.hrtime.bigint() - started) / 1e9);
+  const perSecond = count / (Number(process.hrtime.bigint() - started) / 1e9);
+  db.close();
+  return perSecond;
 }
 
 async function bookingBody(userId: string): Promise<HostInfo['booking']> {
@@ -84,7 +90,7 @@ async function tavo(dataDir: string, seeded: Seeded): Promise<HostInfo> {
       details: `/api/appPickUp.php?Req=DATA&PickupId=${seeded.pickupId}`,
     },
     booking: await bookingBody(String(booker.user.user_id)),
-    rawReadsPerSecond: rawReads(server.ctx.db, seeded.ids),
+    rawReadsPerSecond: rawReads(path.join(dataDir, SQLITE_FILE), seeded.ids),
   };
 }
 

@@ -292,9 +292,9 @@ describe('accessibility in the browser', () => {
       photo.remove();
     }
     await book(page, 'Purchase');
-    const numberOf = (type: string) =>
-      harness.server.ctx.db.prepare('SELECT request_no FROM requests WHERE req_type = ?').pluck().get(type) as string;
-    const [pickupNo, purchaseNo] = [numberOf('PK'), numberOf('PR')];
+    const numberOf = async (type: 'PK' | 'PR') =>
+      (await harness.server.ctx.db.selectFrom('requests').select('request_no').where('req_type', '=', type).executeTakeFirstOrThrow()).request_no;
+    const [pickupNo, purchaseNo] = [await numberOf('PK'), await numberOf('PR')];
     // Status icons and both timelines: a delivered pickup and a cancelled purchase.
     for (const status of ['2', '3', '4', '5']) await admin(harness.server, 'status', pickupNo, status);
     await admin(harness.server, 'status', purchaseNo, '7');

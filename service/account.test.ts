@@ -127,7 +127,7 @@ describe('one-time codes', () => {
 
   it('stores only a hash of the code', async () => {
     const code = await sendCode();
-    const row = server.ctx.db.prepare('SELECT * FROM otp_codes WHERE phone = ?').get(phone) as Record<string, unknown>;
+    const row = await server.ctx.db.selectFrom('otp_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
     assert.ok(row);
     assert.ok(!Object.values(row).some((value) => String(value).includes(code)));
   });
@@ -256,7 +256,7 @@ describe('a code that could not be sent', () => {
     try {
       assert.equal((await login(server, 'Asha', PHONE)).status, false);
       assert.ok(lines.some((line) => line.includes('gateway down')));
-      assert.equal(server.ctx.db.prepare('SELECT count(*) FROM otp_codes').pluck().get(), 0);
+      assert.deepEqual(await server.ctx.db.selectFrom('otp_codes').selectAll().execute(), []);
       assert.equal((await login(server, 'Asha', PHONE)).status, true, 'no 30 s gap after a failed send');
       assert.deepEqual(sent, [PHONE]);
     } finally {
@@ -356,8 +356,8 @@ describe('sessions', () => {
     await assertForbidden(await profile('9345678901', session.token), await update(session.user, session.token));
   });
 
-  it('stores only a hash of each token', () => {
-    const rows = server.ctx.db.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[];
+  it('stores only a hash of each token', async () => {
+    const rows = await server.ctx.db.selectFrom('sessions').selectAll().execute();
     for (const row of rows) {
       assert.ok(!Object.values(row).some((value) => [asha.token, ravi.token].includes(String(value))));
     }
@@ -402,7 +402,7 @@ describe('ProfileUpdate', () => {
       const before = (await update('Asha Rao', 'Before')).data;
       const answer = await update(name, address);
       assert.equal(answer.status, saved);
-      const stored = server.ctx.db.prepare('SELECT name, address FROM customers WHERE phone = ?').get('9876543210');
+      const stored = await server.ctx.db.selectFrom('customers').select(['name', 'address']).where('phone', '=', '9876543210').executeTakeFirst();
       const expected = saved ? { name: name.trim(), address: address.trim() } : { name: before?.user_name, address: 'Before' };
       assert.deepEqual({ ...(stored as object) }, expected);
       if (saved) assert.deepEqual(answer.data, { ...before, user_name: name.trim(), user_address: address.trim() });

@@ -1,15 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { forbid, issueSession, requireCustomer, revokeSession } from './auth';
 import type { Ctx } from './context';
-import {
-  MAX_ADDRESS_LENGTH,
-  customerById,
-  findOrCreateCustomer,
-  updateCustomer,
-  userRecordOf,
-  validName,
-  validPhone,
-} from './customers';
+import { MAX_ADDRESS_LENGTH, storable, userRecordOf, validName, validPhone } from './customers';
 import {
   type MultipartBody,
   decline,
@@ -23,7 +15,7 @@ import {
 } from './http';
 import { acceptableFileName, removeImage, storeImage } from './images';
 import { formOf } from './multipart';
-import { checkCode, newCode, reserveSend, storeCode } from './otp';
+import { newCode } from './otp';
 
 const PATH = '/api/appLogin.php';
 
@@ -44,38 +36,38 @@ async function login(ctx: Ctx, request: FastifyRequest, reply: FastifyReply, bod
   if (phone === undefined || name === undefined) {
     return decline(reply, 'Please enter your name and a valid 10-digit mobile number');
   }
-  const reservation = reserveSend(ctx, phone, request.ip);
+  const reservation = await ctx.codes.reserveSend(phone, request.ip, ctx.now().getTime());
   if (reservation === undefined) return decline(reply, 'Please wait a little before asking for another code');
   const code = newCode();
   try {
     await ctx.sms.send(phone, codeMessage(code, ctx.config.otpTtlSeconds), code);
   } catch (error) {
-    reservation.release();
+    await reservation.release();
     ctx.log.warn(`Sign-in code not sent: ${errorText(error)}`);
     return decline(reply, 'The code could not be sent, please try again');
   }
-  storeCode(ctx, phone, name, code);
+  await ctx.codes.storeCode(phone, name, code, ctx.now().getTime());
   return { status: true, message: 'OTP sent' };
 }
 
-function otpCheck(ctx: Ctx, request: FastifyRequest, reply: FastifyReply) {
+async function otpCheck(ctx: Ctx, request: FastifyRequest, reply: FastifyReply) {
   const keys = requireKeys(reply, ['CheckOtp', 'UserPhone'], (key) => queryOf(request, key));
   if (keys === undefined) return reply;
   const phone = validPhone(keys.UserPhone);
-  const checked = phone === undefined ? undefined : checkCode(ctx, phone, keys.CheckOtp.trim());
+  const checked = phone === undefined ? undefined : await ctx.codes.checkCode(phone, keys.CheckOtp.trim(), ctx.now().getTime());
   if (phone === undefined || checked === undefined) return decline(reply, 'Wrong OTP');
-  const customer = findOrCreateCustomer(ctx, phone, checked.name);
-  const token = issueSession(ctx, customer.id);
+  const customer = await ctx.customers.findOrCreate(phone, checked.name, ctx.now().getTime());
+  const token = await issueSession(ctx, customer.id);
   return { status: true, data: userRecordOf(customer, originOf(request, ctx.config.publicUrl)), token };
 }
 
-function profile(ctx: Ctx, request: FastifyRequest, reply: FastifyReply) {
+async function profile(ctx: Ctx, request: FastifyRequest, reply: FastifyReply) {
   const keys = requireKeys(reply, ['UserPhone'], (key) => queryOf(request, key));
   if (keys === undefined) return reply;
-  const signedIn = requireCustomer(ctx, request, reply);
+  const signedIn = await requireCustomer(ctx, request, reply);
   if (signedIn === undefined) return reply;
   if (keys.UserPhone.trim() !== signedIn.phone) return forbid(request, reply);
-  const customer = customerById(ctx, signedIn.id);
+  const customer = await ctx.customers.byId(signedIn.id);
   if (customer === undefined) return forbid(request, reply);
   return { status: true, data: userRecordOf(customer, originOf(request, ctx.config.publicUrl)) };
 }
@@ -85,12 +77,12 @@ async function profileUpdate(ctx: Ctx, request: FastifyRequest, reply: FastifyRe
   if (keys === undefined) return reply;
   const photos = body.files.filter((file) => file.key === 'file_image');
   if (photos.length > 1) return refuse(reply, 400, 'file_image must be given once');
-  const signedIn = requireCustomer(ctx, request, reply);
+  const signedIn = await requireCustomer(ctx, request, reply);
   if (signedIn === undefined) return reply;
   if (keys.UserId.trim() !== String(signedIn.id) || keys.UserPhone.trim() !== signedIn.phone) {
     return forbid(request, reply);
   }
-  const customer = customerById(ctx, signedIn.id);
+  const customer = await ctx.customers.byId(signedIn.id);
   if (customer === undefined) return forbid(request, reply);
   const name = validName(keys.UserName);
   if (name === undefined) return decline(reply, 'Please enter a name of 1 to 60 characters');
@@ -98,26 +90,32 @@ async function profileUpdate(ctx: Ctx, request: FastifyRequest, reply: FastifyRe
   if ([...address].length > MAX_ADDRESS_LENGTH) {
     return decline(reply, `Please keep the address under ${MAX_ADDRESS_LENGTH} characters`);
   }
-  let image = customer.image;
+  if (!storable(address)) return decline(reply, 'The address holds a character that cannot be stored');
+  let image: string | undefined;
   const photo = photos[0];
   if (photo !== undefined) {
     const stored = acceptableFileName(photo.filename) ? await storeImage(ctx, photo.bytes) : undefined;
     if (stored === undefined) return decline(reply, 'The photo must be a JPEG or PNG picture of at most 5 MB');
     image = stored;
   }
+  let updated: Awaited<ReturnType<typeof ctx.customers.update>>;
   try {
-    updateCustomer(ctx, customer.id, { name, address, image });
+    updated = await ctx.customers.update(customer.id, { name, address, image });
   } catch (error) {
-    if (image !== customer.image) removeImage(ctx, image);
+    if (image !== undefined) removeImage(ctx, image);
     throw error;
   }
-  if (image !== customer.image) removeImage(ctx, customer.image);
-  const updated = { ...customer, name, address, image };
-  return { status: true, data: userRecordOf(updated, originOf(request, ctx.config.publicUrl)) };
+  if (updated === undefined) {
+    if (image !== undefined) removeImage(ctx, image);
+    return forbid(request, reply);
+  }
+  // Only now, after the commit, does no row name the replaced picture.
+  if (updated.replacedImage !== undefined) removeImage(ctx, updated.replacedImage);
+  return { status: true, data: userRecordOf(updated.row, originOf(request, ctx.config.publicUrl)) };
 }
 
-function logout(ctx: Ctx, request: FastifyRequest, reply: FastifyReply) {
-  return revokeSession(ctx, request) ? { status: true } : forbid(request, reply);
+async function logout(ctx: Ctx, request: FastifyRequest, reply: FastifyReply) {
+  return (await revokeSession(ctx, request)) ? { status: true } : forbid(request, reply);
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {

@@ -8,8 +8,8 @@ import { registerAccountRoutes } from './account';
 import { registerConsole } from './console/plugin';
 import { registerContentRoutes } from './content';
 import type { Ctx } from './context';
+import { isStorageFault, reachable } from './db';
 import { decline, refuse } from './http';
-import { mediaDir } from './images';
 import { registerFormParser } from './multipart';
 import { registerRequestRoutes } from './requests/routes';
 
@@ -19,9 +19,6 @@ function pathOf(request: FastifyRequest): string {
   const query = url.indexOf('?');
   return query === -1 ? url : url.slice(0, query);
 }
-
-/** SQLite refusing a write: a full disk, a read-only file, or a lock that outlasted the busy timeout. */
-const STORAGE_REFUSED = /^SQLITE_(FULL|READONLY|BUSY|LOCKED|IOERR)/;
 
 /** Requests the HTTP parser refuses (an address or headers too large, a broken request line) get the envelope too. */
 function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void {
@@ -44,7 +41,8 @@ function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void 
 
 export function buildServer(ctx: Ctx): FastifyInstance {
   const { config } = ctx;
-  const app = Fastify({ logger: false, trustProxy: config.trustProxy, clientErrorHandler });
+  // While stopping, a request that arrives on an open connection is still answered, not refused with a 503.
+  const app = Fastify({ logger: false, trustProxy: config.trustProxy, clientErrorHandler, return503OnClosing: false });
 
   // A callback hook, not an async one: a promise per request cost more than the rest of the line.
   app.addHook('onResponse', (request, reply, done) => {
@@ -55,10 +53,12 @@ export function buildServer(ctx: Ctx): FastifyInstance {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return refuse(reply, status, error.message);
-    // The write was rolled back whole; reads still work, so this is an answer, not a crash.
-    if (STORAGE_REFUSED.test(String(error.code ?? ''))) {
-      ctx.log.error(`${request.method} ${pathOf(request)} not stored: ${error.code}`);
-      return decline(reply, 'This could not be saved just now, please try again later');
+    // The database refused or is away: nothing of a write stayed, so this is an answer, not a crash.
+    if (isStorageFault(error)) {
+      ctx.log.error(`${request.method} ${pathOf(request)} not done: ${error.code ?? error.message}`);
+      return request.method === 'GET'
+        ? decline(reply, 'This could not be read just now, please try again later')
+        : decline(reply, 'This could not be saved just now, please try again later');
     }
     ctx.log.error(`${request.method} ${pathOf(request)} failed: ${error.name}: ${error.message}`);
     return refuse(reply, 500, 'Something went wrong, please try again');
@@ -72,6 +72,11 @@ export function buildServer(ctx: Ctx): FastifyInstance {
     if (page && existsSync(indexFile)) return reply.type('text/html; charset=utf-8').send(readFileSync(indexFile));
     return refuse(reply, 404, 'Not found');
   });
+
+  // For the balancer and any orchestrator: 200 only while this instance reaches its database.
+  app.get('/healthz', async (_request, reply) =>
+    (await reachable(ctx.db)) ? reply.send({ status: true }) : reply.code(503).send({ status: false }),
+  );
 
   registerContentRoutes(app, ctx);
   app.register(registerConsole(ctx), { prefix: '/console' });
@@ -90,7 +95,7 @@ export function buildServer(ctx: Ctx): FastifyInstance {
     registerRequestRoutes(forms, ctx);
   });
 
-  const media = mediaDir(config.dataDir);
+  const media = config.mediaDir;
   mkdirSync(media, { recursive: true });
   app.register(fastifyStatic, {
     root: path.resolve(media),

@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 // Settings from the environment, each with its default.
 
 export type SmsSenderKind = 'console' | 'webhook';
@@ -6,6 +8,12 @@ export type Config = {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL database (postgres://...) in place of the SQLite file in `dataDir`. */
+  databaseUrl: string | undefined;
+  /** How long the service waits at start for its database to answer. */
+  databaseWaitSeconds: number;
+  /** Where pictures are stored; instances that share a database share this folder too. */
+  mediaDir: string;
   webDir: string;
   /** The operators' console's web build, served at /console/. */
   consoleDir: string;
@@ -57,8 +65,16 @@ function smsSenderOf(value: string | undefined, nodeEnv: string): SmsSenderKind 
   return kind;
 }
 
+function databaseUrlOf(value: string | undefined): string | undefined {
+  if (value !== undefined && !/^postgres(ql)?:\/\//i.test(value)) {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
+  return value;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
+  const dataDir = text(env, 'DATA_DIR') ?? './data';
   const publicUrl = text(env, 'PUBLIC_URL');
   if (publicUrl !== undefined && !/^https?:\/\/[^/]+/i.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
@@ -66,7 +82,10 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     port: count(env, 'PORT', 8080),
     host: text(env, 'HOST') ?? '0.0.0.0',
-    dataDir: text(env, 'DATA_DIR') ?? './data',
+    dataDir,
+    databaseUrl: databaseUrlOf(text(env, 'DATABASE_URL')),
+    databaseWaitSeconds: count(env, 'DATABASE_WAIT_SECONDS', 60),
+    mediaDir: text(env, 'MEDIA_DIR') ?? path.join(dataDir, 'media'),
     webDir: text(env, 'WEB_DIR') ?? 'dist',
     consoleDir: text(env, 'CONSOLE_DIR') ?? 'console/dist',
     nodeEnv,

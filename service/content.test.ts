@@ -3,7 +3,6 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import BetterSqlite3 from 'better-sqlite3';
 import sharp from 'sharp';
 import { type TestServer, signIn, startTestServer } from './testing';
 
@@ -62,14 +61,15 @@ describe('content requests', () => {
 
   it('answers an edit made from another process once it is committed, after serving the old content', async () => {
     const before = (await getJson(`${server.url}/api/appDropdown?Req=News`)).body.data ?? [];
-    const other = new BetterSqlite3(path.join(server.dataDir, 'tavo.db'));
+    const other = server.other();
+    const edited = { description: 'Edited from outside', image: null, published_at: '9999-12-31' };
     try {
-      other.prepare("INSERT INTO news (description, image, published_at) VALUES ('Edited from outside', NULL, '9999-12-31')").run();
+      await other.db.insertInto('news').values(edited).execute();
       const after = (await getJson(`${server.url}/api/appDropdown?Req=News`)).body.data ?? [];
       assert.deepEqual(after, [{ description: 'Edited from outside', imgname: null }, ...before]);
     } finally {
-      other.prepare("DELETE FROM news WHERE description = 'Edited from outside'").run();
-      other.close();
+      await other.db.deleteFrom('news').where('description', '=', edited.description).execute();
+      await other.close();
     }
     assert.deepEqual((await getJson(`${server.url}/api/appDropdown?Req=News`)).body.data, before);
   });

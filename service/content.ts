@@ -1,57 +1,40 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
-import { type Database, type Versioned, checkedRead, prepared, sinceOthersWrote } from './db';
+import type { Db } from './db';
 import { absoluteUrl, originOf, queryOf, requireOperation } from './http';
-import { getOrMake, newMap } from './memo';
 
-const LISTS = {
-  News: (ctx: Ctx, origin: string) =>
-    (prepared(ctx.db, 'SELECT description, image FROM news ORDER BY published_at DESC, id DESC').all() as {
-      description: string;
-      image: string | null;
-    }[]).map((row) => ({
-      description: row.description,
-      imgname: row.image === null ? null : absoluteUrl(origin, row.image),
-    })),
-  Company: (ctx: Ctx, origin: string) =>
-    (prepared(ctx.db, 'SELECT company_name, phone, add_phone, email, address, image FROM company ORDER BY id').all() as {
-      company_name: string;
-      phone: string;
-      add_phone: string;
-      email: string;
-      address: string;
-      image: string;
-    }[]).map(({ image, ...row }) => ({ imgname: absoluteUrl(origin, image), ...row })),
-  Terms: (ctx: Ctx) =>
-    prepared(ctx.db, 'SELECT id AS terms_id, clause AS terms_condition FROM terms ORDER BY id').all(),
-  Privacy: (ctx: Ctx) =>
-    prepared(ctx.db, 'SELECT id AS privacy_id, title, description FROM privacy ORDER BY id').all(),
-  TimeSlot: (ctx: Ctx) =>
-    prepared(ctx.db, 'SELECT id AS timeslot_id, name AS timeslot_name FROM time_slots ORDER BY position, id').all(),
-};
-
-type ListName = keyof typeof LISTS;
-const LIST_NAMES = Object.keys(LISTS) as ListName[];
-
-// Each origin's answers. The service never writes these tables; `data_version` still catches another process editing them.
-const answers = new WeakMap<Database, Versioned<Map<string, Map<ListName, string>>>>();
-// The origin comes from the Host header, so a client could otherwise grow this without end.
-const MAX_ORIGINS = 16;
-
-function answerOf(ctx: Ctx, list: ListName, origin: string): string {
-  const byOrigin = sinceOthersWrote(answers, ctx.db, newMap);
-  const lists = getOrMake(byOrigin, origin, () => {
-    if (byOrigin.size >= MAX_ORIGINS) byOrigin.clear();
-    return new Map();
-  });
-  return getOrMake(lists, list, () => JSON.stringify({ status: true, data: LISTS[list](ctx, origin) }));
+/** The content lists the phone shows, each read from the database when asked for. */
+export function contentRepository({ db }: { db: Db }) {
+  const lists = {
+    News: async (origin: string) =>
+      (await db.selectFrom('news').select(['description', 'image']).orderBy('published_at', 'desc').orderBy('id', 'desc').execute()).map(
+        (row) => ({ description: row.description, imgname: row.image === null ? null : absoluteUrl(origin, row.image) }),
+      ),
+    Company: async (origin: string) =>
+      (
+        await db
+          .selectFrom('company')
+          .select(['company_name', 'phone', 'add_phone', 'email', 'address', 'image'])
+          .orderBy('id')
+          .execute()
+      ).map(({ image, ...row }) => ({ imgname: absoluteUrl(origin, image), ...row })),
+    Terms: () => db.selectFrom('terms').select(['id as terms_id', 'clause as terms_condition']).orderBy('id').execute(),
+    Privacy: () => db.selectFrom('privacy').select(['id as privacy_id', 'title', 'description']).orderBy('id').execute(),
+    TimeSlot: () =>
+      db.selectFrom('time_slots').select(['id as timeslot_id', 'name as timeslot_name']).orderBy('position').orderBy('id').execute(),
+  };
+  return { list: (name: ListName, origin: string): Promise<unknown[]> => lists[name](origin) };
 }
+
+export type ListName = 'News' | 'Company' | 'Terms' | 'Privacy' | 'TimeSlot';
+export type ContentRepository = ReturnType<typeof contentRepository>;
+
+const LIST_NAMES: ListName[] = ['News', 'Company', 'Terms', 'Privacy', 'TimeSlot'];
 
 export function registerContentRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/appDropdown', async (request, reply) => {
     const list = requireOperation(reply, queryOf(request, 'Req'), LIST_NAMES);
     if (list === undefined) return reply;
-    const origin = originOf(request, ctx.config.publicUrl);
-    return checkedRead(ctx.db, () => reply.type('application/json; charset=utf-8').send(answerOf(ctx, list, origin)));
+    return { status: true, data: await ctx.content.list(list, originOf(request, ctx.config.publicUrl)) };
   });
 }

@@ -1,5 +1,5 @@
-import type { Ctx } from './context';
-import { prepared } from './db';
+import { hash, randomBytes } from 'node:crypto';
+import { type Database, inTransaction, lockFor } from './db';
 import { absoluteUrl } from './http';
 
 export type CustomerRow = {
@@ -21,8 +21,13 @@ export type UserRecord = {
   user_code: string;
 };
 
+/** Who a session is for; neither changes once the customer exists. */
+export type Customer = { id: number; phone: string };
+
 export const MAX_NAME_LENGTH = 60;
 export const MAX_ADDRESS_LENGTH = 500;
+
+const HOUR_MS = 3600_000;
 
 /** A mobile number as the service keeps it: ten digits starting 6-9, surrounding blanks removed. */
 export function validPhone(raw: string): string | undefined {
@@ -30,41 +35,108 @@ export function validPhone(raw: string): string | undefined {
   return /^[6-9]\d{9}$/.test(phone) ? phone : undefined;
 }
 
+/** PostgreSQL's text cannot hold NUL, so no database is given one. */
+export function storable(text: string): boolean {
+  return !text.includes('\u0000');
+}
+
 export function validName(raw: string): string | undefined {
   const name = raw.trim();
   const length = [...name].length;
-  return length >= 1 && length <= MAX_NAME_LENGTH ? name : undefined;
+  return length >= 1 && length <= MAX_NAME_LENGTH && storable(name) ? name : undefined;
 }
 
-const COLUMNS = 'id, code, name, phone, address, image';
+const COLUMNS = ['id', 'code', 'name', 'phone', 'address', 'image'] as const;
 
-export function customerById(ctx: Ctx, id: number): CustomerRow | undefined {
-  return prepared(ctx.db, `SELECT ${COLUMNS} FROM customers WHERE id = ?`).get(id) as CustomerRow | undefined;
+export function hashToken(token: string): string {
+  return hash('sha256', token, 'hex');
 }
 
-function customerByPhone(ctx: Ctx, phone: string): CustomerRow | undefined {
-  return prepared(ctx.db, `SELECT ${COLUMNS} FROM customers WHERE phone = ?`).get(phone) as CustomerRow | undefined;
+export type ProfileChange = { name: string; address: string; image?: string };
+
+/** Customers and their sessions. Every session is looked up in the database on every use. */
+export function customersRepository({ db, dialect }: Database) {
+  const byId = (id: number) =>
+    db.selectFrom('customers').select(COLUMNS).where('id', '=', id).executeTakeFirst() as Promise<CustomerRow | undefined>;
+
+  return {
+    byId,
+
+    /** The customer with this number; a new number becomes a customer under the given name. */
+    findOrCreate(phone: string, name: string, now: number): Promise<CustomerRow> {
+      return inTransaction(db, async (trx) => {
+        await lockFor(trx, dialect, `customer:${phone}`);
+        const known = await trx.selectFrom('customers').select(COLUMNS).where('phone', '=', phone).executeTakeFirst();
+        if (known) return known as CustomerRow;
+        const { id } = await trx
+          .insertInto('customers')
+          .values({ name, phone, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const code = `TAVO${String(id).padStart(6, '0')}`;
+        await trx.updateTable('customers').set({ code }).where('id', '=', id).execute();
+        return { id, code, name, phone, address: '', image: '' };
+      });
+    },
+
+    /**
+     * Changes the profile; a new `image` replaces the stored one, whose address is given back (read
+     * in the same transaction) so that its file goes only once no row names it.
+     */
+    async update(id: number, change: ProfileChange): Promise<{ row: CustomerRow; replacedImage: string | undefined } | undefined> {
+      return inTransaction(db, async (trx) => {
+        await lockFor(trx, dialect, `customer-row:${id}`);
+        const before = await trx.selectFrom('customers').select('image').where('id', '=', id).executeTakeFirst();
+        if (before === undefined) return undefined;
+        const row = (await trx
+          .updateTable('customers')
+          .set(change)
+          .where('id', '=', id)
+          .returning(COLUMNS)
+          .executeTakeFirstOrThrow()) as CustomerRow;
+        const replaced = change.image !== undefined && change.image !== before.image ? before.image : undefined;
+        return { row, replacedImage: replaced };
+      });
+    },
+
+    /** Starts a session for the customer; only the token's hash is kept. */
+    async issueSession(customerId: number, now: number, ttlHours: number): Promise<string> {
+      const token = randomBytes(32).toString('base64url');
+      await db.deleteFrom('sessions').where('expires_at', '<', now - 24 * HOUR_MS).execute();
+      await db
+        .insertInto('sessions')
+        .values({ token_hash: hashToken(token), customer_id: customerId, issued_at: now, expires_at: now + ttlHours * HOUR_MS })
+        .execute();
+      return token;
+    },
+
+    /** The customer of a live session with this token, if there is one. */
+    sessionCustomer(token: string, now: number): Promise<Customer | undefined> {
+      return db
+        .selectFrom('sessions as s')
+        .innerJoin('customers as c', 'c.id', 's.customer_id')
+        .select(['c.id', 'c.phone'])
+        .where('s.token_hash', '=', hashToken(token))
+        .where('s.revoked_at', 'is', null)
+        .where('s.expires_at', '>', now)
+        .executeTakeFirst();
+    },
+
+    /** Ends the session; false when it was not live. */
+    async revokeSession(token: string, now: number): Promise<boolean> {
+      const result = await db
+        .updateTable('sessions')
+        .set({ revoked_at: now })
+        .where('token_hash', '=', hashToken(token))
+        .where('revoked_at', 'is', null)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    },
+  };
 }
 
-/** The customer with this number; a new number becomes a customer under the given name. */
-export function findOrCreateCustomer(ctx: Ctx, phone: string, name: string): CustomerRow {
-  return ctx.db.transaction(() => {
-    const known = customerByPhone(ctx, phone);
-    if (known) return known;
-    const { lastInsertRowid } = ctx.db
-      .prepare('INSERT INTO customers (name, phone, created_at) VALUES (?, ?, ?)')
-      .run(name, phone, ctx.now().getTime());
-    const id = Number(lastInsertRowid);
-    ctx.db.prepare("UPDATE customers SET code = printf('TAVO%06d', id) WHERE id = ?").run(id);
-    return customerById(ctx, id) as CustomerRow;
-  })();
-}
-
-export function updateCustomer(ctx: Ctx, id: number, change: { name: string; address: string; image: string }): void {
-  ctx.db
-    .prepare('UPDATE customers SET name = ?, address = ?, image = ? WHERE id = ?')
-    .run(change.name, change.address, change.image, id);
-}
+export type CustomersRepository = ReturnType<typeof customersRepository>;
 
 export function userRecordOf(customer: CustomerRow, origin: string): UserRecord {
   return {
@@ -76,3 +148,4 @@ export function userRecordOf(customer: CustomerRow, origin: string): UserRecord 
     user_code: customer.code,
   };
 }
+

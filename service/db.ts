@@ -1,211 +1,193 @@
-import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import BetterSqlite3 from 'better-sqlite3';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type SqliteDatabase,
+  type Transaction,
+  sql,
+} from 'kysely';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
-import { getOrMake, newMap } from './memo';
+import { Migrator } from 'kysely/migration';
+import pg from 'pg';
+import { migrationsFor } from './migrations';
+import type { Tables } from './tables';
 
-export type { Database };
+export type { Tables };
+export type Db = Kysely<Tables>;
+export type Trx = Transaction<Tables>;
+export type DialectName = 'sqlite' | 'postgres';
 
-const MIGRATIONS_DIR = path.join(__dirname, 'migrations');
+/** Where the data lives: an SQLite file in a folder, or a PostgreSQL database named by its URL. */
+export type Location = { kind: 'sqlite'; dataDir: string } | { kind: 'postgres'; url: string };
 
-/** Opens (creating when needed) the service's database and brings its schema up to date. */
-export function openDatabase(dataDir: string): Database {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new BetterSqlite3(path.join(dataDir, 'tavo.db'));
-  db.pragma('journal_mode = WAL');
+/** An open database: the query layer, which dialect it speaks, and how to close it. */
+export type Database = {
+  db: Db;
+  dialect: DialectName;
+  /** SQLite's online backup into a new file: a consistent copy while the service writes; PostgreSQL has pg_dump. */
+  backup: ((target: string) => Promise<void>) | undefined;
+  close(): Promise<void>;
+};
+
+export const SQLITE_FILE = 'tavo.db';
+
+/** The largest id an integer column holds on PostgreSQL; a larger one names no row on either database. */
+export const MAX_ROW_ID = 2 ** 31 - 1;
+
+/** A file readable by the service's own user only, made before SQLite opens it. */
+function privateFile(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+}
+
+// Every transaction of the service writes; taking the write lock at BEGIN spares a busy upgrade halfway.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: SqliteDatabase) {
+    super({ database });
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
+}
+
+const MAX_STATEMENTS = 1000;
+
+/**
+ * The connection with its statements kept by their SQL: the query layer asks for a new one on
+ * every query, and preparing costs more than most of this service's reads.
+ */
+function withKeptStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(query: string) {
+      let statement = kept.get(query);
+      if (statement === undefined) {
+        statement = sqlite.prepare(query);
+        if (kept.size < MAX_STATEMENTS) kept.set(query, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+function openSqlite(dataDir: string): Database {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  const file = path.join(dataDir, SQLITE_FILE);
+  privateFile(file);
+  const sqlite = new BetterSqlite3(file);
+  sqlite.pragma('journal_mode = WAL');
   // An acknowledged write must survive a power cut, not just a crash.
-  db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
-  migrate(db);
-  return db;
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('foreign_keys = ON');
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(withKeptStatements(sqlite)) });
+  const backup = async (target: string) => {
+    await sqlite.backup(target);
+  };
+  return { db, dialect: 'sqlite', backup, close: () => db.destroy() };
 }
 
-const statements = new WeakMap<Database, Map<string, Statement>>();
+const INT8 = 20;
+const NUMERIC = 1700;
 
-/** The connection's statement for this SQL, prepared on first use: preparing costs more than most reads. */
-export function prepared(db: Database, sql: string): Statement {
-  return getOrMake(getOrMake(statements, db, newMap), sql, () => db.prepare(sql));
-}
+export type PoolOptions = { max?: number; onConnectionError?: (error: Error) => void };
 
-/**
- * A number that changes whenever another connection (another process: the operator's command, a
- * shell) has committed to the database; this connection's own writes leave it as it is.
- */
-function readOthersVersion(db: Database): number {
-  return prepared(db, 'PRAGMA data_version').pluck().get() as number;
-}
-
-// Set only while `checkedRead` runs a turn's reads: the one look they all share.
-const turnVersions = new WeakMap<Database, number>();
-
-function othersVersion(db: Database): number {
-  return turnVersions.get(db) ?? readOthersVersion(db);
-}
-
-const waitingReads = new WeakMap<Database, (() => void)[]>();
-
-/**
- * Runs `read` in this turn's check phase of the event loop, where the reads of every request taken
- * from the sockets in this turn run together after one look at `othersVersion`. That look comes
- * after each of those requests arrived, so none is answered from older data than a read of its own
- * would give; under load it spares one look, a read transaction of its own, per request.
- */
-export function checkedRead<T>(db: Database, read: () => T): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const queue = getOrMake(waitingReads, db, () => {
-      setImmediate(() => runReads(db));
-      return [];
-    });
-    queue.push(() => {
-      try {
-        resolve(read());
-      } catch (error) {
-        reject(error);
-      }
-    });
+function openPostgres(url: string, options: PoolOptions): Database {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? 10,
+    // A database that is away answers within these bounds instead of holding the request.
+    connectionTimeoutMillis: 5000,
+    query_timeout: 15_000,
+    // Counts and millisecond times are well inside a double's exact range.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8 || oid === NUMERIC ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
   });
+  // A connection dropped (the server restarting) is only logged: the query on it fails and is
+  // answered as such, and the pool makes a new connection. Unheard, pg's error would end the process.
+  pool.on('error', (error) => options.onConnectionError?.(error));
+  pool.on('connect', (client) => client.on('error', (error) => options.onConnectionError?.(error)));
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { db, dialect: 'postgres', backup: undefined, close: () => db.destroy() };
 }
 
-function runReads(db: Database): void {
-  const queue = waitingReads.get(db) ?? [];
-  waitingReads.delete(db);
-  // Should that look fail, each read takes its own below and fails with its own request.
-  try {
-    turnVersions.set(db, readOthersVersion(db));
-  } catch {}
-  try {
-    for (const run of queue) run();
-  } finally {
-    turnVersions.delete(db);
+/** Opens the database without touching its schema. */
+export function connect(location: Location, options: PoolOptions = {}): Database {
+  return location.kind === 'sqlite' ? openSqlite(location.dataDir) : openPostgres(location.url, options);
+}
+
+/** Brings the schema up to date; several instances starting at once take turns on the migrator's lock. */
+export async function migrate(database: Database): Promise<void> {
+  const migrator = new Migrator({ db: database.db, provider: { getMigrations: async () => migrationsFor(database.dialect) } });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    const failed = results?.find((result) => result.status === 'Error')?.migrationName;
+    throw new Error(`Migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
-/** A value read from the database, with the `othersVersion` it was read at. */
-export type Versioned<V> = { version: number; value: V };
-
-/** The connection's value from `make`, made again once another connection has committed. */
-export function sinceOthersWrote<V>(cache: WeakMap<Database, Versioned<V>>, db: Database, make: () => NoInfer<V>): V {
-  const version = othersVersion(db);
-  let kept = cache.get(db);
-  if (kept === undefined || kept.version !== version) {
-    kept = { version, value: make() };
-    cache.set(db, kept);
-  }
-  return kept.value;
-}
-
-type RawRead = { statement: Statement; names: string[] };
-
-const rawReads = new WeakMap<Database, Map<string, RawRead>>();
-
-function rawRead(db: Database, sql: string): RawRead {
-  return getOrMake(getOrMake(rawReads, db, newMap), sql, () => {
-    const statement = db.prepare(sql).raw(true);
-    return { statement, names: statement.columns().map((column) => column.name) };
-  });
-}
-
-function objectOf(names: string[], values: unknown[]): Record<string, unknown> {
-  const row: Record<string, unknown> = {};
-  for (let at = 0; at < names.length; at++) row[names[at]] = values[at];
-  return row;
-}
-
-/**
- * The rows of a prepared read as plain objects. They are built here from better-sqlite3's raw rows,
- * which costs about a third less than its own row objects on lists.
- */
-export function allRows<T>(db: Database, sql: string, ...params: unknown[]): T[] {
-  const { statement, names } = rawRead(db, sql);
-  return (statement.all(...params) as unknown[][]).map((values) => objectOf(names, values) as T);
-}
-
-/** The first row of a prepared read as a plain object, as `allRows` builds them. */
-export function firstRow<T>(db: Database, sql: string, ...params: unknown[]): T | undefined {
-  const { statement, names } = rawRead(db, sql);
-  const values = statement.get(...params) as unknown[] | undefined;
-  return values === undefined ? undefined : (objectOf(names, values) as T);
-}
-
-type Pending = { work: () => unknown; resolve: (value: unknown) => void; reject: (error: unknown) => void };
-
-const pendingWrites = new WeakMap<Database, Pending[]>();
-
-/**
- * Runs `work` in one transaction with the other writes that arrive in the same turn of the event
- * loop, and resolves once that transaction is committed: the commit's flush to disk, the slow part
- * of a synchronous commit, is paid once for all of them. Each write runs in a savepoint of its own,
- * so one that throws is undone alone and rejects alone, unless SQLite gave up the whole transaction.
- */
-export function groupCommit<T>(db: Database, work: () => T): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const queue = getOrMake(pendingWrites, db, () => {
-      setImmediate(() => commitPending(db));
-      return [];
-    });
-    queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
-  });
-}
-
-type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
-type Batch = (queue: Pending[]) => Outcome[];
-
-// Made once per connection: better-sqlite3 builds a new wrapper on every `db.transaction` call.
-const batches = new WeakMap<Database, Batch>();
-
-function batchOf(db: Database): Batch {
-  return getOrMake(batches, db, () => {
-    // Called inside the outer transaction, this one runs in a savepoint of its own.
-    const runOne = db.transaction((work: () => unknown) => work());
-    const runAll = db.transaction((queue: Pending[]) => {
-      const outcomes: Outcome[] = [];
-      for (const { work } of queue) {
-        try {
-          outcomes.push({ ok: true, value: runOne(work) });
-        } catch (error) {
-          // SQLite ends the whole transaction on some faults (a full disk, I/O): nothing of it stays.
-          if (!db.inTransaction) throw error;
-          outcomes.push({ ok: false, error });
-        }
-      }
-      return outcomes;
-    });
-    return (queue) => runAll.immediate(queue);
-  });
-}
-
-function commitPending(db: Database): void {
-  const queue = pendingWrites.get(db) ?? [];
-  pendingWrites.delete(db);
-  let outcomes: Outcome[];
+/** Opens (creating when needed) the database and brings its schema up to date. */
+export async function openDatabase(location: Location, options: PoolOptions = {}): Promise<Database> {
+  const database = connect(location, options);
   try {
-    outcomes = batchOf(db)(queue);
+    await migrate(database);
   } catch (error) {
-    for (const { reject } of queue) reject(error);
-    return;
+    await database.close();
+    throw error;
   }
-  queue.forEach(({ resolve, reject }, at) => {
-    const outcome = outcomes[at];
-    if (outcome.ok) resolve(outcome.value);
-    else reject(outcome.error);
-  });
+  return database;
 }
 
-function migrate(db: Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const applied = new Set(
-    db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[],
-  );
-  const files = readdirSync(MIGRATIONS_DIR)
-    .filter((name) => name.endsWith('.sql'))
-    .sort();
-  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
-  for (const name of files) {
-    if (applied.has(name)) continue;
-    const sql = readFileSync(path.join(MIGRATIONS_DIR, name), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(name, new Date().toISOString());
-    })();
+/** True while the database answers a trivial query. */
+export async function reachable(db: Db): Promise<boolean> {
+  try {
+    await sql`select 1`.execute(db);
+    return true;
+  } catch {
+    return false;
   }
+}
+
+/** Runs `work` in one transaction, committed (and so flushed) before the promise resolves. */
+export function inTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
+  return db.transaction().execute(work);
+}
+
+/**
+ * Holds the named lock until the transaction ends, so that two instances checking and then
+ * writing the same thing take turns. SQLite's write transaction already excludes every other one.
+ */
+export async function lockFor(trx: Trx, dialect: DialectName, key: string): Promise<void> {
+  if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+}
+
+// SQLite refusing a write: a full disk, a read-only file, or a lock that outlasted the busy timeout.
+const SQLITE_REFUSED = /^SQLITE_(FULL|READONLY|BUSY|LOCKED|IOERR|CANTOPEN)/;
+// PostgreSQL: out of resources (53), read-only (25006), shutting down or starting (57P), connection lost (08).
+const POSTGRES_REFUSED = /^(53|08|57P|25006)/;
+const NETWORK_FAULT = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+const POOL_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error)/;
+
+/** A fault of the database or the way to it, not of the request: it is answered, and nothing of the write stays. */
+export function isStorageFault(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (SQLITE_REFUSED.test(code) || NETWORK_FAULT.has(code))) return true;
+  if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && POSTGRES_REFUSED.test(code)) return true;
+  return typeof message === 'string' && POOL_MESSAGES.test(message);
 }

@@ -4,7 +4,6 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
-import { mediaDir } from './images';
 import { type SignedIn, type TestServer, signIn, startTestServer } from './testing';
 
 type Answer = { status: unknown; data?: Record<string, unknown>; message?: unknown };
@@ -60,7 +59,7 @@ describe('profile photos', () => {
   before(async () => {
     server = await startTestServer();
     session = await signIn(server);
-    media = mediaDir(server.dataDir);
+    media = server.ctx.config.mediaDir;
   });
   after(() => server.close());
 

@@ -14,10 +14,6 @@ type Kind = 'jpeg' | 'png';
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const LONGEST_SIDE = 2048;
 
-export function mediaDir(dataDir: string): string {
-  return path.join(dataDir, 'media');
-}
-
 /** A client's file name is never used for storing, but one that tries to climb folders is refused outright. */
 export function acceptableFileName(name: string): boolean {
   return !/[/\\\0]/.test(name) && name !== '..';
@@ -48,7 +44,7 @@ async function reencode(bytes: Buffer, kind: Kind, maxPixels: number): Promise<B
  * Gives its web path ("/media/<name>"), or undefined when refused; nothing is stored then.
  */
 export async function storeImage(ctx: Ctx, bytes: Buffer): Promise<string | undefined> {
-  const { maxPhotoBytes, maxPhotoPixels, dataDir } = ctx.config;
+  const { maxPhotoBytes, maxPhotoPixels, mediaDir: dir } = ctx.config;
   if (bytes.length === 0 || bytes.length > maxPhotoBytes) return undefined;
   const kind = kindOf(bytes);
   if (kind === undefined) return undefined;
@@ -60,7 +56,6 @@ export async function storeImage(ctx: Ctx, bytes: Buffer): Promise<string | unde
   }
   if (output === undefined) return undefined;
   const name = `${randomBytes(16).toString('hex')}.${kind === 'jpeg' ? 'jpg' : 'png'}`;
-  const dir = mediaDir(dataDir);
   mkdirSync(dir, { recursive: true });
   const file = path.join(dir, name);
   try {
@@ -77,5 +72,5 @@ const STORED_NAME = /^\/media\/([0-9a-f]{32}\.(?:jpg|png))$/;
 /** Removes a picture that storeImage made; anything else (seed pictures, other paths) is left alone. */
 export function removeImage(ctx: Ctx, webPath: string): void {
   const match = STORED_NAME.exec(webPath);
-  if (match) rmSync(path.join(mediaDir(ctx.config.dataDir), match[1]), { force: true });
+  if (match) rmSync(path.join(ctx.config.mediaDir, match[1]), { force: true });
 }

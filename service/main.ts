@@ -1,20 +1,36 @@
+import { Server } from 'node:net';
 import { buildServer } from './app';
 import { loadConfig } from './config';
-import { createContext } from './context';
+import { createContext, standardLog } from './context';
+
+const ACCEPTED_GRACE_MS = 500;
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const ctx = await createContext(config);
+  const log = standardLog();
+  const ctx = await createContext(config, { log });
   const app = buildServer(ctx);
   await app.listen({ port: config.port, host: config.host });
-  console.log(`Tavo is running at http://localhost:${config.port}`);
-  const stop = async () => {
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  console.log(`Tavo is running at http://localhost:${port}`);
+  let stopping = false;
+  // Stops taking connections, answers every request already taken, then lets go of the database.
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    log.info(`${signal}: no new connections; answering the requests already taken`);
+    // Stop listening first and give connections already accepted a moment to deliver their request:
+    // the server's own close would drop each one that has not yet, as idle.
+    Server.prototype.close.call(app.server);
+    await new Promise((resolve) => setTimeout(resolve, ACCEPTED_GRACE_MS));
     await app.close();
-    ctx.db.close();
+    await ctx.database.close();
+    log.info('Stopped');
     process.exit(0);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
 }
 
 main().catch((error: unknown) => {

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Ctx } from './context';
+import { type Database, type Trx, inTransaction, lockFor } from './db';
 
 const HOUR_MS = 3600_000;
 
@@ -7,85 +7,129 @@ export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-function codeKey(ctx: Ctx): Buffer {
-  const select = ctx.db.prepare("SELECT secret FROM service_keys WHERE name = 'otp'").pluck();
-  const known = select.get() as Buffer | undefined;
-  if (known) return known;
-  ctx.db.prepare("INSERT OR IGNORE INTO service_keys (name, secret) VALUES ('otp', ?)").run(randomBytes(32));
-  return select.get() as Buffer;
-}
+export type CodeLimits = {
+  otpTtlSeconds: number;
+  otpMaxTries: number;
+  otpResendSeconds: number;
+  otpPerPhoneHour: number;
+  otpPerIpHour: number;
+};
 
-// Keyed, because six digits alone are too few to hide behind a plain hash.
-function hashCode(ctx: Ctx, phone: string, code: string): string {
-  return createHmac('sha256', codeKey(ctx)).update(`${phone}:${code}`).digest('hex');
-}
-
-export type Reservation = { release(): void };
-
-/**
- * Takes one slot of every sending limit for this number and client address, or gives undefined
- * when a limit is reached. The slot is taken before the message goes out so that two requests at
- * once cannot both pass; `release` gives it back when sending fails.
- */
-export function reserveSend(ctx: Ctx, phone: string, clientAddress: string): Reservation | undefined {
-  const { otpResendSeconds, otpPerPhoneHour, otpPerIpHour } = ctx.config;
-  const now = ctx.now().getTime();
-  const hourAgo = now - HOUR_MS;
-  const db = ctx.db;
-  const countSince = db.prepare('SELECT count(*) FROM rate_events WHERE kind = ? AND subject = ? AND at > ?').pluck();
-  const latest = db.prepare("SELECT max(at) FROM rate_events WHERE kind = 'phone' AND subject = ?").pluck();
-  const insert = db.prepare('INSERT INTO rate_events (kind, subject, at) VALUES (?, ?, ?)');
-  return db.transaction(() => {
-    db.prepare('DELETE FROM rate_events WHERE at <= ?').run(hourAgo);
-    const last = latest.get(phone) as number | null;
-    if (last !== null && now - last < otpResendSeconds * 1000) return undefined;
-    if ((countSince.get('phone', phone, hourAgo) as number) >= otpPerPhoneHour) return undefined;
-    if ((countSince.get('ip', clientAddress, hourAgo) as number) >= otpPerIpHour) return undefined;
-    const ids = [insert.run('phone', phone, now).lastInsertRowid, insert.run('ip', clientAddress, now).lastInsertRowid];
-    return {
-      release() {
-        const remove = db.prepare('DELETE FROM rate_events WHERE id = ?');
-        for (const id of ids) remove.run(id);
-      },
-    };
-  })();
-}
-
-/** Makes this the number's one live code, replacing any earlier one. */
-export function storeCode(ctx: Ctx, phone: string, name: string, code: string): void {
-  const issued = ctx.now().getTime();
-  ctx.db
-    .prepare(
-      `INSERT OR REPLACE INTO otp_codes (phone, code_hash, name, issued_at, expires_at, tries)
-       VALUES (?, ?, ?, ?, ?, 0)`,
-    )
-    .run(phone, hashCode(ctx, phone, code), name, issued, issued + ctx.config.otpTtlSeconds * 1000);
-}
+export type Reservation = { release(): Promise<void> };
 
 type CodeRow = { code_hash: string; name: string; expires_at: number; tries: number };
 
-/**
- * Checks a code against the number's live one. A right code is used up and gives the name typed
- * at sign-in; a wrong one counts a try, and the last allowed wrong try voids the code.
- */
-export function checkCode(ctx: Ctx, phone: string, code: string): { name: string } | undefined {
-  const db = ctx.db;
-  return db.transaction(() => {
-    const row = db.prepare('SELECT code_hash, name, expires_at, tries FROM otp_codes WHERE phone = ?').get(phone) as
-      | CodeRow
-      | undefined;
-    if (row === undefined) return undefined;
-    if (row.expires_at <= ctx.now().getTime() || row.tries >= ctx.config.otpMaxTries) {
-      db.prepare('DELETE FROM otp_codes WHERE phone = ?').run(phone);
-      return undefined;
-    }
-    const given = Buffer.from(hashCode(ctx, phone, code), 'hex');
-    if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-      db.prepare('DELETE FROM otp_codes WHERE phone = ?').run(phone);
-      return { name: row.name };
-    }
-    if (row.tries + 1 >= ctx.config.otpMaxTries) db.prepare('DELETE FROM otp_codes WHERE phone = ?').run(phone);
-    else db.prepare('UPDATE otp_codes SET tries = tries + 1 WHERE phone = ?').run(phone);
-    return undefined;
-  })();
+/** One-time codes and the limits on sending them; every check reads the database as it is now. */
+export function codesRepository({ db, dialect }: Database, limits: CodeLimits) {
+  async function codeKey(trx: Trx): Promise<Buffer> {
+    const known = await trx.selectFrom('service_keys').select('secret').where('name', '=', 'otp').executeTakeFirst();
+    if (known) return Buffer.from(known.secret);
+    await trx
+      .insertInto('service_keys')
+      .values({ name: 'otp', secret: randomBytes(32) })
+      .onConflict((conflict) => conflict.column('name').doNothing())
+      .execute();
+    const made = await trx.selectFrom('service_keys').select('secret').where('name', '=', 'otp').executeTakeFirstOrThrow();
+    return Buffer.from(made.secret);
+  }
+
+  // Keyed, because six digits alone are too few to hide behind a plain hash.
+  async function hashCode(trx: Trx, phone: string, code: string): Promise<string> {
+    return createHmac('sha256', await codeKey(trx)).update(`${phone}:${code}`).digest('hex');
+  }
+
+  const countSince = async (trx: Trx, kind: 'phone' | 'ip', subject: string, since: number) =>
+    Number(
+      (
+        await trx
+          .selectFrom('rate_events')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('kind', '=', kind)
+          .where('subject', '=', subject)
+          .where('at', '>', since)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  return {
+    /**
+     * Takes one slot of every sending limit for this number and client address, or gives undefined
+     * when a limit is reached. The slot is taken before the message goes out so that two requests at
+     * once, on any instance, cannot both pass; `release` gives it back when sending fails.
+     */
+    reserveSend(phone: string, clientAddress: string, now: number): Promise<Reservation | undefined> {
+      const hourAgo = now - HOUR_MS;
+      return inTransaction(db, async (trx) => {
+        await lockFor(trx, dialect, `send-phone:${phone}`);
+        await lockFor(trx, dialect, `send-ip:${clientAddress}`);
+        await trx.deleteFrom('rate_events').where('at', '<=', hourAgo).execute();
+        const last = await trx
+          .selectFrom('rate_events')
+          .select((eb) => eb.fn.max('at').as('at'))
+          .where('kind', '=', 'phone')
+          .where('subject', '=', phone)
+          .executeTakeFirst();
+        if (last?.at != null && now - Number(last.at) < limits.otpResendSeconds * 1000) return undefined;
+        if ((await countSince(trx, 'phone', phone, hourAgo)) >= limits.otpPerPhoneHour) return undefined;
+        if ((await countSince(trx, 'ip', clientAddress, hourAgo)) >= limits.otpPerIpHour) return undefined;
+        const taken = await trx
+          .insertInto('rate_events')
+          .values([
+            { kind: 'phone', subject: phone, at: now },
+            { kind: 'ip', subject: clientAddress, at: now },
+          ])
+          .returning('id')
+          .execute();
+        const ids = taken.map((row) => row.id);
+        return {
+          async release() {
+            await db.deleteFrom('rate_events').where('id', 'in', ids).execute();
+          },
+        };
+      });
+    },
+
+    /** Makes this the number's one live code, replacing any earlier one. */
+    storeCode(phone: string, name: string, code: string, now: number): Promise<void> {
+      return inTransaction(db, async (trx) => {
+        const row = { code_hash: await hashCode(trx, phone, code), name, issued_at: now, expires_at: now + limits.otpTtlSeconds * 1000, tries: 0 };
+        await trx
+          .insertInto('otp_codes')
+          .values({ phone, ...row })
+          .onConflict((conflict) => conflict.column('phone').doUpdateSet(row))
+          .execute();
+      });
+    },
+
+    /**
+     * Checks a code against the number's live one. A right code is used up and gives the name typed
+     * at sign-in; a wrong one counts a try, and the last allowed wrong try voids the code.
+     */
+    checkCode(phone: string, code: string, now: number): Promise<{ name: string } | undefined> {
+      return inTransaction(db, async (trx) => {
+        await lockFor(trx, dialect, `code:${phone}`);
+        const row = (await trx
+          .selectFrom('otp_codes')
+          .select(['code_hash', 'name', 'expires_at', 'tries'])
+          .where('phone', '=', phone)
+          .executeTakeFirst()) as CodeRow | undefined;
+        if (row === undefined) return undefined;
+        const drop = () => trx.deleteFrom('otp_codes').where('phone', '=', phone).execute();
+        if (row.expires_at <= now || row.tries >= limits.otpMaxTries) {
+          await drop();
+          return undefined;
+        }
+        const given = Buffer.from(await hashCode(trx, phone, code), 'hex');
+        if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+          await drop();
+          return { name: row.name };
+        }
+        if (row.tries + 1 >= limits.otpMaxTries) await drop();
+        else await trx.updateTable('otp_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('phone', '=', phone).execute();
+        return undefined;
+      });
+    },
+  };
 }
+
+export type CodesRepository = ReturnType<typeof codesRepository>;

@@ -1,6 +1,7 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import path from 'node:path';
-import { loadSharp, mediaDir } from './images';
+import { loadSharp } from './images';
 
 // The pictures that the seeded company and news rows point at ("/media/<name>").
 
@@ -64,12 +65,18 @@ const SEED_PICTURES: Record<string, string> = {
   'news-delivery-van.png': NEWS,
 };
 
-/** Draws the seed pictures that are missing; ones already on disk are kept. */
-export async function ensureSeedPictures(dataDir: string): Promise<void> {
-  const dir = mediaDir(dataDir);
+/**
+ * Draws the seed pictures that are missing; ones already on disk are kept. Each is drawn under a
+ * name of its own and then renamed, so that an instance starting beside another on the same
+ * folder never serves a half-written picture.
+ */
+export async function ensureSeedPictures(dir: string): Promise<void> {
   mkdirSync(dir, { recursive: true });
   for (const [name, svg] of Object.entries(SEED_PICTURES)) {
     const file = path.join(dir, name);
-    if (!existsSync(file)) await loadSharp()(Buffer.from(svg)).png().toFile(file);
+    if (existsSync(file)) continue;
+    const drawing = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+    await loadSharp()(Buffer.from(svg)).png().toFile(drawing);
+    renameSync(drawing, file);
   }
 }

@@ -3,23 +3,27 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from './app';
 import { loadConfig } from './config';
-import { type Ctx, type Logger, createContext } from './context';
+import { type Ctx, type Logger, createContext, locationOf } from './context';
 import type { UserRecord } from './customers';
+import { type Database, connect } from './db';
+import { dropTestDatabase, makeTestDatabase } from './testDatabases';
 import { type OutboxLine, type SmsSender, consoleSender } from './sms';
 
 /*
- * A real service for tests: its own SQLite file, real HTTP on 127.0.0.1 with a free port,
- * the console SMS sender writing to an outbox file.
+ * A real service for tests: its own SQLite file (or, with TAVO_TEST_POSTGRES set, its own database
+ * in that PostgreSQL cluster), real HTTP on 127.0.0.1 with a free port, the console SMS sender
+ * writing to an outbox file.
  *
  *   const server = await startTestServer({ env: { OTP_PER_IP_HOUR: '100' }, now: () => clock });
  *   server.url            // "http://127.0.0.1:<port>" (the API is under server.url + "/api/")
  *   server.outbox.lastCode('9876543210')   // the latest one-time code sent to that number
  *   server.ctx            // the running service's Ctx (db, config, ...)
+ *   await server.other()  // another connection to the same database, as another process would have
  *   await server.close()  // stops it; removes the data folder unless `dataDir` was given
  *   const { token, user } = await signIn(server, '9876543210', 'Asha Rao')   // Bearer token + UserRecord
  *
  * Overrides: `env` (settings as environment variables; DATA_DIR, SMS_OUTBOX, PORT and HOST are
- * set here), `dataDir` (reuse a folder, e.g. to restart on the same data), `now` (a clock),
+ * set here), `dataDir` (reuse a folder, and its database, e.g. to restart on the same data), `now` (a clock),
  * `log` (capture the service's log; silent by default), `sms` (another sender).
  */
 
@@ -37,7 +41,16 @@ export type Outbox = {
   lastCode(phone: string): string | undefined;
 };
 
-export type TestServer = { url: string; ctx: Ctx; outbox: Outbox; dataDir: string; close(): Promise<void> };
+export type TestServer = {
+  url: string;
+  ctx: Ctx;
+  outbox: Outbox;
+  dataDir: string;
+  /** DATABASE_URL, when on PostgreSQL. */
+  databaseUrl: string | undefined;
+  other(): Database;
+  close(): Promise<void>;
+};
 
 export const silentLogger: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
@@ -60,12 +73,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'tavo-service-'));
   const outboxFile = path.join(dataDir, 'sms-outbox.jsonl');
+  const databaseUrl = options.env?.DATABASE_URL ?? (await makeTestDatabase(dataDir));
   const config = loadConfig({
     NODE_ENV: 'test',
     WEB_DIR: path.join(dataDir, 'no-web-build'),
     CONSOLE_DIR: path.join(dataDir, 'no-console-build'),
     ...options.env,
     DATA_DIR: dataDir,
+    ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }),
     SMS_OUTBOX: outboxFile,
     HOST: '127.0.0.1',
     PORT: '0',
@@ -86,10 +101,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ctx,
     outbox: outboxAt(outboxFile),
     dataDir,
+    databaseUrl,
+    other: () => connect(locationOf(config)),
     async close() {
       await app.close();
-      ctx.db.close();
-      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+      await ctx.database.close();
+      if (ownDir) {
+        if (databaseUrl !== undefined && options.env?.DATABASE_URL === undefined) await dropTestDatabase(databaseUrl);
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
 }

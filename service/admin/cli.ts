@@ -1,17 +1,18 @@
 import { loadConfig } from '../config';
+import { locationOf, repositoriesOf } from '../context';
 import { openDatabase } from '../db';
 import { createSmsSender } from '../sms';
 import { runAdmin } from './commands';
 
-// Works beside a running service: the database is in WAL mode and waits for the service's writes.
+// Works beside running instances, on DATABASE_URL or else the SQLite file in DATA_DIR.
 async function main(): Promise<number> {
   const config = loadConfig();
-  const db = openDatabase(config.dataDir);
+  const database = await openDatabase(locationOf(config), { max: 2 });
   try {
-    const ctx = { db, sms: createSmsSender(config), now: () => new Date() };
+    const ctx = { ...repositoriesOf(database, config), database, sms: createSmsSender(config), now: () => new Date() };
     return await runAdmin(process.argv.slice(2), ctx, console.log, console.error);
   } finally {
-    db.close();
+    await database.close();
   }
 }
 

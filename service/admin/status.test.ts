@@ -8,15 +8,16 @@ describe('The operator status command', () => {
   const clock = manualClock();
   let server: TestServer;
   let asha: Customer;
-  const statusOf = (no: string) =>
-    server.ctx.db.prepare('SELECT status_id FROM requests WHERE request_no = ?').pluck().get(no);
-  const idOf = (no: string) => server.ctx.db.prepare('SELECT id FROM requests WHERE request_no = ?').pluck().get(no);
+  const column = async (name: 'status_id' | 'id', no: string) =>
+    (await server.ctx.db.selectFrom('requests').select(name).where('request_no', '=', no).executeTakeFirstOrThrow())[name];
+  const statusOf = (no: string) => column('status_id', no);
+  const idOf = (no: string) => column('id', no);
   const textsTo = (phone: string) => server.outbox.lines().filter((line) => line.phone === phone && !line.code);
 
   /** A fresh pickup already at the given status. */
   async function requestAt(status: number): Promise<string> {
     const no = String(stored(await asha.add('PK')).pickup_no);
-    server.ctx.db.prepare('UPDATE requests SET status_id = ? WHERE request_no = ?').run(status, no);
+    await server.ctx.db.updateTable('requests').set({ status_id: status }).where('request_no', '=', no).execute();
     return no;
   }
 
@@ -54,12 +55,12 @@ describe('The operator status command', () => {
       const texts = textsTo('9876543210').length;
       const result = await admin('status', no, String(to));
       if (name) {
-        assert.deepEqual([result.code, statusOf(no)], [0, to]);
+        assert.deepEqual([result.code, await statusOf(no)], [0, to]);
         assert.deepEqual(textsTo('9876543210').slice(texts).map((line) => line.message), [
           `Tavo: your request ${no} is now ${name}`,
         ]);
       } else {
-        assert.deepEqual([result.code, statusOf(no)], [1, from]);
+        assert.deepEqual([result.code, await statusOf(no)], [1, from]);
         assert.match(result.err, new RegExp(`^${no}: .+; nothing changed$`));
         assert.equal(textsTo('9876543210').length, texts);
       }
@@ -70,7 +71,7 @@ describe('The operator status command', () => {
     const no = await requestAt(1);
     const texts = textsTo('9876543210').length;
     for (const to of [2, 3, 4, 5, 6]) assert.equal((await admin('status', no, String(to))).code, 0);
-    const record = stored(await asha.get(`appPickUp.php?PickupId=${idOf(no)}&Req=DATA`));
+    const record = stored(await asha.get(`appPickUp.php?PickupId=${await idOf(no)}&Req=DATA`));
     assert.deepEqual([record.status_id, record.status_name], [6, 'Paid']);
     assert.deepEqual(
       textsTo('9876543210').slice(texts).map((line) => line.message),
@@ -96,7 +97,7 @@ describe('The operator status command', () => {
       const result = await admin(...args.map((arg) => arg.replace('{no}', no)));
       assert.equal(result.code, code);
       assert.match(result.err, says);
-      assert.deepEqual([statusOf(no), server.outbox.lines().length], [1, texts]);
+      assert.deepEqual([await statusOf(no), server.outbox.lines().length], [1, texts]);
     });
   }
 
@@ -119,7 +120,7 @@ describe('The operator status command', () => {
     const [moved, ...bookings] = await Promise.all([cli('status', no, '4'), ...Array.from({ length: 20 }, () => asha.add('PR'))]);
     assert.equal(moved.code, 0, moved.stderr);
     bookings.forEach((booking) => stored(booking));
-    const record = stored(await asha.get(`appPickUp.php?PickupId=${idOf(no)}&Req=DATA`));
+    const record = stored(await asha.get(`appPickUp.php?PickupId=${await idOf(no)}&Req=DATA`));
     assert.deepEqual([record.status_id, record.status_name], [4, 'Delivering']);
     assert.equal(textsTo('9876543210').at(-1)?.message, `Tavo: your request ${no} is now Delivering`);
 
@@ -127,7 +128,7 @@ describe('The operator status command', () => {
     const back = await cli('status', no, '2');
     assert.equal(back.code, 1);
     assert.match(back.stderr, /only forward/);
-    assert.equal(statusOf(no), 4);
+    assert.equal(await statusOf(no), 4);
     assert.equal(server.outbox.lines().length, texts);
     const listed = await cli('list', '100');
     assert.equal(listed.code, 0);

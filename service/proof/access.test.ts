@@ -86,11 +86,11 @@ describe('one customer’s session against another customer’s data', () => {
 
   for (const operation of CROSS) {
     it(`${operation.name}: refused, and B’s data is as it was`, async () => {
-      const state = digest(w.server.ctx.db, w.server.dataDir);
+      const state = await digest(w.server);
       const { reply, text } = await send(w, operation.call(w.a, w.b), `Bearer ${w.a.token}`);
       assertRefused(reply, operation.name);
       figures.crossRefused += 1;
-      assert.equal(digest(w.server.ctx.db, w.server.dataDir), state);
+      assert.equal(await digest(w.server), state);
       for (const secret of [w.b.phone, 'Bala Iyer']) assert.ok(!text.includes(secret), `${operation.name}: nothing of B in the answer`);
     });
   }
@@ -157,10 +157,10 @@ describe('every signed-in operation without a live token', () => {
       for (const state of TOKEN_STATES) {
         w.clock.set(start);
         const header = await state.header(w);
-        const before = digest(w.server.ctx.db, w.server.dataDir);
+        const before = await digest(w.server);
         const { reply } = await send(w, operation.call(w.a, w.a), header);
         assertRefused(reply, `${operation.name} with ${state.name}`);
-        assert.equal(digest(w.server.ctx.db, w.server.dataDir), before, `${operation.name} with ${state.name}: nothing changed`);
+        assert.equal(await digest(w.server), before, `${operation.name} with ${state.name}: nothing changed`);
       }
       w.clock.set(start);
       const { reply } = await send(w, operation.call(w.a, w.a), await fresh(w));

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
+import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import BetterSqlite3 from 'better-sqlite3';
 import sharp from 'sharp';
-import { openDatabase } from '../db';
+import { type Db, connect } from '../db';
+import { dropTestDatabase, makeTestDatabase, onPostgres } from '../testDatabases';
 import { type Code, type Customer, type Reply, customer, formOf } from '../requests/testkit';
 import { type TestServer, startTestServer } from '../testing';
 import {
@@ -40,31 +41,44 @@ function realDates(): Record<string, string> {
   return { OrderDate: day(0), PickupDate: day(1), PurchaseDate: day(1), DeliveryDate: day(2) };
 }
 
+const setting = async (db: Db, query: string) => Object.values((await sql.raw<Record<string, unknown>>(query).execute(db)).rows[0])[0];
+
 describe('commits are synchronous', () => {
-  it('the service opens its database in WAL mode with synchronous = FULL', () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'tavo-sync-'));
-    const db = openDatabase(dir);
+  it('the service commits to disk before it answers: SQLite in WAL mode with synchronous = FULL, PostgreSQL with synchronous_commit and fsync on', async () => {
+    const server = await startTestServer();
     try {
-      assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
-      assert.equal(db.pragma('synchronous', { simple: true }), 2, 'FULL');
+      const { db, dialect } = server.ctx.database;
+      const expected = dialect === 'sqlite' ? [['PRAGMA journal_mode', 'wal'], ['PRAGMA synchronous', 2]] : [['SHOW synchronous_commit', 'on'], ['SHOW fsync', 'on']];
+      for (const [query, value] of expected) assert.equal(await setting(db, String(query)), value, String(query));
     } finally {
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
+      await server.close();
     }
   });
 });
 
 describe(`the service killed with SIGKILL during a stream of bookings, ${KILLS} times`, () => {
   let dataDir: string;
-  before(() => {
+  let databaseUrl: string | undefined;
+  before(async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'tavo-kills-'));
+    databaseUrl = await makeTestDatabase(dataDir);
   });
-  after(() => rmSync(dataDir, { recursive: true, force: true }));
+  after(async () => {
+    if (databaseUrl !== undefined) await dropTestDatabase(databaseUrl);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
 
   it('after every restart the database is sound and holds every booking that was answered as stored', async () => {
     const port = await freePort();
     const outbox = path.join(dataDir, 'sms-outbox.jsonl');
-    const env = { DATA_DIR: dataDir, SMS_SENDER: 'console', SMS_OUTBOX: outbox, OTP_PER_IP_HOUR: '1000', OTP_RESEND_SECONDS: '0' };
+    const env = {
+      DATA_DIR: dataDir,
+      ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }),
+      SMS_SENDER: 'console',
+      SMS_OUTBOX: outbox,
+      OTP_PER_IP_HOUR: '1000',
+      OTP_RESEND_SECONDS: '0',
+    };
     const acknowledged = new Map<string, string>();
     let clients: Customer[] = [];
 
@@ -97,17 +111,18 @@ describe(`the service killed with SIGKILL during a stream of bookings, ${KILLS} 
       await child.exited;
       await Promise.all(streams);
 
-      const db = new BetterSqlite3(path.join(dataDir, 'tavo.db'));
+      const database = connect(databaseUrl === undefined ? { kind: 'sqlite', dataDir } : { kind: 'postgres', url: databaseUrl });
+      const { db } = database;
       try {
-        assert.equal(db.pragma('integrity_check', { simple: true }), 'ok', `integrity after kill ${round}`);
+        if (database.dialect === 'sqlite') assert.equal(await setting(db, 'PRAGMA integrity_check'), 'ok', `integrity after kill ${round}`);
         const stored = new Map(
-          (db.prepare('SELECT request_no, product_name FROM requests').all() as { request_no: string; product_name: string }[]).map((row) => [row.request_no, row.product_name]),
+          (await db.selectFrom('requests').select(['request_no', 'product_name']).execute()).map((row) => [row.request_no, row.product_name]),
         );
         const missing = [...acknowledged].filter(([number, product]) => stored.get(number) !== product);
         figures.lost += missing.length;
         assert.deepEqual(missing, [], `every acknowledged booking survives kill ${round}`);
       } finally {
-        db.close();
+        await database.close();
       }
       figures.kills += 1;
     }
@@ -146,13 +161,13 @@ describe('the SMS gateway failing', () => {
   for (const mode of FAILURES) {
     it(`${mode}: Login answers without success, and the code counts neither as sent nor against the limits`, async () => {
       gateway.set(mode);
-      const state = digest(server.ctx.db, server.dataDir);
+      const state = await digest(server);
       // More failures than the hourly count, all inside the 30 s gap.
       for (let attempt = 0; attempt < 7; attempt += 1) {
         const reply = await login();
         assert.equal(reply.code, 200);
         assert.equal(reply.body.status, false);
-        assert.equal(digest(server.ctx.db, server.dataDir), state, 'no code stored, no send counted');
+        assert.equal(await digest(server), state, 'no code stored, no send counted');
       }
       gateway.set('accept');
       const retry = await login();
@@ -162,32 +177,57 @@ describe('the SMS gateway failing', () => {
       const checked = await fetch(`${server.url}/api/appLogin.php?CheckOtp=${code}&UserPhone=${PHONE}&Req=OTPCheck`);
       assert.equal(((await checked.json()) as { status: unknown }).status, true, 'the code that did go out signs in');
       // The next mode starts with a clean slate for the number.
-      server.ctx.db.prepare('DELETE FROM rate_events').run();
+      await server.ctx.db.deleteFrom('rate_events').execute();
     });
   }
 });
 
-type Restriction = { name: string; impose(w: World): void; lift(w: World): void; everyWriteRefused: boolean };
+type Restriction = { name: string; impose(w: World): Promise<void>; lift(w: World): Promise<void>; everyWriteRefused: boolean };
 
-const RESTRICTIONS: Restriction[] = [
+const run = (w: World, query: string) => sql.raw(query).execute(w.server.ctx.db);
+
+/**
+ * PostgreSQL's own refusal, raised by a trigger on every table: what the server answers when its
+ * disk is full (53100) or when it is a read-only standby (25006).
+ */
+const postgresRefusal = (name: string, state: string): Restriction => ({
+  name,
+  async impose(w) {
+    await run(w, `CREATE FUNCTION tavo_refuse() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN RAISE EXCEPTION '${name}' USING ERRCODE = '${state}'; END $$`);
+    for (const table of await w.server.ctx.db.introspection.getTables()) {
+      await run(w, `CREATE TRIGGER tavo_refuse BEFORE INSERT OR UPDATE OR DELETE ON "${table.name}"
+        FOR EACH STATEMENT EXECUTE FUNCTION tavo_refuse()`);
+    }
+  },
+  lift: async (w) => {
+    await run(w, 'DROP FUNCTION IF EXISTS tavo_refuse() CASCADE');
+  },
+  everyWriteRefused: true,
+});
+
+const SQLITE_RESTRICTIONS: Restriction[] = [
   {
     name: 'a read-only database',
-    impose: (w) => w.server.ctx.db.pragma('query_only = ON'),
-    lift: (w) => w.server.ctx.db.pragma('query_only = OFF'),
+    impose: async (w) => void (await run(w, 'PRAGMA query_only = ON')),
+    lift: async (w) => void (await run(w, 'PRAGMA query_only = OFF')),
     everyWriteRefused: true,
   },
   {
     name: 'a full disk',
-    impose: (w) => {
-      const { db } = w.server.ctx;
-      db.pragma('wal_checkpoint(TRUNCATE)');
-      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+    impose: async (w) => {
+      await run(w, 'PRAGMA wal_checkpoint(TRUNCATE)');
+      await run(w, `PRAGMA max_page_count = ${await setting(w.server.ctx.db, 'PRAGMA page_count')}`);
     },
-    lift: (w) => w.server.ctx.db.pragma('max_page_count = 1073741823'),
+    lift: async (w) => void (await run(w, 'PRAGMA max_page_count = 1073741823')),
     // Small writes may still fit in free pages; whatever does not fit must be refused whole.
     everyWriteRefused: false,
   },
 ];
+
+const RESTRICTIONS = onPostgres()
+  ? [postgresRefusal('a read-only database', '25006'), postgresRefusal('a full disk', '53100')]
+  : SQLITE_RESTRICTIONS;
 
 describe('storage that refuses writes', () => {
   let png: Buffer;
@@ -201,7 +241,7 @@ describe('storage that refuses writes', () => {
       const photo = { bytes: png, type: 'image/png', name: 'item.png' };
       const big = 'Long address line '.repeat(27);
       try {
-        restriction.impose(w);
+        await restriction.impose(w);
         const writes: [string, () => Promise<Reply>][] = [
           ['a pickup with a photo', () => w.a.add('PK', { PickupAddress1: big, DeliveryAddress1: big }, photo)],
           ['a purchase', () => w.a.add('PR', { PurchaseAddress1: big, DeliveryAddress2: big })],
@@ -214,14 +254,14 @@ describe('storage that refuses writes', () => {
         let refusals = 0;
         for (let round = 0; round < (restriction.everyWriteRefused ? 1 : 40); round += 1) {
           for (const [name, write] of writes) {
-            const before = digest(w.server.ctx.db, w.server.dataDir);
+            const before = await digest(w.server);
             const reply = await write();
             tally(reply);
             assert.ok(reply.code < 500, `${name}: no 5xx, got ${reply.code} ${JSON.stringify(reply.body)}`);
             assert.equal(typeof reply.body.status, 'boolean', `${name}: the JSON envelope`);
             if (reply.body.status === false) {
               refusals += 1;
-              assert.equal(digest(w.server.ctx.db, w.server.dataDir), before, `${name}: nothing half-stored`);
+              assert.equal(await digest(w.server), before, `${name}: nothing half-stored`);
             } else {
               assert.ok(!restriction.everyWriteRefused, `${name} was refused`);
             }
@@ -244,12 +284,12 @@ describe('storage that refuses writes', () => {
           assert.equal(reply.body.status, true, `${read} still answers`);
         }
 
-        restriction.lift(w);
+        await restriction.lift(w);
         const recovered = await w.a.add('PK');
         tally(recovered);
         assert.equal(recovered.body.status, true, 'bookings are stored again once the storage takes writes');
       } finally {
-        restriction.lift(w);
+        await restriction.lift(w);
         await w.server.close();
       }
     });

@@ -15,8 +15,9 @@ for (const line of lines) {
   for (const key of Object.keys(total) as (keyof Figures)[]) total[key] += counts[key] ?? 0;
 }
 
+const on = process.env.TAVO_TEST_POSTGRES ? 'PostgreSQL' : 'SQLite';
 console.log(
-  `Proof figures: ${total.tried} requests tried, ${total.refused} refused, ${total.fiveXX} 5xx seen, ` +
+  `Proof figures on ${on}: ${total.tried} requests tried, ${total.refused} refused, ${total.fiveXX} 5xx seen, ` +
     `${total.acknowledged} bookings acknowledged, ${total.lost} lost, ${total.kills} kills survived, ` +
     `${total.crossRefused} cross-customer requests refused, ${total.leaks} secrets leaked`,
 );

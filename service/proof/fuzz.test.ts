@@ -328,7 +328,7 @@ async function tokenFor(op: Op, w: World, mutation?: TokenMutation): Promise<str
   const fresh = () => issueSession(w.server.ctx, Number(w.a.id));
   switch (mutation?.which ?? 'own') {
     case 'own':
-      return `Bearer ${op.freshToken ? fresh() : w.a.token}`;
+      return `Bearer ${op.freshToken ? await fresh() : w.a.token}`;
     case 'none':
       return undefined;
     case 'garbage':
@@ -340,12 +340,12 @@ async function tokenFor(op: Op, w: World, mutation?: TokenMutation): Promise<str
     case 'expired': {
       const now = w.clock.now().toISOString();
       w.clock.set(new Date(w.clock.now().getTime() - 25 * 3600_000).toISOString());
-      const token = fresh();
+      const token = await fresh();
       w.clock.set(now);
       return `Bearer ${token}`;
     }
     case 'revoked': {
-      const token = fresh();
+      const token = await fresh();
       const reply = await send(w.server.url, { method: 'POST', path: '/api/appLogin.php', query: [], form: [['Req', 'Logout']], authorization: `Bearer ${token}` });
       assert.ok(isSuccess(reply), 'the logout that revokes a token succeeds');
       return `Bearer ${token}`;
@@ -446,7 +446,7 @@ async function build(op: Op, w: World, mutation: Mutation): Promise<Case> {
 
 const figures = newFigures();
 
-function judge(op: Op, c: Case, reply: Reply, before: string, after: () => string): void {
+async function judge(op: Op, c: Case, reply: Reply, before: string, after: () => Promise<string>): Promise<void> {
   const shown = `${c.request.method} ${op.name}: HTTP ${reply.code} ${reply.text.slice(0, 300)}`;
   figures.tried += 1;
   if (reply.code >= 500) figures.fiveXX += 1;
@@ -457,7 +457,7 @@ function judge(op: Op, c: Case, reply: Reply, before: string, after: () => strin
   if (refused) {
     figures.refused += 1;
     if (c.cross) figures.crossRefused += 1;
-    assert.equal(after(), before, `a refused request changes nothing: ${shown}`);
+    assert.equal(await after(), before, `a refused request changes nothing: ${shown}`);
   }
   if (c.cls === 'malformed') assert.ok(refused, `malformed, so refused: ${shown}`);
   if (c.cls === 'valid') assert.ok(!refused, `well-formed, so accepted: ${shown}`);
@@ -472,15 +472,14 @@ describe('generated requests against every operation', { concurrency: false }, (
   for (const op of OPS) {
     it(`${op.name}: ${RUNS} requests, no 5xx, refusals leave no trace`, async () => {
       const w = await world();
-      const { db } = w.server.ctx;
-      const state = () => digest(db, w.server.dataDir);
+      const state = () => digest(w.server);
       try {
         await fc.assert(
           fc.asyncProperty(mutations(op), async (mutation) => {
             const c = await build(op, w, mutation);
-            const before = state();
+            const before = await state();
             const reply = await send(w.server.url, c.request);
-            judge(op, c, reply, before, state);
+            await judge(op, c, reply, before, state);
           }),
           { numRuns: RUNS },
         );

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import path from 'node:path';
@@ -16,7 +17,36 @@ const figures = newFigures();
  * The operator's tool writing beside the service from another thread, holding the write lock a
  * few milliseconds at a time, so the service's own writes really meet a busy database.
  */
-function operatorBesideTheService(dataDir: string): { stop(): Promise<number> } {
+function operatorBesideTheService(server: TestServer): { stop(): Promise<number> } {
+  return server.ctx.database.dialect === 'sqlite' ? sqliteOperator(server.dataDir) : postgresOperator(server);
+}
+
+/** On PostgreSQL: another connection's transactions, each holding a request row's lock a few milliseconds. */
+function postgresOperator(server: TestServer): { stop(): Promise<number> } {
+  const other = server.other();
+  let running = true;
+  let held = 0;
+  const done = (async () => {
+    while (running) {
+      await other.db.transaction().execute(async (trx) => {
+        await sql`UPDATE requests SET updated_at = updated_at WHERE id = (SELECT min(id) FROM requests)`.execute(trx);
+        await sql`SELECT pg_sleep(0.003)`.execute(trx);
+      });
+      held += 1;
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    await other.close();
+    return held;
+  })();
+  return {
+    stop: () => {
+      running = false;
+      return done;
+    },
+  };
+}
+
+function sqliteOperator(dataDir: string): { stop(): Promise<number> } {
   const worker = new Worker(
     `
     const { workerData, parentPort } = require('node:worker_threads');
@@ -66,7 +96,7 @@ describe('under load', { concurrency: false }, () => {
     const clients = await Promise.all(
       Array.from({ length: CLIENTS }, (_, index) => customer(server, `7${String(index).padStart(9, '0')}`, `Client ${index}`)),
     );
-    const operator = operatorBesideTheService(server.dataDir);
+    const operator = operatorBesideTheService(server);
     const answered = await Promise.all(
       clients.map(async (client, index) => {
         const replies: { code: Code; product: string; reply: Reply }[] = [];
@@ -90,10 +120,7 @@ describe('under load', { concurrency: false }, () => {
     figures.acknowledged += replies.length;
 
     const ids = clients.map((client) => Number(client.id));
-    const { db } = server.ctx;
-    const rows = db
-      .prepare(`SELECT request_no, product_name FROM requests WHERE customer_id IN (${ids.map(() => '?').join(',')})`)
-      .all(...ids) as { request_no: string; product_name: string }[];
+    const rows = await server.ctx.db.selectFrom('requests').select(['request_no', 'product_name']).where('customer_id', 'in', ids).execute();
     const byNumber = new Map(rows.map((row) => [row.request_no, row.product_name]));
     const lost = replies.filter(({ reply, product }) => byNumber.get(numberOf((reply.body.data as Record<string, unknown>[])[0])) !== product);
     figures.lost += lost.length;

@@ -6,8 +6,7 @@ import { type ServerResponse, createServer } from 'node:http';
 import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Database } from '../db';
-import { mediaDir } from '../images';
+import type { Kysely } from 'kysely';
 import { type Code, ENDPOINT, customer, manualClock, startClockedServer } from '../requests/testkit';
 import type { TestServer } from '../testing';
 
@@ -105,16 +104,18 @@ export function isSuccess(reply: Reply): boolean {
 }
 
 /** A hash of every row of every table, plus the names of the stored pictures. */
-export function digest(db: Database, dataDir: string): string {
+export async function digest(server: TestServer): Promise<string> {
+  const { db, config } = server.ctx;
   const hash = createHash('sha256');
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
+  const tables = (await db.introspection.getTables()).map((table) => table.name).sort();
   for (const table of tables) {
     hash.update(`\u0001${table}`);
-    for (const row of db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).raw().iterate()) {
-      hash.update(JSON.stringify(row, (_key, value) => (Buffer.isBuffer(value) ? value.toString('hex') : value)));
-    }
+    // The table names come from the database itself.
+    const rows = await (db as unknown as Kysely<Record<string, object>>).selectFrom(table).selectAll().execute();
+    const lines = rows.map((row) => JSON.stringify(row, (_key, value) => (Buffer.isBuffer(value) ? value.toString('hex') : value)));
+    for (const line of lines.sort()) hash.update(line);
   }
-  hash.update(JSON.stringify(readdirSync(mediaDir(dataDir)).sort()));
+  hash.update(JSON.stringify(readdirSync(config.mediaDir).sort()));
   return hash.digest('hex');
 }
 

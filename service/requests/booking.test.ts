@@ -229,12 +229,12 @@ describe('Booking: refusals store nothing', () => {
   for (const code of ['PK', 'PR'] as Code[]) {
     for (const { why, changes } of [...BOTH, ...OWN[code]]) {
       it(`${code}: refuses ${why}`, async () => {
-        const before = footprint(server.ctx);
+        const before = await footprint(server.ctx);
         const reply = await asha.add(code, changes);
         assert.equal(reply.code, 200);
         assert.equal(reply.body.status, false);
         assert.equal(typeof reply.body.message, 'string');
-        assert.equal(footprint(server.ctx), before);
+        assert.equal(await footprint(server.ctx), before);
       });
     }
   }
@@ -245,19 +245,19 @@ describe('Booking: refusals store nothing', () => {
   ];
   for (const { why, bytes } of PHOTOS) {
     it(`refuses a photo that is ${why}, storing neither the request nor a file`, async () => {
-      const before = footprint(server.ctx);
+      const before = await footprint(server.ctx);
       const reply = await asha.add('PK', {}, { bytes, type: 'image/jpeg', name: 'pickup_image.jpg' });
       assert.deepEqual([reply.code, reply.body.status], [200, false]);
-      assert.equal(footprint(server.ctx), before);
+      assert.equal(await footprint(server.ctx), before);
     });
   }
 
   it('refuses a good photo on a refused form, leaving no file behind', async () => {
     const bytes = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).jpeg().toBuffer();
-    const before = footprint(server.ctx);
+    const before = await footprint(server.ctx);
     const reply = await asha.add('PK', { ProductName: '' }, { bytes, type: 'image/jpeg', name: 'pickup_image.jpg' });
     assert.equal(reply.body.status, false);
-    assert.equal(footprint(server.ctx), before);
+    assert.equal(await footprint(server.ctx), before);
   });
 
   const FORBIDDEN: { why: string; send: () => Promise<{ code: number; body: unknown }> }[] = [
@@ -273,11 +273,11 @@ describe('Booking: refusals store nothing', () => {
   ];
   for (const { why, send } of FORBIDDEN) {
     it(`answers 403 for ${why}`, async () => {
-      const before = footprint(server.ctx);
+      const before = await footprint(server.ctx);
       const reply = await send();
       assert.equal(reply.code, 403);
       assert.equal((reply.body as { status: unknown }).status, false);
-      assert.equal(footprint(server.ctx), before);
+      assert.equal(await footprint(server.ctx), before);
     });
   }
 
@@ -288,17 +288,17 @@ describe('Booking: refusals store nothing', () => {
   ];
   for (const { why, fields } of MALFORMED) {
     it(`answers 400 for ${why}`, async () => {
-      const before = footprint(server.ctx);
+      const before = await footprint(server.ctx);
       const reply = await asha.post(ENDPOINT.PK, { ...asha.form('PK'), ...fields });
       assert.equal(reply.code, 400);
       assert.equal(reply.body.status, false);
       assert.equal(typeof reply.body.message, 'string');
-      assert.equal(footprint(server.ctx), before);
+      assert.equal(await footprint(server.ctx), before);
     });
   }
 
   it('answers 400 for a key sent twice, and for a body that is not a form', async () => {
-    const before = footprint(server.ctx);
+    const before = await footprint(server.ctx);
     const url = `${server.url}/api/${ENDPOINT.PK}`;
     const form = formOf({ ...asha.form('PK'), Req: 'ADD' });
     form.append('ProductName', 'Second name');
@@ -310,6 +310,6 @@ describe('Booking: refusals store nothing', () => {
       body: JSON.stringify({ Req: 'ADD' }),
     });
     assert.equal(json.status, 400);
-    assert.equal(footprint(server.ctx), before);
+    assert.equal(await footprint(server.ctx), before);
   });
 });

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { moveStatus } from '../admin/commands';
-import { mediaDir } from '../images';
 import type { TestServer } from '../testing';
 import { type Code, type Customer, type Reply, customer, footprint, manualClock, startClockedServer, stored } from './testkit';
 
@@ -14,7 +13,7 @@ async function photo(background: string) {
 }
 
 function fileOf(server: TestServer, address: unknown): string {
-  return path.join(mediaDir(server.dataDir), path.basename(String(address)));
+  return path.join(server.ctx.config.mediaDir, path.basename(String(address)));
 }
 
 describe('Editing a request', () => {
@@ -68,6 +67,30 @@ describe('Editing a request', () => {
     assert.ok(!existsSync(fileOf(server, first.imgname)), 'the replaced photo is removed');
   });
 
+  it('keeps every stored picture on disk, and no picture that no row names, when edits with and without a photo race', async () => {
+    const ROUNDS = 20;
+    const named = async () => {
+      const rows = await server.ctx.db.selectFrom('requests').select('image').where('image', '!=', '').execute();
+      return new Set(rows.map((row) => path.basename(row.image)));
+    };
+    const uploaded = () => readdirSync(server.ctx.config.mediaDir).filter((name) => /^[0-9a-f]{32}\./.test(name));
+    for (let round = 0; round < ROUNDS; round++) {
+      const id = String(stored(await asha.add('PK', {}, await photo('#0a0'))).pickup_id);
+      const pictures = await Promise.all([photo('#00a'), photo('#a00')]);
+      const replies = await Promise.all([
+        asha.edit('PK', id, { ProductName: `Round ${round} a` }),
+        asha.edit('PK', id, {}, pictures[0]),
+        asha.edit('PK', id, { ProductName: `Round ${round} b` }),
+        asha.edit('PK', id, {}, pictures[1]),
+        asha.edit('PK', id, { ProductName: `Round ${round} c` }),
+      ]);
+      replies.forEach((reply) => stored(reply));
+      const record = stored(await asha.get(`appPickUp.php?PickupId=${id}&Req=DATA`));
+      assert.ok(existsSync(fileOf(server, record.imgname)), `round ${round}: the stored picture exists`);
+      assert.deepEqual(uploaded().sort(), [...(await named())].sort(), `round ${round}: every picture on disk is named by a row`);
+    }
+  });
+
   type Case = { why: string; code: number; send: (ids: Record<Code, string>) => Promise<Reply> };
   const REFUSED: Case[] = [
     { why: "another customer's request", code: 403, send: (ids) => ravi.edit('PK', ids.PK, { ProductName: 'Mine now' }) },
@@ -88,10 +111,10 @@ describe('Editing a request', () => {
         PK: String(stored(await asha.add('PK')).pickup_id),
         PR: String(stored(await asha.add('PR')).purchase_id),
       };
-      const before = footprint(server.ctx);
+      const before = await footprint(server.ctx);
       const reply = await send(ids);
       assert.deepEqual([reply.code, reply.body.status], [code, false]);
-      assert.equal(footprint(server.ctx), before);
+      assert.equal(await footprint(server.ctx), before);
     });
   }
 
@@ -99,10 +122,10 @@ describe('Editing a request', () => {
     it(`refuses to change a request that has moved on to status ${status}`, async () => {
       const first = stored(await asha.add('PK'));
       await moveStatus(server.ctx, String(first.pickup_no), status);
-      const before = footprint(server.ctx);
+      const before = await footprint(server.ctx);
       const reply = await asha.edit('PK', String(first.pickup_id), { ProductName: 'Too late' });
       assert.deepEqual([reply.code, reply.body.status], [200, false]);
-      assert.equal(footprint(server.ctx), before);
+      assert.equal(await footprint(server.ctx), before);
     });
   }
 });
@@ -129,10 +152,12 @@ describe('Booking under load', () => {
       return String(record.pickup_no ?? record.purchase_no);
     });
     assert.equal(new Set(numbers).size, 200);
-    assert.equal(server.ctx.db.prepare('SELECT COUNT(*) FROM requests').pluck().get(), 200);
-    const rows = server.ctx.db
-      .prepare('SELECT r.product_name, c.name FROM requests r JOIN customers c ON c.id = r.customer_id')
-      .all() as { product_name: string; name: string }[];
+    const rows = await server.ctx.db
+      .selectFrom('requests as r')
+      .innerJoin('customers as c', 'c.id', 'r.customer_id')
+      .select(['r.product_name', 'c.name'])
+      .execute();
+    assert.equal(rows.length, 200);
     const misfiled = rows.filter((row) => !row.product_name.startsWith(`Item ${row.name.slice('Customer '.length)}-`));
     assert.deepEqual(misfiled, [], 'each booking stored under the customer who sent it');
   });

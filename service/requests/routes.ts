@@ -1,8 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { forgetCustomer, keepAnswer, keptAnswer } from '../answers';
 import { forbid, requireCustomer, type Customer } from '../auth';
 import type { Ctx } from '../context';
-import { checkedRead, groupCommit } from '../db';
 import {
   type MultipartBody,
   decline,
@@ -19,16 +17,7 @@ import { formOf } from '../multipart';
 import { calendarDay, kolkataDay } from './dates';
 import { type Kind, PICKUP, PURCHASE, kindOfCode } from './kinds';
 import { NEW_REQUEST } from './statuses';
-import {
-  type RequestRow,
-  addRequest,
-  editRequest,
-  history,
-  recent,
-  recordOf,
-  requestById,
-  slotLookup,
-} from './store';
+import { type Edited, recordOf } from './store';
 import { checkRequest } from './validate';
 
 const API = '/api/';
@@ -58,7 +47,7 @@ function idOf(reply: FastifyReply, key: string, value: string | undefined | null
 async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: FastifyReply, body: MultipartBody) {
   const op = requireOperation(reply, operationOf(request, body), ['ADD', 'EDIT'] as const);
   if (op === undefined) return reply;
-  const customer = requireCustomer(ctx, request, reply);
+  const customer = await requireCustomer(ctx, request, reply);
   if (customer === undefined) return reply;
   if (!isOwnUserId(customer, fieldOf(body, 'UserId'))) return forbid(request, reply);
   const editId = op === 'EDIT' ? idOf(reply, kind.idKey, fieldOf(body, kind.idKey)) : undefined;
@@ -66,23 +55,21 @@ async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: Fasti
   const photos = body.files.filter((file) => file.key === 'ProductImage' && file.bytes.length > 0);
   if (photos.length > 1) return refuse(reply, 400, 'ProductImage must be given once');
 
-  const checked = await checkedRead(ctx.db, () => checkRequest(kind, body, kolkataDay(ctx.now()), slotLookup(ctx)));
+  const checked = checkRequest(kind, body, kolkataDay(ctx.now()), await ctx.requests.slotLookup());
   if (!checked.ok) {
     return 'repeated' in checked
       ? refuse(reply, 400, `${checked.repeated} must be given once`)
       : decline(reply, checked.message);
   }
 
-  let existing: RequestRow | undefined;
   if (editId !== undefined) {
-    existing = requestById(ctx, kind, editId);
+    const existing = await ctx.requests.byId(kind, editId);
     if (existing === undefined) return refuse(reply, 404, 'Request not found');
     if (existing.customer_id !== customer.id) return forbid(request, reply);
     if (existing.status_id !== NEW_REQUEST) return decline(reply, 'This request can no longer be changed');
   }
 
-  const previousImage = existing?.image ?? '';
-  let image = previousImage;
+  let image: string | undefined;
   const photo = photos[0];
   if (photo !== undefined) {
     const stored = acceptableFileName(photo.filename) ? await storeImage(ctx, photo.bytes) : undefined;
@@ -93,66 +80,39 @@ async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: Fasti
     image = stored;
   }
   const dropNewImage = () => {
-    if (image !== previousImage) removeImage(ctx, image);
+    if (image !== undefined) removeImage(ctx, image);
   };
 
-  // The record is read in the write's own savepoint, so each answer shows that write as stored.
-  let row: RequestRow | undefined;
+  // The record is read in the write's own transaction, so each answer shows that write as stored.
+  let written: Edited | undefined;
   try {
-    row = await groupCommit(ctx.db, () => {
-      forgetCustomer(ctx.db, customer.id);
-      if (editId === undefined) return requestById(ctx, kind, addRequest(ctx, kind, customer.id, checked.input, image));
-      return editRequest(ctx, kind, editId, customer.id, checked.input, image) ? requestById(ctx, kind, editId) : undefined;
-    });
+    written =
+      editId === undefined
+        ? { row: await ctx.requests.add(kind, customer.id, checked.input, image ?? '', ctx.now()), replacedImage: undefined }
+        : await ctx.requests.edit(kind, editId, customer.id, checked.input, image, ctx.now());
   } catch (error) {
     dropNewImage();
     throw error;
   }
-  if (row === undefined) {
+  if (written === undefined) {
     dropNewImage();
     return decline(reply, 'This request can no longer be changed');
   }
-  if (image !== previousImage && previousImage !== '') removeImage(ctx, previousImage);
+  // Only now, after the commit, does no row name the replaced picture.
+  if (written.replacedImage !== undefined && written.replacedImage !== '') removeImage(ctx, written.replacedImage);
+  return { status: true, data: [recordOf(kind, written.row, originOf(request, ctx.config.publicUrl))] };
+}
+
+async function details(ctx: Ctx, kind: Kind, customer: Customer, request: FastifyRequest, reply: FastifyReply) {
+  const id = idOf(reply, kind.idKey, queryOf(request, kind.idKey));
+  if (id === undefined) return reply;
+  const row = await ctx.requests.byId(kind, id);
+  if (row === undefined) return refuse(reply, 404, 'Request not found');
+  if (row.customer_id !== customer.id) return notYours(reply);
   return { status: true, data: [recordOf(kind, row, originOf(request, ctx.config.publicUrl))] };
 }
 
-/** A JSON answer as Fastify would have serialised it, sent as is. */
-function sendAnswer(reply: FastifyReply, answer: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(answer);
-}
-
-/** The customer's kept answer under the key, else the one `read` builds (kept when it is a success). */
-function ownAnswer(
-  ctx: Ctx,
-  customer: Customer,
-  reply: FastifyReply,
-  key: string,
-  read: () => { status: true; data: unknown } | FastifyReply,
-): Promise<FastifyReply> {
-  return checkedRead(ctx.db, () => {
-    const kept = keptAnswer(ctx.db, customer.id, key);
-    if (kept !== undefined) return sendAnswer(reply, kept);
-    const answer = read();
-    if (answer === reply) return reply;
-    const text = JSON.stringify(answer);
-    keepAnswer(ctx.db, customer.id, key, text);
-    return sendAnswer(reply, text);
-  });
-}
-
-function details(ctx: Ctx, kind: Kind, customer: Customer, request: FastifyRequest, reply: FastifyReply) {
-  const id = idOf(reply, kind.idKey, queryOf(request, kind.idKey));
-  if (id === undefined) return reply;
-  const origin = originOf(request, ctx.config.publicUrl);
-  return ownAnswer(ctx, customer, reply, `${kind.code} ${id} ${origin}`, () => {
-    const row = requestById(ctx, kind, id);
-    if (row === undefined) return refuse(reply, 404, 'Request not found');
-    if (row.customer_id !== customer.id) return notYours(reply);
-    return { status: true, data: [recordOf(kind, row, origin)] };
-  });
-}
-
-function requestHistory(ctx: Ctx, customer: Customer, request: FastifyRequest, reply: FastifyReply) {
+async function requestHistory(ctx: Ctx, customer: Customer, request: FastifyRequest, reply: FastifyReply) {
   const keys = requireKeys(reply, ['UserId', 'FDate', 'TDate', 'SearchData'] as const, (key) => queryOf(request, key));
   if (keys === undefined) return reply;
   if (!isOwnUserId(customer, keys.UserId)) return notYours(reply);
@@ -161,17 +121,14 @@ function requestHistory(ctx: Ctx, customer: Customer, request: FastifyRequest, r
   if (from === undefined || to === undefined) return refuse(reply, 400, 'FDate and TDate must be days as YYYY-MM-DD');
   const kind = kindOfCode(keys.SearchData.trim());
   if (kind === undefined) return refuse(reply, 400, 'SearchData must be PK or PR');
-  return ownAnswer(ctx, customer, reply, `${kind.code} ${from} ${to}`, () => ({
-    status: true,
-    data: history(ctx, customer.id, kind, from, to),
-  }));
+  return { status: true, data: await ctx.requests.history(customer.id, kind, from, to) };
 }
 
-function recentRequests(ctx: Ctx, customer: Customer, request: FastifyRequest, reply: FastifyReply) {
+async function recentRequests(ctx: Ctx, customer: Customer, request: FastifyRequest, reply: FastifyReply) {
   const keys = requireKeys(reply, ['UserId'] as const, (key) => queryOf(request, key));
   if (keys === undefined) return reply;
   if (!isOwnUserId(customer, keys.UserId)) return notYours(reply);
-  return ownAnswer(ctx, customer, reply, 'recent', () => ({ status: true, data: recent(ctx, customer.id) }));
+  return { status: true, data: await ctx.requests.recent(customer.id) };
 }
 
 type Read = (ctx: Ctx, customer: Customer, request: FastifyRequest, reply: FastifyReply) => unknown;
@@ -182,7 +139,7 @@ function readEndpoint(app: FastifyInstance, ctx: Ctx, endpoint: string, reads: R
   app.get(`${API}${endpoint}`, async (request, reply) => {
     const op = requireOperation(reply, queryOf(request, 'Req'), known);
     if (op === undefined) return reply;
-    const customer = requireCustomer(ctx, request, reply);
+    const customer = await requireCustomer(ctx, request, reply);
     if (customer === undefined) return reply;
     return reads[op](ctx, customer, request, reply);
   });

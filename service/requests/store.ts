@@ -1,9 +1,9 @@
-import type { Ctx } from '../context';
-import { type Database, type Versioned, allRows, firstRow, prepared, sinceOthersWrote } from '../db';
+import { sql } from 'kysely';
+import { type Database, type Db, MAX_ROW_ID, type Trx, inTransaction, lockFor } from '../db';
 import { absoluteUrl } from '../http';
 import { kolkataDay } from './dates';
 import type { Kind } from './kinds';
-import { NEW_REQUEST, statusName } from './statuses';
+import { NEW_REQUEST, moveRefusal, statusName } from './statuses';
 import type { RequestInput } from './validate';
 
 export type RequestRow = RequestInput & {
@@ -34,120 +34,203 @@ export type ListItem = {
   status_name: string;
 };
 
-const SELECT_ROW = `SELECT r.*, ps.name AS party_slot_name, ds.name AS delivery_slot_name
-  FROM requests r
-  JOIN time_slots ps ON ps.id = r.party_slot_id
-  JOIN time_slots ds ON ds.id = r.delivery_slot_id`;
-
-/** Runs `write` in its own immediate transaction, unless the caller's transaction (a group commit's savepoint) already holds it. */
-function inWriteTransaction<T>(ctx: Ctx, write: () => T): T {
-  return ctx.db.inTransaction ? write() : ctx.db.transaction(write).immediate();
-}
-
-const INPUT_COLUMNS = [
-  'user_name', 'user_mblno', 'party_name', 'party_mblno', 'party_address1', 'party_address2', 'party_pincode',
-  'party_land_mark', 'party_day', 'party_slot_id', 'product_name', 'product_weight', 'product_size',
-  'approximate_amount', 'delivery_customer', 'delivery_mblno', 'delivery_addr1', 'delivery_addr2',
-  'delivery_pincode', 'delivery_land_mark', 'delivery_day', 'delivery_slot_id',
-] as const satisfies readonly (keyof RequestInput)[];
-
-// Built once: the statement cache is keyed by the SQL text.
-const SELECT_BY_ID = `${SELECT_ROW} WHERE r.id = ? AND r.req_type = ?`;
-
-// Positional values: binding 31 of them by name was a measurable part of each booking.
-const INSERT_REQUEST = `INSERT INTO requests (request_no, req_type, customer_id, status_id, ordered_at, order_day, image,
-    delivery_charge, updated_at, ${INPUT_COLUMNS.join(', ')})
-  VALUES (${Array.from({ length: 9 + INPUT_COLUMNS.length }, () => '?').join(', ')})`;
-
-const UPDATE_REQUEST = `UPDATE requests SET ${INPUT_COLUMNS.map((column) => `${column} = @${column}`).join(', ')},
-    image = @image, delivery_charge = @delivery_charge, updated_at = @updated_at
-  WHERE id = @id AND req_type = @req_type AND customer_id = @customer_id AND status_id = ${NEW_REQUEST}`;
+export type Tariff = { tariffBase: number; tariffPerKg: number };
 
 /** The tariff: a base charge, plus a charge for each started kilogram above the first. */
-function deliveryCharge(ctx: Ctx, weight: string): number {
+function deliveryCharge(tariff: Tariff, weight: string): number {
   const kilograms = weight === '' ? 1 : Number(weight);
   const extra = Math.ceil(Math.max(0, kilograms - 1));
-  return Math.round((ctx.config.tariffBase + ctx.config.tariffPerKg * extra) * 100) / 100;
+  return Math.round((tariff.tariffBase + tariff.tariffPerKg * extra) * 100) / 100;
 }
 
-type Slots = { ids: Set<number>; byName: Map<string, number> };
+/** A time slot named by its id or by its exact name. */
+export type SlotLookup = (value: string) => number | undefined;
 
-// Time slots are edited only from outside the service, so another process's commit is what can change them.
-const slotTables = new WeakMap<Database, Versioned<Slots>>();
+export type Edited = { row: RequestRow; replacedImage: string | undefined };
 
-/**
- * A lookup of slots by id or by exact name, good for one request: it checks once that no other
- * process has committed since the slots were read, where two reads of their own cost twice that.
- */
-export function slotLookup(ctx: Ctx): (value: string) => number | undefined {
-  const { ids, byName } = sinceOthersWrote(slotTables, ctx.db, () => {
-    const rows = prepared(ctx.db, 'SELECT id, name FROM time_slots').all() as { id: number; name: string }[];
-    return { ids: new Set(rows.map((row) => row.id)), byName: new Map(rows.map((row) => [row.name, row.id])) };
-  });
-  return (value) => (/^\d{1,9}$/.test(value) ? (ids.has(Number(value)) ? Number(value) : undefined) : byName.get(value));
+/** Why a status move was refused; nothing changed. */
+export class MoveRefused extends Error {}
+
+export type Moved = { from: number; phone: string };
+
+export type LatestRow = { request_no: string; req_type: string; status_id: number; phone: string; order_day: string; delivery_day: string };
+
+const RECENT_COUNT = 20;
+
+/** Pickups and purchases, their numbers and statuses. */
+export function requestsRepository({ db, dialect }: Database, tariff: Tariff) {
+  const rows = (from: Db | Trx) =>
+    from
+      .selectFrom('requests as r')
+      .innerJoin('time_slots as ps', 'ps.id', 'r.party_slot_id')
+      .innerJoin('time_slots as ds', 'ds.id', 'r.delivery_slot_id')
+      .selectAll('r')
+      .select(['ps.name as party_slot_name', 'ds.name as delivery_slot_name']);
+
+  const byId = async (from: Db | Trx, kind: Kind, id: number) =>
+    id > MAX_ROW_ID
+      ? undefined
+      : ((await rows(from).where('r.id', '=', id).where('r.req_type', '=', kind.code).executeTakeFirst()) as RequestRow | undefined);
+
+  /** The next request number, e.g. "TV2612230001": unique across instances, taken inside the booking's transaction. */
+  async function nextRequestNo(trx: Trx, day: string): Promise<string> {
+    const next =
+      dialect === 'postgres'
+        ? (await sql<{ n: number }>`select nextval('request_numbers') as n`.execute(trx)).rows[0].n
+        : (
+            await trx
+              .insertInto('request_counters')
+              .values({ day, last: 1 })
+              .onConflict((conflict) => conflict.column('day').doUpdateSet((eb) => ({ last: eb('request_counters.last', '+', 1) })))
+              .returning('last')
+              .executeTakeFirstOrThrow()
+          ).last;
+    return `TV${day.slice(2).replaceAll('-', '')}${String(next).padStart(4, '0')}`;
+  }
+
+  const listItems = (found: Omit<ListItem, 'status_name'>[]): ListItem[] =>
+    found.map((row) => ({ ...row, status_name: statusName(row.status_id) }));
+
+  const LIST_COLUMNS = [
+    'id',
+    'req_type',
+    'request_no as bill_no',
+    'order_day as order_date',
+    'delivery_day as delivery_date',
+    'delivery_charge',
+    'status_id',
+  ] as const;
+
+  return {
+    byId: (kind: Kind, id: number) => byId(db, kind, id),
+
+    /** The slots as they are now, for checking one request. */
+    async slotLookup(): Promise<SlotLookup> {
+      const slots = await db.selectFrom('time_slots').select(['id', 'name']).execute();
+      const ids = new Set(slots.map((slot) => slot.id));
+      const byName = new Map(slots.map((slot) => [slot.name, slot.id]));
+      return (value) => (/^\d{1,9}$/.test(value) ? (ids.has(Number(value)) ? Number(value) : undefined) : byName.get(value));
+    },
+
+    /** Stores a new request and gives it back as stored. */
+    add(kind: Kind, customerId: number, input: RequestInput, image: string, now: Date): Promise<RequestRow> {
+      return inTransaction(db, async (trx) => {
+        const orderDay = kolkataDay(now);
+        const { id } = await trx
+          .insertInto('requests')
+          .values({
+            ...input,
+            request_no: await nextRequestNo(trx, orderDay),
+            req_type: kind.code,
+            customer_id: customerId,
+            status_id: NEW_REQUEST,
+            ordered_at: now.getTime(),
+            order_day: orderDay,
+            image,
+            delivery_charge: deliveryCharge(tariff, input.product_weight),
+            updated_at: now.getTime(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return (await byId(trx, kind, id)) as RequestRow;
+      });
+    },
+
+    /**
+     * Changes a request that is still the customer's new one; undefined when it is not (any more).
+     * Without `image` the stored picture stays as it is at commit, whatever edits ran in between;
+     * with one, the picture it replaces is given back, read under the same lock, for removal after.
+     */
+    edit(kind: Kind, id: number, customerId: number, input: RequestInput, image: string | undefined, now: Date): Promise<Edited | undefined> {
+      if (id > MAX_ROW_ID) return Promise.resolve(undefined);
+      return inTransaction(db, async (trx) => {
+        await lockFor(trx, dialect, `request:${id}`);
+        const before = await trx
+          .selectFrom('requests')
+          .select('image')
+          .where('id', '=', id)
+          .where('req_type', '=', kind.code)
+          .where('customer_id', '=', customerId)
+          .where('status_id', '=', NEW_REQUEST)
+          .executeTakeFirst();
+        if (before === undefined) return undefined;
+        await trx
+          .updateTable('requests')
+          .set({
+            ...input,
+            ...(image === undefined ? {} : { image }),
+            delivery_charge: deliveryCharge(tariff, input.product_weight),
+            updated_at: now.getTime(),
+          })
+          .where('id', '=', id)
+          .execute();
+        const row = (await byId(trx, kind, id)) as RequestRow;
+        return { row, replacedImage: image !== undefined && before.image !== image ? before.image : undefined };
+      });
+    },
+
+    /** One kind's requests ordered between two Indian days, both included, newest first. */
+    async history(customerId: number, kind: Kind, from: string, to: string): Promise<ListItem[]> {
+      return listItems(
+        await db
+          .selectFrom('requests')
+          .select(LIST_COLUMNS)
+          .where('customer_id', '=', customerId)
+          .where('req_type', '=', kind.code)
+          .where('order_day', '>=', from)
+          .where('order_day', '<=', to)
+          .orderBy('ordered_at', 'desc')
+          .orderBy('id', 'desc')
+          .execute(),
+      );
+    },
+
+    async recent(customerId: number): Promise<ListItem[]> {
+      return listItems(
+        await db
+          .selectFrom('requests')
+          .select(LIST_COLUMNS)
+          .where('customer_id', '=', customerId)
+          .orderBy('ordered_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(RECENT_COUNT)
+          .execute(),
+      );
+    },
+
+    /** The operator's move of a request to a status; throws MoveRefused when the move is not allowed. */
+    moveStatus(requestNo: string, to: number, now: number): Promise<Moved> {
+      return inTransaction(db, async (trx) => {
+        await lockFor(trx, dialect, `request-no:${requestNo}`);
+        const found = await trx
+          .selectFrom('requests as r')
+          .innerJoin('customers as c', 'c.id', 'r.customer_id')
+          .select(['r.id', 'r.status_id', 'c.phone'])
+          .where('r.request_no', '=', requestNo)
+          .executeTakeFirst();
+        if (found === undefined) throw new MoveRefused(`No request has the number ${requestNo}`);
+        const refusal = moveRefusal(found.status_id, to);
+        if (refusal !== undefined) throw new MoveRefused(`${requestNo}: ${refusal}; nothing changed`);
+        await trx.updateTable('requests').set({ status_id: to, updated_at: now }).where('id', '=', found.id).execute();
+        return { from: found.status_id, phone: found.phone };
+      });
+    },
+
+    /** The latest requests, newest first. */
+    latest(count: number): Promise<LatestRow[]> {
+      return db
+        .selectFrom('requests as r')
+        .innerJoin('customers as c', 'c.id', 'r.customer_id')
+        .select(['r.request_no', 'r.req_type', 'r.status_id', 'c.phone', 'r.order_day', 'r.delivery_day'])
+        .orderBy('r.ordered_at', 'desc')
+        .orderBy('r.id', 'desc')
+        .limit(count)
+        .execute();
+    },
+  };
 }
 
-/** The next request number of the day, e.g. "TV2612230001"; call inside the write's transaction. */
-function nextRequestNo(ctx: Ctx, day: string): string {
-  const last = prepared(
-    ctx.db,
-    `INSERT INTO request_counters (day, last) VALUES (?, 1)
-     ON CONFLICT (day) DO UPDATE SET last = last + 1 RETURNING last`,
-  )
-    .pluck()
-    .get(day) as number;
-  return `TV${day.slice(2).replaceAll('-', '')}${String(last).padStart(4, '0')}`;
-}
-
-export function requestById(ctx: Ctx, kind: Kind, id: number): RequestRow | undefined {
-  return firstRow<RequestRow>(ctx.db, SELECT_BY_ID, id, kind.code);
-}
-
-export function addRequest(ctx: Ctx, kind: Kind, customerId: number, input: RequestInput, image: string): number {
-  const now = ctx.now();
-  const insert = prepared(ctx.db, INSERT_REQUEST);
-  return inWriteTransaction(ctx, () => {
-    const orderDay = kolkataDay(now);
-    const orderedAt = now.getTime();
-    const { lastInsertRowid } = insert.run(
-      nextRequestNo(ctx, orderDay),
-      kind.code,
-      customerId,
-      NEW_REQUEST,
-      orderedAt,
-      orderDay,
-      image,
-      deliveryCharge(ctx, input.product_weight),
-      orderedAt,
-      ...INPUT_COLUMNS.map((column) => input[column]),
-    );
-    return Number(lastInsertRowid);
-  });
-}
-
-/** Changes a request that is still new; false when it is not (any more) the customer's new request. */
-export function editRequest(
-  ctx: Ctx,
-  kind: Kind,
-  id: number,
-  customerId: number,
-  input: RequestInput,
-  image: string,
-): boolean {
-  const update = prepared(ctx.db, UPDATE_REQUEST);
-  return inWriteTransaction(ctx, () => {
-    const { changes } = update.run({
-      ...input,
-      id,
-      req_type: kind.code,
-      customer_id: customerId,
-      image,
-      delivery_charge: deliveryCharge(ctx, input.product_weight),
-      updated_at: ctx.now().getTime(),
-    });
-    return changes === 1;
-  });
-}
+export type RequestsRepository = ReturnType<typeof requestsRepository>;
 
 export function recordOf(kind: Kind, row: RequestRow, origin: string): StoredRecord {
   const p = kind.fieldPrefix;
@@ -184,38 +267,3 @@ export function recordOf(kind: Kind, row: RequestRow, origin: string): StoredRec
   };
 }
 
-const LIST_COLUMNS = `id, req_type, request_no AS bill_no, order_day AS order_date, delivery_day AS delivery_date,
-  delivery_charge, status_id`;
-
-/** Names each row's status in place: the rows are fresh objects of this read. */
-function withStatusNames(rows: Omit<ListItem, 'status_name'>[]): ListItem[] {
-  for (const row of rows) (row as ListItem).status_name = statusName(row.status_id);
-  return rows as ListItem[];
-}
-
-/** One kind's requests ordered between two Indian days, both included, newest first. */
-export function history(ctx: Ctx, customerId: number, kind: Kind, from: string, to: string): ListItem[] {
-  const rows = allRows<Omit<ListItem, 'status_name'>>(
-    ctx.db,
-    `SELECT ${LIST_COLUMNS} FROM requests
-     WHERE customer_id = ? AND req_type = ? AND order_day BETWEEN ? AND ?
-     ORDER BY ordered_at DESC, id DESC`,
-    customerId,
-    kind.code,
-    from,
-    to,
-  );
-  return withStatusNames(rows);
-}
-
-const RECENT_COUNT = 20;
-
-export function recent(ctx: Ctx, customerId: number): ListItem[] {
-  const rows = allRows<Omit<ListItem, 'status_name'>>(
-    ctx.db,
-    `SELECT ${LIST_COLUMNS} FROM requests WHERE customer_id = ?
-     ORDER BY ordered_at DESC, id DESC LIMIT ${RECENT_COUNT}`,
-    customerId,
-  );
-  return withStatusNames(rows);
-}

@@ -4,7 +4,6 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Ctx } from '../context';
-import { mediaDir } from '../images';
 import { type TestServer, signIn, startTestServer } from '../testing';
 
 export type Answer = { status: unknown; message?: unknown; data?: unknown };
@@ -140,11 +139,11 @@ export function rows(reply: Reply): Record<string, unknown>[] {
 }
 
 /** Everything a write can leave behind: the stored requests, their numbering and the uploaded files. */
-export function footprint(ctx: Ctx): string {
+export async function footprint(ctx: Ctx): Promise<string> {
   return JSON.stringify([
-    ctx.db.prepare('SELECT * FROM requests ORDER BY id').all(),
-    ctx.db.prepare('SELECT * FROM request_counters ORDER BY day').all(),
-    readdirSync(mediaDir(ctx.config.dataDir)).sort(),
+    await ctx.db.selectFrom('requests').selectAll().orderBy('id').execute(),
+    await ctx.db.selectFrom('request_counters').selectAll().orderBy('day').execute(),
+    readdirSync(ctx.config.mediaDir).sort(),
   ]);
 }
 
@@ -152,7 +151,14 @@ const run = promisify(execFile);
 
 /** The operator's command as its own process on the service's data, as it is run beside the service. */
 export function adminProcess(server: TestServer, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  const env = { ...process.env, NODE_ENV: 'test' as const, SMS_SENDER: 'console', DATA_DIR: server.dataDir, SMS_OUTBOX: server.outbox.path };
+  const env = {
+    ...process.env,
+    NODE_ENV: 'test' as const,
+    SMS_SENDER: 'console',
+    DATA_DIR: server.dataDir,
+    SMS_OUTBOX: server.outbox.path,
+    ...(server.databaseUrl === undefined ? {} : { DATABASE_URL: server.databaseUrl }),
+  };
   const cli = path.join(__dirname, '..', 'admin', 'cli.ts');
   return run(process.execPath, ['--import', 'tsx', cli, ...args], { cwd: path.resolve(__dirname, '../..'), env }).then(
     ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),

@@ -1,4 +1,4 @@
-import { MAX_ADDRESS_LENGTH, MAX_NAME_LENGTH } from '../customers';
+import { MAX_ADDRESS_LENGTH, MAX_NAME_LENGTH, storable } from '../customers';
 import { type MultipartBody, fieldOf } from '../http';
 import { getOrMake } from '../memo';
 import { instantOf, kolkataDay } from './dates';
@@ -54,15 +54,16 @@ function lengthOf(value: string): number {
   return length;
 }
 
-function required(max: number): Check {
+function optional(max: number): Check {
   return (value, label) => {
-    if (value === '') return `${label} is required`;
+    if (!storable(value)) return `${label} holds a character that cannot be stored`;
     return lengthOf(value) > max ? `${label} is longer than ${max} characters` : undefined;
   };
 }
 
-function optional(max: number): Check {
-  return (value, label) => (lengthOf(value) > max ? `${label} is longer than ${max} characters` : undefined);
+function required(max: number): Check {
+  const within = optional(max);
+  return (value, label) => (value === '' ? `${label} is required` : within(value, label));
 }
 
 const phone: Check = (value, label) => (/^\d{10}$/.test(value) ? undefined : `${label} must be 10 digits`);

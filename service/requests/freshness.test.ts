@@ -1,14 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { MAX_ANSWER_BYTES, forgetCustomer, keepAnswer, keptAnswer } from './answers';
-import { type Database, openDatabase } from './db';
-import { type Customer, type Reply, adminProcess, customer, manualClock, rows, startClockedServer, stored } from './requests/testkit';
-import type { TestServer } from './testing';
+import type { TestServer } from '../testing';
+import { type Customer, type Reply, adminProcess, customer, manualClock, rows, startClockedServer, stored } from './testkit';
 
-describe('Kept answers after writes', () => {
+describe('reads right after writes', () => {
   const clock = manualClock();
   let server: TestServer;
   let asha: Customer;
@@ -48,8 +43,6 @@ describe('Kept answers after writes', () => {
   it('shows a status moved by the operator command in the next read, once the command has finished', async () => {
     const pickup = stored(await asha.add('PK'));
     const read = reads(asha, pickup.pickup_id);
-    // Read twice, so that the second answers come from what the service kept.
-    await views(read, pickup.pickup_no);
     assert.deepEqual(await views(read, pickup.pickup_no), {
       history: 'New Request',
       recent: 'New Request',
@@ -77,16 +70,20 @@ describe('Kept answers after writes', () => {
 
   it('takes a time slot that another connection has just added, and refuses one it has just renamed', async () => {
     stored(await asha.add('PK'));
-    const other = openDatabase(server.dataDir);
+    const other = server.other();
     try {
-      const { lastInsertRowid } = other.prepare("INSERT INTO time_slots (name, position) VALUES ('Late night', 99)").run();
+      const { id } = await other.db
+        .insertInto('time_slots')
+        .values({ name: 'Late night', position: 99 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       const record = stored(await asha.add('PK', { PickupTimeSlot: 'Late night' }));
       assert.equal(record.pickup_timeslot_name, 'Late night');
-      other.prepare('UPDATE time_slots SET name = ? WHERE id = ?').run('Renamed', lastInsertRowid);
+      await other.db.updateTable('time_slots').set({ name: 'Renamed' }).where('id', '=', id).execute();
       const refused = await asha.add('PK', { PickupTimeSlot: 'Late night' });
       assert.deepEqual([refused.code, refused.body.status], [200, false]);
     } finally {
-      other.close();
+      await other.close();
     }
   });
 
@@ -106,33 +103,5 @@ describe('Kept answers after writes', () => {
     await fetch(`${server.url}/api/appLogin.php`, { method: 'POST', headers: leaving.headers, body: form });
     const asked = await reads(leaving, pickup.pickup_id).details();
     assert.deepEqual([asked.code, asked.body.status], [403, false]);
-  });
-});
-
-describe('The kept answers in memory', () => {
-  let dir: string;
-  let db: Database;
-  before(() => {
-    dir = mkdtempSync(path.join(tmpdir(), 'tavo-answers-'));
-    db = openDatabase(dir);
-  });
-  after(() => {
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-
-  it('stay within their bound, letting go of the customers not asked about for longest', () => {
-    const answer = 'x'.repeat(64 * 1024);
-    const kept = (id: number) => keptAnswer(db, id, 'recent') === answer;
-    const customers = Math.ceil(MAX_ANSWER_BYTES / answer.length) + 4;
-    for (let id = 1; id <= customers; id++) {
-      if (!kept(id)) keepAnswer(db, id, 'recent', answer);
-      // Customer 1 stays in use while the others come and go.
-      assert.ok(kept(1), `customer 1 still kept after customer ${id}`);
-    }
-    assert.ok(!kept(2), 'the one not asked about since is let go');
-    assert.ok(kept(customers));
-    forgetCustomer(db, 1);
-    assert.ok(!kept(1), 'a write to the customer drops what was kept');
   });
 });

@@ -1,9 +1,0 @@
-CREATE TABLE customers (
-  id INTEGER PRIMARY KEY,
-  code TEXT UNIQUE,
-  name TEXT NOT NULL,
-  phone TEXT NOT NULL UNIQUE,
-  address TEXT NOT NULL DEFAULT '',
-  image TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL
-);

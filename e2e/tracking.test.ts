@@ -48,7 +48,7 @@ describe('tracking', () => {
     const purchaseNo = (await book(page, 'purchase', 'Rice cooker')).purchase_no;
     await press(page, 'Back');
     await admin(harness.server, 'status', String(pickupNo), '4');
-    await admin(harness.server, 'status', String(purchaseNo), '7');
+    await admin(harness.server, 'status', String(purchaseNo), '7', 'Asked by the customer');
 
     await press(page, 'Open menu');
     await press(page, 'Recent Request');

@@ -54,7 +54,7 @@ export type TestServer = {
 
 export const silentLogger: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
-function outboxAt(file: string): Outbox {
+export function outboxAt(file: string): Outbox {
   const lines = () =>
     existsSync(file)
       ? readFileSync(file, 'utf8')

@@ -9,6 +9,12 @@ declare module 'autocannon' {
       connections?: number;
       duration?: number;
       workers?: number;
+      /** With workers, the path of a module whose default export makes each request. */
+      requests?: { setupRequest: string }[];
+      /** With workers, the path of a module whose default export tells a good answer. */
+      verifyBody?: string;
+      /** Requests per second, per worker. */
+      overallRate?: number;
     };
     type Result = {
       requests: { average: number };
@@ -16,6 +22,7 @@ declare module 'autocannon' {
       errors: number;
       timeouts: number;
       non2xx: number;
+      mismatches: number;
     };
   }
   function autocannon(options: autocannon.Options): Promise<autocannon.Result>;

@@ -1,11 +1,12 @@
 // Requests written straight into the service's database through its own store, for the
 // list and service benchmarks.
-import { loadConfig } from '../service/config';
-import { type Ctx, createContext } from '../service/context';
+import { sql } from 'kysely';
+import { randomBytes } from 'node:crypto';
+import type { Ctx } from '../service/context';
+import { hashToken } from '../service/customers';
 import { kolkataDay } from '../service/requests/dates';
 import { PICKUP, PURCHASE } from '../service/requests/kinds';
 import type { RequestInput } from '../service/requests/validate';
-import { silentLogger } from '../service/testing';
 
 const DAY_MS = 86_400_000;
 
@@ -60,27 +61,113 @@ export async function seedCustomer(ctx: Ctx, plan: SeedPlan): Promise<{ customer
   return { customerId: customer.id, ids };
 }
 
-export const MAIN = { phone: '9000001000', name: 'Thousand Requests' };
-const OTHERS = 20;
+/** A customer of the realistic load: their session token and one new pickup of theirs (when they have one). */
+export type LoadCustomer = { id: number; token: string; phone: string; pickupId: number | null };
 
-export type Seeded = { customerId: number; pickupId: number; ids: number[] };
+export type LoadPlan = {
+  customers: LoadCustomer[];
+  /** Numbers with a live one-time code, each signed in once by the load. */
+  codes: { phone: string; code: string }[];
+  /** Row ids for the one-row read floor. */
+  rowIds: number[];
+};
+
+export const CUSTOMERS = 10_000;
+const MAX_REQUESTS = 1_000;
+// Zipf-like with this exponent: about four customers in ten have one request, a few have hundreds.
+const ZIPF = 1.5;
+const SEED_CODE = '424242';
+const BATCH = 500;
+
+/** 1 to MAX_REQUESTS requests, most customers few, drawn from a seeded generator so every run books the same. */
+function zipfCounts(count: number, random: () => number): number[] {
+  const weights = Array.from({ length: MAX_REQUESTS }, (_, k) => (k + 1) ** -ZIPF);
+  const total = weights.reduce((sum, weight) => sum + weight, 0);
+  const cumulative: number[] = [];
+  let sum = 0;
+  for (const weight of weights) cumulative.push((sum += weight / total));
+  return Array.from({ length: count }, () => {
+    const draw = random();
+    let low = 0;
+    let high = cumulative.length - 1;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (cumulative[middle] < draw) low = middle + 1;
+      else high = middle;
+    }
+    return low + 1;
+  });
+}
+
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
 
 /**
- * Fills a data folder before the service opens it: the customer with 1,000 requests over the last
- * 1,000 days, and other customers' requests around them, so that a read which scans the table
- * rather than its index shows.
+ * Fills an empty database with the realistic load's customers: 10,000 of them with a Zipf-like
+ * 1 to 1,000 requests each over the last year, a live session each, and a pool of numbers with a
+ * one-time code waiting. Rows go in in batches; the service's own path is what the load measures.
  */
-export async function seedServiceData(dataDir: string): Promise<Seeded> {
-  const ctx = await createContext(loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, SMS_SENDER: 'console' }), { log: silentLogger });
-  try {
-    for (let other = 0; other < OTHERS; other++) {
-      const phone = `91000000${String(other).padStart(2, '0')}`;
-      await seedCustomer(ctx, { phone, name: `Other ${other}`, count: 1000, overDays: 1000, purchaseEvery: 2 });
-    }
-    const { customerId, ids } = await seedCustomer(ctx, { ...MAIN, count: 1000, overDays: 1000, purchaseEvery: 2 });
-    // Every other request is a purchase, newest first: the newest pickup is the one opened.
-    return { customerId, pickupId: ids[1], ids };
-  } finally {
-    await ctx.database.close();
+export async function seedRealistic(ctx: Ctx, codes: number): Promise<LoadPlan> {
+  const random = seededRandom(15);
+  const counts = zipfCounts(CUSTOMERS, random);
+  const now = ctx.now().getTime();
+  const customers: LoadCustomer[] = [];
+  let number = 0;
+  const lastOfDay = new Map<string, number>();
+  for (let first = 0; first < CUSTOMERS; first += BATCH) {
+    const batch = Array.from({ length: Math.min(BATCH, CUSTOMERS - first) }, (_, k) => first + k);
+    await ctx.db.transaction().execute(async (trx) => {
+      const made = await trx
+        .insertInto('customers')
+        .values(batch.map((n) => ({ name: `Load ${n}`, phone: `8${String(n).padStart(9, '0')}`, code: `LOAD${n}`, created_at: now })))
+        .returning(['id', 'phone'])
+        .execute();
+      const tokens = made.map(() => randomBytes(32).toString('base64url'));
+      await trx
+        .insertInto('sessions')
+        .values(made.map((row, k) => ({ token_hash: hashToken(tokens[k]), customer_id: row.id, issued_at: now, expires_at: now + 30 * DAY_MS })))
+        .execute();
+      const rows = made.flatMap((row, k) =>
+        Array.from({ length: counts[batch[k]] }, (_, i) => {
+          const at = new Date(now - Math.floor(random() * 365 * DAY_MS));
+          const day = kolkataDay(at);
+          const purchase = i % 2 === 1;
+          number += 1;
+          lastOfDay.set(day, number);
+          return {
+            ...inputFor(`Load ${batch[k]}`, row.phone, day, purchase ? '250' : null),
+            request_no: `TV${day.slice(2).replaceAll('-', '')}${String(number).padStart(4, '0')}`,
+            req_type: purchase ? ('PR' as const) : ('PK' as const),
+            customer_id: row.id,
+            status_id: 1,
+            ordered_at: at.getTime(),
+            order_day: day,
+            image: '',
+            delivery_charge: 50,
+            updated_at: at.getTime(),
+          };
+        }),
+      );
+      const pickups = new Map<number, number>();
+      for (let at = 0; at < rows.length; at += BATCH) {
+        const ids = await trx.insertInto('requests').values(rows.slice(at, at + BATCH)).returning(['id', 'customer_id', 'req_type']).execute();
+        for (const row of ids) if (row.req_type === 'PK' && !pickups.has(row.customer_id)) pickups.set(row.customer_id, row.id);
+      }
+      made.forEach((row, k) => customers.push({ id: row.id, token: tokens[k], phone: row.phone, pickupId: pickups.get(row.id) ?? null }));
+    });
   }
+  // New bookings are numbered after the seeded ones.
+  if (ctx.database.dialect === 'postgres') await sql`select setval('request_numbers', ${number})`.execute(ctx.db);
+  else await ctx.db.insertInto('request_counters').values([...lastOfDay].map(([day, last]) => ({ day, last }))).execute();
+  const pool = Array.from({ length: codes }, (_, n) => ({ phone: `7${String(n).padStart(9, '0')}`, code: SEED_CODE }));
+  for (let at = 0; at < pool.length; at += 16) {
+    await Promise.all(pool.slice(at, at + 16).map(({ phone, code }) => ctx.codes.storeCode(phone, 'Signing In', code, now)));
+  }
+  const rowIds = (await ctx.db.selectFrom('requests').select('id').orderBy('id').limit(100_000).execute()).map((row) => row.id);
+  return { customers, codes: pool, rowIds };
 }

@@ -1,152 +1,299 @@
-// Service: requests per second of the real service against a bare Fastify route, each server
-// pinned to cores of its own while autocannon drives it from the others.
+// Service: the real service under a realistic load, on SQLite and on PostgreSQL, against floors
+// measured in the same run by the same driver: Fastify's hello, a Fastify route that reads one
+// row by primary key, and one that inserts a row with a durable commit. Each server is pinned to
+// cores of its own (two instances to two sets, PostgreSQL to a third), autocannon to the rest.
 import autocannon from 'autocannon';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { loadConfig } from '../service/config';
+import { createContext } from '../service/context';
+import { type Cluster, startCluster } from '../service/postgresCluster';
+import { createDatabase } from '../service/testDatabases';
+import { silentLogger } from '../service/testing';
 import { ROOT, WORK } from './floors';
-import { type Seeded, seedServiceData } from './seed';
-import type { HostInfo } from './serviceHost';
+import type { Mix } from './loadMix';
+import { CUSTOMERS, seedRealistic } from './seed';
+import type { FloorsInfo } from './serviceHost';
 import { fixed, median, type Ratio, ratioOf, type Row } from './stats';
 
-type Target = 'hello' | 'content' | 'history' | 'details' | 'booking';
-const TARGETS: Target[] = ['hello', 'content', 'history', 'details', 'booking'];
-
-type Host = { info: HostInfo; child: ChildProcess; rss(): number; stop(): void };
-
-const SERVER_CORES = '0,1';
 const HOST_DIR = path.join(WORK, 'service-host');
 /** The node flags of `npm start`, so that what is measured is what ships. */
 const SERVICE_NODE_FLAGS = ['--max-semi-space-size=4', '--heap-growing-percent=50'];
+const CONNECTIONS = 256;
+const CODES = 20_000;
 
-/** The host bundled to plain JavaScript as `npm run build:service` bundles the service, migrations beside it. */
-function buildHost(): string {
-  const outfile = path.join(HOST_DIR, 'serviceHost.js');
-  execFileSync(
-    path.join(ROOT, 'node_modules', '.bin', 'esbuild'),
-    [path.join(ROOT, 'bench', 'serviceHost.ts'), '--bundle', '--platform=node', '--target=node20', '--format=cjs', '--packages=external', '--log-level=warning', `--outfile=${outfile}`],
-    { cwd: ROOT, stdio: 'inherit' },
-  );
-  return outfile;
+type Cores = { a: string; b: string; postgres: string; driver: string };
+
+function coresOf(count: number): Cores {
+  if (count < 12) throw new Error(`the service benchmark pins two instances, PostgreSQL and the driver apart: it needs 12 cores, this machine has ${count}`);
+  return { a: '0-1', b: '2-3', postgres: '4-7', driver: `8-${count - 1}` };
 }
 
-async function startHost(script: string, mode: 'tavo' | 'hello', dataDir: string, seeded?: Seeded): Promise<Host> {
-  const args = [mode, dataDir, JSON.stringify(seeded ?? null)];
-  const child = spawn('taskset', ['-c', SERVER_CORES, process.execPath, ...SERVICE_NODE_FLAGS, script, ...args], {
+type Bundles = { service: string; floors: string; mix: string; verify: string };
+
+/** The service as `npm run build:service` bundles it, the floors, and the driver's request makers. */
+function bundle(): Bundles {
+  const out = (name: string) => path.join(HOST_DIR, `${name}.js`);
+  const entries: [keyof Bundles, string][] = [
+    ['service', path.join(ROOT, 'service', 'main.ts')],
+    ['floors', path.join(ROOT, 'bench', 'serviceHost.ts')],
+    ['mix', path.join(ROOT, 'bench', 'loadMix.ts')],
+    ['verify', path.join(ROOT, 'bench', 'loadVerify.ts')],
+  ];
+  for (const [name, entry] of entries) {
+    execFileSync(
+      path.join(ROOT, 'node_modules', '.bin', 'esbuild'),
+      [
+        entry,
+        '--bundle',
+        '--platform=node',
+        '--target=node20',
+        '--format=cjs',
+        '--packages=external',
+        '--log-level=warning',
+        `--outfile=${out(name)}`,
+        // autocannon's workers `require` the request makers and take the module itself as the function.
+        ...(name === 'mix' || name === 'verify' ? ['--footer:js=module.exports = module.exports.default;'] : []),
+      ],
+      { cwd: ROOT, stdio: 'inherit' },
+    );
+  }
+  return Object.fromEntries(entries.map(([name]) => [name, out(name)])) as Bundles;
+}
+
+type Host = { url: string; pid: number; child: ChildProcess; rss(): number; stop(): Promise<void> };
+
+/** Starts a server pinned to `cores` and waits for the line that gives its address. */
+async function startHost(script: string, cores: string, env: Record<string, string>, ready: (line: string) => string | undefined): Promise<Host> {
+  const child = spawn('taskset', ['-c', cores, process.execPath, ...SERVICE_NODE_FLAGS, script], {
     cwd: ROOT,
+    env: { PATH: process.env.PATH ?? '', NODE_ENV: 'production', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const line = await new Promise<string>((resolve, reject) => {
-    // The server's own log shares its stdout: the host's line is the JSON one.
+  const url = await new Promise<string>((resolve, reject) => {
+    // The server's own log shares its stdout and is drained here.
     const lines = createInterface({ input: child.stdout! });
-    lines.on('line', (text) => text.startsWith('{') && resolve(text));
-    child.once('exit', (code) => reject(new Error(`the ${mode} server stopped before starting (exit ${code})`)));
+    lines.on('line', (text) => {
+      const found = ready(text);
+      if (found !== undefined) resolve(found);
+    });
+    child.once('exit', (code) => reject(new Error(`${script} stopped before starting (exit ${code})`)));
   });
-  const info = JSON.parse(line) as HostInfo;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   // taskset replaces itself with node, so the child's pid is the server's.
-  const status = () => readFileSync(`/proc/${child.pid}/status`, 'utf8');
-  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status())?.[1] ?? Number.NaN);
-  return { info, child, rss: () => kb('VmRSS') * 1024, stop: () => child.kill('SIGTERM') };
+  const rss = () => {
+    try {
+      return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? Number.NaN) * 1024;
+    } catch {
+      return Number.NaN;
+    }
+  };
+  return {
+    url,
+    pid: child.pid ?? 0,
+    child,
+    rss,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
 
 type Load = { rps: number; p99: number; errors: number };
 
-function requestOf(host: Host, target: Target): autocannon.Options {
-  const { info } = host;
-  if (target === 'hello') return { url: `${info.url}/hello` };
-  if (target === 'booking') {
-    const booking = info.booking!;
-    return {
-      url: `${info.url}${booking.path}`,
-      method: 'POST',
-      headers: { 'content-type': booking.contentType, authorization: `Bearer ${info.bookingToken}` },
-      body: booking.body,
-    };
-  }
-  return { url: `${info.url}${info.reads![target]}`, headers: { authorization: `Bearer ${info.token}` } };
+function driverEnv(mix: Mix, codeBase: number, codeSpan: number, workers: number): void {
+  Object.assign(process.env, {
+    TAVO_BENCH_MIX: mix,
+    TAVO_BENCH_CODE_BASE: String(codeBase),
+    TAVO_BENCH_CODE_SPAN: String(codeSpan),
+    TAVO_BENCH_WORKERS: String(workers),
+  });
 }
 
-/** One call by hand first: a load of refusals would measure nothing. */
-async function checkAnswer(options: autocannon.Options): Promise<void> {
-  const answer = await fetch(options.url, { method: options.method ?? 'GET', headers: options.headers, body: options.body as string | undefined });
-  const body = (await answer.json()) as { status?: unknown; hello?: unknown };
-  if (answer.status !== 200 || (body.status !== true && body.hello === undefined)) {
-    throw new Error(`${options.url} answered ${answer.status} ${JSON.stringify(body).slice(0, 200)}`);
-  }
+type Drive = { url: string; method?: string; mix?: Mix; connections?: number; rate?: number };
+
+async function drive(bundles: Bundles, options: Drive, seconds: number, workers: number): Promise<Load> {
+  const result = await autocannon({
+    url: options.url,
+    method: options.method ?? 'GET',
+    connections: options.connections ?? CONNECTIONS,
+    duration: seconds,
+    workers,
+    verifyBody: bundles.verify,
+    ...(options.mix === undefined ? {} : { requests: [{ setupRequest: bundles.mix }] }),
+    // Per worker, as autocannon takes it.
+    ...(options.rate === undefined ? {} : { overallRate: Math.max(1, Math.floor(options.rate / workers)) }),
+  });
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx + result.mismatches };
 }
 
-async function load(options: autocannon.Options, seconds: number, workers: number): Promise<Load> {
-  const result = await autocannon({ ...options, connections: 64, duration: seconds, workers });
-  return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
-  };
+/** Both instances driven at once, half the connections each; their throughputs add up. */
+async function driveBoth(bundles: Bundles, urls: string[], mix: Mix, seconds: number, workers: number, rate?: number): Promise<Load> {
+  const half = Math.max(1, Math.floor(workers / 2));
+  const loads = await Promise.all(
+    urls.map((url) => drive(bundles, { url, mix, connections: CONNECTIONS / 2, rate: rate === undefined ? undefined : rate / 2 }, seconds, half)),
+  );
+  return { rps: loads.reduce((sum, one) => sum + one.rps, 0), p99: Math.max(...loads.map((one) => one.p99)), errors: loads.reduce((sum, one) => sum + one.errors, 0) };
 }
 
-function pin(cores: string): void {
-  execFileSync('taskset', ['-a', '-p', '-c', cores, String(process.pid)], { stdio: 'ignore' });
+function pin(cores: string, pid = process.pid): void {
+  execFileSync('taskset', ['-a', '-p', '-c', cores, String(pid)], { stdio: 'ignore' });
 }
 
-export async function benchService(rounds: number, seconds: number): Promise<{ rows: Row[]; ratios: Ratio[] }> {
-  const cores = availableParallelism();
-  // With --only=service nothing else has made the work folder yet.
-  mkdirSync(WORK, { recursive: true });
-  const dataDir = mkdtempSync(path.join(WORK, 'service-'));
-  const hosts: Partial<Record<'tavo' | 'hello', Host>> = {};
-  const results = Object.fromEntries(TARGETS.map((target) => [target, [] as Load[]])) as Record<Target, Load[]>;
-  let rawReads = Number.NaN;
-  let peakRss = Number.NaN;
+/** PostgreSQL's server and the processes it has started, moved to their own cores; backends it starts later follow. */
+function pinCluster(cluster: Cluster, cores: string): void {
+  const postmaster = Number(readFileSync(path.join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+  pin(cores, postmaster);
+  const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)], { encoding: 'utf8' }).split('\n').filter((line) => line.trim() !== '');
+  for (const child of children) pin(cores, Number(child));
+}
+
+type Kind = 'hello' | 'row' | 'insert' | 'history' | 'details' | 'booking' | 'mixed' | 'mixed2';
+const KINDS: Kind[] = ['hello', 'row', 'insert', 'history', 'details', 'booking', 'mixed', 'mixed2'];
+
+type Figures = { loads: Record<Kind, Load[]>; at70: Load; rss: [number, number]; requests: number };
+
+const SERVICE_ENV = {
+  NODE_ENV: 'test',
+  HOST: '127.0.0.1',
+  PORT: '0',
+  SMS_SENDER: 'console',
+  OTP_RESEND_SECONDS: '0',
+  OTP_PER_PHONE_HOUR: '1000000',
+  OTP_PER_IP_HOUR: '1000000000',
+  OTP_TTL_SECONDS: '86400',
+};
+
+async function benchOne(dialect: 'sqlite' | 'postgres', bundles: Bundles, cores: Cores, rounds: number, seconds: number, log: (line: string) => void): Promise<Figures> {
+  const root = mkdtempSync(path.join(WORK, `service-${dialect}-`));
+  let cluster: Cluster | undefined;
+  const hosts: Host[] = [];
   let sampler: NodeJS.Timeout | undefined;
-  pin(`2-${cores - 1}`);
   try {
-    const script = buildHost();
-    hosts.hello = await startHost(script, 'hello', dataDir);
-    // Seeded here, so that the service's own process starts on a full database as it would.
-    hosts.tavo = await startHost(script, 'tavo', dataDir, await seedServiceData(dataDir));
-    rawReads = hosts.tavo.info.rawReadsPerSecond ?? Number.NaN;
-    const workers = Math.max(1, Math.min(4, cores - 3));
-    const hostOf = (target: Target) => (target === 'hello' ? hosts.hello! : hosts.tavo!);
-    for (const target of TARGETS) {
-      const options = requestOf(hostOf(target), target);
-      await checkAnswer(options);
-      await load(options, 1, workers);
+    const location: Record<string, string> = { DATA_DIR: path.join(root, 'data') };
+    if (dialect === 'postgres') {
+      cluster = await startCluster();
+      pinCluster(cluster, cores.postgres);
+      location.DATABASE_URL = await createDatabase(cluster.url);
     }
-    // Resident memory while the load runs; the seeding before it is not the service's working size.
-    peakRss = 0;
-    const tavoHost = hosts.tavo;
-    sampler = setInterval(() => (peakRss = Math.max(peakRss, tavoHost.rss())), 250);
+    const seedStarted = Date.now();
+    const ctx = await createContext(loadConfig({ ...SERVICE_ENV, ...location, OTP_TTL_SECONDS: '86400' }), { log: silentLogger });
+    const plan = await seedRealistic(ctx, CODES);
+    const requests = Number((await ctx.db.selectFrom('requests').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    await ctx.database.close();
+    log(`service ${dialect}: seeded ${CUSTOMERS} customers with ${requests} requests in ${((Date.now() - seedStarted) / 1000).toFixed(0)} s`);
+    const planFile = path.join(root, 'plan.json');
+    writeFileSync(planFile, JSON.stringify(plan));
+    process.env.TAVO_BENCH_PLAN = planFile;
+
+    const running = (text: string) => /Tavo is running at http:\/\/localhost:(\d+)/.exec(text)?.[1];
+    // Both on the one database and the one picture folder.
+    const instance = (at: string) =>
+      startHost(bundles.service, at, { ...SERVICE_ENV, ...location }, (text) => {
+        const port = running(text);
+        return port === undefined ? undefined : `http://127.0.0.1:${port}`;
+      });
+    const floors = await startHost(bundles.floors, cores.a, location, (text) => (text.startsWith('{') ? (JSON.parse(text) as FloorsInfo).url : undefined));
+    hosts.push(floors);
+    const a = await instance(cores.a);
+    const b = await instance(cores.b);
+    hosts.push(a, b);
+
+    const workers = Math.max(2, Math.min(6, availableParallelism() - 9));
+    let codeBase = 0;
+    const codeSpan = Math.floor(CODES / (rounds * 2 + 3));
+    const run = async (kind: Kind, rate?: number, duration = seconds): Promise<Load> => {
+      driverEnv(kind === 'mixed' || kind === 'mixed2' ? 'mixed' : ((kind === 'row' ? 'row' : kind) as Mix), codeBase, codeSpan, workers);
+      if (kind === 'mixed' || kind === 'mixed2') codeBase += codeSpan;
+      if (kind === 'hello') return drive(bundles, { url: `${floors.url}/hello` }, duration, workers);
+      if (kind === 'row') return drive(bundles, { url: `${floors.url}/row`, mix: 'row' }, duration, workers);
+      if (kind === 'insert') return drive(bundles, { url: `${floors.url}/row`, method: 'POST' }, duration, workers);
+      if (kind === 'mixed2') return driveBoth(bundles, [a.url, b.url], 'mixed', duration, workers, rate);
+      return drive(bundles, { url: a.url, mix: kind as Mix, rate }, duration, workers);
+    };
+    // A short run of each first: the first seconds of a process measure its warming up.
+    for (const kind of KINDS) await run(kind, undefined, 1);
+    const loads = Object.fromEntries(KINDS.map((kind) => [kind, [] as Load[]])) as Record<Kind, Load[]>;
+    const rss: [number, number] = [0, 0];
+    sampler = setInterval(() => {
+      rss[0] = Math.max(rss[0], a.rss());
+      rss[1] = Math.max(rss[1], b.rss());
+    }, 250);
     for (let round = 0; round < rounds; round++) {
-      for (const target of round % 2 === 0 ? TARGETS : [...TARGETS].reverse()) {
-        results[target].push(await load(requestOf(hostOf(target), target), seconds, workers));
-      }
+      for (const kind of round % 2 === 0 ? KINDS : [...KINDS].reverse()) loads[kind].push(await run(kind));
     }
+    // The latency a customer sees when the two instances run at 70 % of the most they gave.
+    const most = Math.max(...loads.mixed2.map((load) => load.rps));
+    const at70 = await run('mixed2', most * 0.7);
+    return { loads, at70, rss, requests };
   } finally {
     clearInterval(sampler);
-    hosts.hello?.stop();
-    hosts.tavo?.stop();
-    pin(`0-${cores - 1}`);
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const host of hosts) await host.stop().catch(() => undefined);
+    await cluster?.remove();
+    rmSync(root, { recursive: true, force: true });
   }
+}
 
-  const rps = (target: Target) => median(results[target].map((run) => run.rps));
-  const p99 = (target: Target) => Math.max(...results[target].map((run) => run.p99));
-  const errors = (target: Target) => results[target].reduce((sum, run) => sum + run.errors, 0);
+function report(dialect: string, figures: Figures): { rows: Row[]; ratios: Ratio[] } {
+  const { loads } = figures;
+  const rps = (kind: Kind) => median(loads[kind].map((load) => load.rps));
+  const p99 = (kind: Kind) => Math.max(...loads[kind].map((load) => load.p99));
+  const errors = (kind: Kind) => loads[kind].reduce((sum, load) => sum + load.errors, 0);
+  const bench = `service ${dialect}`;
+  const line = (kind: Kind) => `${rps(kind).toFixed(0)} req/s, p99 ${p99(kind)} ms, ${errors(kind)} errors`;
   const rows: Row[] = [];
   const ratios: Ratio[] = [];
-  rows.push({ bench: 'service', figure: 'hello', value: `${rps('hello').toFixed(0)} req/s, p99 ${p99('hello')} ms, ${errors('hello')} errors` });
-  for (const target of TARGETS.slice(1)) {
-    const ratio: Ratio = { label: `${target}/hello`, value: ratioOf(rps(target), rps('hello')), goal: { min: target === 'booking' ? 0.2 : 0.8 } };
+  const FLOORS: [Kind, string][] = [
+    ['hello', 'Fastify hello'],
+    ['row', 'floor: one row by primary key'],
+    ['insert', 'floor: one row inserted, durable commit'],
+  ];
+  for (const [kind, figure] of FLOORS) rows.push({ bench, figure, value: line(kind) });
+  const GOALS: [Kind, Kind, string, number][] = [
+    ['history', 'row', 'history/row read', 0.6],
+    ['details', 'row', 'details/row read', 0.6],
+    ['booking', 'insert', 'booking/row insert', 0.5],
+    ['mixed2', 'mixed', 'mixed two instances/one', 1.7],
+  ];
+  for (const [kind, floor, label, min] of GOALS) {
+    const ratio: Ratio = { label: `${dialect} ${label}`, value: ratioOf(rps(kind), rps(floor)), goal: { min } };
     ratios.push(ratio);
-    rows.push({ bench: 'service', figure: ratio.label, value: `${rps(target).toFixed(0)} req/s, p99 ${p99(target)} ms, ${errors(target)} errors`, ratio });
+    rows.push({ bench, figure: kind === 'mixed2' ? 'mixed, two instances' : kind, value: line(kind), ratio });
   }
-  const allErrors: Ratio = { label: 'errors', value: TARGETS.reduce((sum, target) => sum + errors(target), 0), goal: { max: 0 } };
-  const rss: Ratio = { label: 'service RSS under load MB', value: peakRss / 1048576, goal: { max: 150 } };
+  rows.splice(rows.length - 1, 0, { bench, figure: 'mixed, one instance', value: line('mixed') });
+  rows.push({ bench, figure: 'mixed, two instances at 70 % of the most', value: `${figures.at70.rps.toFixed(0)} req/s, p99 ${figures.at70.p99} ms, ${figures.at70.errors} errors` });
+  const allErrors: Ratio = {
+    label: `${dialect} errors`,
+    value: KINDS.reduce((sum, kind) => sum + errors(kind), 0) + figures.at70.errors,
+    goal: { max: 0 },
+  };
+  const rss: Ratio = { label: `${dialect} RSS per instance MB`, value: Math.max(...figures.rss) / 1048576, goal: { max: 150 } };
   ratios.push(allErrors, rss);
-  rows.push({ bench: 'service', figure: 'errors, timeouts, non-2xx', value: String(allErrors.value), ratio: allErrors });
-  rows.push({ bench: 'service', figure: 'resident memory under load', value: `${fixed(rss.value, 1)} MB`, ratio: rss });
-  rows.push({ bench: 'service', figure: 'raw better-sqlite3 one-row read', value: `${rawReads.toFixed(0)} reads/s (details at ${fixed(ratioOf(rps('details'), rawReads), 3)}x)` });
+  rows.push({ bench, figure: 'errors, timeouts, non-2xx, refusals', value: String(allErrors.value), ratio: allErrors });
+  rows.push({ bench, figure: 'resident memory per instance under load', value: figures.rss.map((bytes) => `${fixed(bytes / 1048576, 1)} MB`).join(', '), ratio: rss });
+  rows.push({ bench, figure: 'seeded', value: `${CUSTOMERS} customers, ${figures.requests} requests` });
+  return { rows, ratios };
+}
+
+export async function benchService(rounds: number, seconds: number, log: (line: string) => void = console.log): Promise<{ rows: Row[]; ratios: Ratio[] }> {
+  const cores = coresOf(availableParallelism());
+  mkdirSync(HOST_DIR, { recursive: true });
+  const bundles = bundle();
+  const rows: Row[] = [];
+  const ratios: Ratio[] = [];
+  pin(cores.driver);
+  try {
+    for (const dialect of ['sqlite', 'postgres'] as const) {
+      const result = report(dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL', await benchOne(dialect, bundles, cores, rounds, seconds, log));
+      rows.push(...result.rows);
+      ratios.push(...result.ratios);
+    }
+  } finally {
+    pin(`0-${availableParallelism() - 1}`);
+  }
   return { rows, ratios };
 }

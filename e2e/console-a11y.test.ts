@@ -64,7 +64,7 @@ describe("the console's pages: axe-core and the keyboard", () => {
     harness = await startConsoleHarness();
     await admin(harness.server, 'operator', 'add', OPERATOR, 'Noor Desk');
     const codes = Array.from({ length: 31 }, (_, at): Code => (at % 3 === 0 ? 'PR' : 'PK'));
-    number = (await bookThroughApi(harness, '9876533201', 'Asha Rao', codes)).pop() as string;
+    number = (await bookThroughApi(harness.server, '9876533201', 'Asha Rao', codes)).pop() as string;
   });
   after(() => harness?.close());
 

@@ -1,9 +1,21 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { CONSOLE_DIR, openConsole, signInOperator, startConsoleHarness } from './consoleKit';
+import { startTestServer } from '../service/testing';
+import { bookThroughApi, CONSOLE_DIR, openConsole, signInOperator, startConsoleHarness } from './consoleKit';
 import { book } from './forms';
-import { admin, button, errorsOf, type Harness, ICON_LINES, press, signIn, WAIT_MS, waitForText } from './harness';
+import {
+  admin,
+  button,
+  errorsOf,
+  type Harness,
+  ICON_LINES,
+  press,
+  SERVICE_ENV,
+  signIn,
+  WAIT_MS,
+  waitForText,
+} from './harness';
 
 const OPERATOR = '9800000001';
 const CUSTOMER = '9876533101';
@@ -82,5 +94,19 @@ describe(`the operator's console (${CONSOLE_DIR})`, () => {
     await desk.getByRole('link', { name: '← Back to the requests' }).click();
     await desk.getByRole('link').filter({ hasText: number }).filter({ hasText: 'Cancelled' }).waitFor({ timeout: WAIT_MS });
     assert.deepEqual(errorsOf(phone), []);
+  });
+
+  test('a booking made through another instance of the service shows on the board too', async () => {
+    const desk = await openConsole(harness);
+    await signInOperator(desk, harness, OPERATOR);
+    const other = await startTestServer({ dataDir: harness.server.dataDir, env: { ...SERVICE_ENV } });
+    try {
+      const [number] = await bookThroughApi(other, '9876533102', 'Ravi Shetty', ['PR']);
+      const booked = Date.now();
+      await desk.getByRole('link').filter({ hasText: number }).filter({ hasText: 'Ravi Shetty' }).waitFor({ timeout: WAIT_MS });
+      console.log(`# a booking on the other instance showed ${Date.now() - booked} ms after it was stored`);
+    } finally {
+      await other.close();
+    }
   });
 });

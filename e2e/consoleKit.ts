@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { type Code, customer, stored } from '../service/requests/testkit';
+import type { TestServer } from '../service/testing';
 import { type Harness, nextCode, startHarness, WAIT_MS } from './harness';
 
 /** The console's build under test; E2E_CONSOLE_DIR points at another one. */
@@ -39,8 +40,8 @@ export async function signInOperator(page: Page, harness: Harness, phone: string
 const DAY_MS = 86_400_000;
 
 /** Books requests straight through the customers' API, dated from today (the service here runs on the real clock). */
-export async function bookThroughApi(harness: Harness, phone: string, name: string, codes: Code[]): Promise<string[]> {
-  const booker = await customer(harness.server, phone, name);
+export async function bookThroughApi(server: TestServer, phone: string, name: string, codes: Code[]): Promise<string[]> {
+  const booker = await customer(server, phone, name);
   const now = Date.now();
   const day = (days: number) => new Date(now + days * DAY_MS).toISOString();
   const numbers: string[] = [];

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import type { Code } from '../service/requests/testkit';
 import { bookThroughApi, openConsole, startConsoleHarness } from './consoleKit';
 import { admin, type Harness, nextCode, WAIT_MS } from './harness';
@@ -63,8 +64,10 @@ describe("the console's pages: axe-core and the keyboard", () => {
   before(async () => {
     harness = await startConsoleHarness();
     await admin(harness.server, 'operator', 'add', OPERATOR, 'Noor Desk');
-    const codes = Array.from({ length: 31 }, (_, at): Code => (at % 3 === 0 ? 'PR' : 'PK'));
-    number = (await bookThroughApi(harness.server, '9876533201', 'Asha Rao', codes)).pop() as string;
+    const codes = Array.from({ length: 30 }, (_, at): Code => (at % 3 === 0 ? 'PR' : 'PK'));
+    await bookThroughApi(harness.server, '9876533201', 'Asha Rao', codes);
+    const bytes = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#c2410c' } }).jpeg().toBuffer();
+    [number] = await bookThroughApi(harness.server, '9876533201', 'Asha Rao', ['PK'], { bytes, type: 'image/jpeg', name: 'lamp.jpg' });
   });
   after(() => harness?.close());
 
@@ -95,6 +98,8 @@ describe("the console's pages: axe-core and the keyboard", () => {
           await page.getByRole('link').filter({ hasText: number }).focus();
           await page.keyboard.press('Enter');
           await page.getByRole('button', { name: 'Move to Allocated' }).waitFor({ timeout: WAIT_MS });
+          const photo = page.getByRole('img', { name: 'Photo of Documents folder' });
+          await page.waitForFunction((img) => (img as HTMLImageElement).naturalWidth === 320, await photo.elementHandle(), { timeout: WAIT_MS });
         },
       ],
       [

@@ -96,7 +96,7 @@ describe(`the operator's console (${CONSOLE_DIR})`, () => {
     assert.deepEqual(errorsOf(phone), []);
   });
 
-  test('a booking made through another instance of the service shows on the board too', async () => {
+  test('a booking made through another instance shows on the board; a move made meanwhile wins over the page', async () => {
     const desk = await openConsole(harness);
     await signInOperator(desk, harness, OPERATOR);
     const other = await startTestServer({ dataDir: harness.server.dataDir, env: { ...SERVICE_ENV } });
@@ -105,6 +105,15 @@ describe(`the operator's console (${CONSOLE_DIR})`, () => {
       const booked = Date.now();
       await desk.getByRole('link').filter({ hasText: number }).filter({ hasText: 'Ravi Shetty' }).waitFor({ timeout: WAIT_MS });
       console.log(`# a booking on the other instance showed ${Date.now() - booked} ms after it was stored`);
+
+      // Moved by the command while the operator's page still shows it new: the operator is told, and sees it as it is.
+      await desk.getByRole('link').filter({ hasText: number }).click();
+      await desk.getByRole('heading', { name: `Purchase ${number}: New Request` }).waitFor({ timeout: WAIT_MS });
+      await admin(harness.server, 'status', number, '2');
+      await desk.getByRole('button', { name: 'Move to Picked / Purchased' }).click();
+      await desk.getByRole('alert').filter({ hasText: 'changed meanwhile: it is now "Allocated"' }).waitFor({ timeout: WAIT_MS });
+      await desk.getByRole('heading', { name: `Purchase ${number}: Allocated` }).waitFor({ timeout: WAIT_MS });
+      await desk.getByRole('listitem').filter({ hasText: 'New Request → Allocated' }).filter({ hasText: 'by command' }).waitFor();
     } finally {
       await other.close();
     }

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { type Code, customer, stored } from '../service/requests/testkit';
+import { type Code, type Photo, customer, stored } from '../service/requests/testkit';
 import type { TestServer } from '../service/testing';
 import { type Harness, nextCode, startHarness, WAIT_MS } from './harness';
 
@@ -40,14 +40,20 @@ export async function signInOperator(page: Page, harness: Harness, phone: string
 const DAY_MS = 86_400_000;
 
 /** Books requests straight through the customers' API, dated from today (the service here runs on the real clock). */
-export async function bookThroughApi(server: TestServer, phone: string, name: string, codes: Code[]): Promise<string[]> {
+export async function bookThroughApi(
+  server: TestServer,
+  phone: string,
+  name: string,
+  codes: Code[],
+  photo?: Photo,
+): Promise<string[]> {
   const booker = await customer(server, phone, name);
   const now = Date.now();
   const day = (days: number) => new Date(now + days * DAY_MS).toISOString();
   const numbers: string[] = [];
   for (const code of codes) {
     const partyDate = code === 'PK' ? { PickupDate: day(1) } : { PurchaseDate: day(1) };
-    const record = stored(await booker.add(code, { OrderDate: day(0), ...partyDate, DeliveryDate: day(2) }));
+    const record = stored(await booker.add(code, { OrderDate: day(0), ...partyDate, DeliveryDate: day(2) }, photo));
     numbers.push(String(record[code === 'PK' ? 'pickup_no' : 'purchase_no']));
   }
   return numbers;

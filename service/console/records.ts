@@ -93,6 +93,3 @@ export type MoveInput = { from: number; to: number; reason?: string };
 
 /** An applied move: the request as it now is, and whether its customer's text went out. */
 export type MoveResult = { request: RequestDetails; texted: boolean };
-
-export type CodeInput = { phone: string };
-export type SignInInput = { phone: string; code: string };

@@ -43,7 +43,7 @@ describe('npm run admin -- backup', () => {
 
     const restored = mkdtempSync(path.join(dir, 'restored-'));
     copyFileSync(file, path.join(restored, SQLITE_FILE));
-    const again = await startTestServer({ dataDir: restored });
+    const again = await startTestServer({ dataDir: restored, now: clock.now, env: { OTP_PER_IP_HOUR: '1000', OTP_RESEND_SECONDS: '0' } });
     try {
       const numbers = new Set((await again.ctx.db.selectFrom('requests').select('request_no').execute()).map((row) => row.request_no));
       assert.deepEqual(before.filter((number) => !numbers.has(number)), [], 'every booking acknowledged before the copy began');

@@ -27,9 +27,12 @@ const CODES = 20_000;
 
 type Cores = { a: string; b: string; postgres: string; driver: string };
 
+/** Two cores per instance, four for PostgreSQL and the rest for the driver; on a smaller machine one core each. */
 function coresOf(count: number): Cores {
-  if (count < 12) throw new Error(`the service benchmark pins two instances, PostgreSQL and the driver apart: it needs 12 cores, this machine has ${count}`);
-  return { a: '0-1', b: '2-3', postgres: '4-7', driver: `8-${count - 1}` };
+  if (count >= 12) return { a: '0-1', b: '2-3', postgres: '4-7', driver: `8-${count - 1}` };
+  if (count >= 4) return { a: '0', b: '1', postgres: '2', driver: `3-${count - 1}` };
+  const all = `0-${count - 1}`;
+  return { a: all, b: all, postgres: all, driver: all };
 }
 
 type Bundles = { service: string; floors: string; mix: string; verify: string };

@@ -1,7 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { randomBytes } from 'node:crypto';
 
 /*
  * With TAVO_TEST_POSTGRES (a superuser's address in a throwaway cluster) each test service gets a

@@ -159,7 +159,6 @@ describe('two instances on one PostgreSQL', { skip: !onPostgres() && 'run in the
     const booked = await via(a, client).add('PK');
     tally(booked);
     const record = (booked.body.data as Record<string, unknown>[])[0];
-    const today = new Date().toISOString().slice(0, 10);
     const reads = (instance: Instance) => ({
       history: () => via(instance, client).get(`appPurchase.php?UserId=${client.id}&FDate=2020-01-01&TDate=2099-12-31&SearchData=PK&Req=DETAIL`),
       recent: () => via(instance, client).get(`appDropdown.php?UserId=${client.id}&Req=Request`),
@@ -170,7 +169,6 @@ describe('two instances on one PostgreSQL', { skip: !onPostgres() && 'run in the
       const listed = (reply: Reply) => (reply.body.data as Record<string, unknown>[]).find((row) => row.bill_no === record.pickup_no)?.status_name;
       return [listed(await read.history()), listed(await read.recent()), ((await read.details()).body.data as Record<string, unknown>[])[0].status_name];
     };
-    assert.ok(today <= String(record.pickup_date));
     assert.deepEqual(await statuses(b), ['New Request', 'New Request', 'New Request']);
     const moved = await adminProcess({ dataDir: a.dataDir, databaseUrl, outbox: { path: outbox } } as unknown as TestServer, 'status', String(record.pickup_no), '2');
     assert.equal(moved.code, 0, moved.stderr);

@@ -4,7 +4,7 @@ import { absoluteUrl } from '../http';
 import { kolkataDay } from './dates';
 import type { Kind } from './kinds';
 import { NEW_REQUEST, moveRefusal, needsReason, reasonRefusal, statusName } from './statuses';
-import type { RequestInput } from './validate';
+import type { RequestInput, SlotLookup } from './validate';
 
 export type RequestRow = RequestInput & {
   id: number;
@@ -42,9 +42,6 @@ function deliveryCharge(tariff: Tariff, weight: string): number {
   const extra = Math.ceil(Math.max(0, kilograms - 1));
   return Math.round((tariff.tariffBase + tariff.tariffPerKg * extra) * 100) / 100;
 }
-
-/** A time slot named by its id or by its exact name. */
-export type SlotLookup = (value: string) => number | undefined;
 
 export type Edited = { row: RequestRow; replacedImage: string | undefined };
 

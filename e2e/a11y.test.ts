@@ -298,7 +298,7 @@ describe('accessibility in the browser', () => {
     const [pickupNo, purchaseNo] = [await numberOf('PK'), await numberOf('PR')];
     // Status icons and both timelines: a delivered pickup and a cancelled purchase.
     for (const status of ['2', '3', '4', '5']) await admin(harness.server, 'status', pickupNo, status);
-    await admin(harness.server, 'status', purchaseNo, '7');
+    await admin(harness.server, 'status', purchaseNo, '7', 'Asked by the customer');
 
     await fromMenu(page, 'Request History', 'Request History');
     const card = (number: string, status: string) =>

@@ -123,6 +123,15 @@ export function text(page: Page | Locator, value: string | RegExp): Locator {
   return page.getByText(value, { exact: true }).filter({ visible: true }).first();
 }
 
+// Every shown text that follows an icon glyph, with the glyph's colour: the timeline's lines.
+// Plain text, so that nothing of the test's compiled code has to exist in the page.
+export const ICON_LINES = `
+  Array.from(document.querySelectorAll('[aria-hidden="true"]'))
+    .filter((glyph) => glyph.offsetParent !== null && /material/i.test(getComputedStyle(glyph).fontFamily))
+    .filter((glyph) => glyph.nextElementSibling !== null && glyph.nextElementSibling.innerText.trim() !== '')
+    .map((glyph) => [glyph.nextElementSibling.innerText.trim(), getComputedStyle(glyph).color])
+`;
+
 /** A labelled picture (its frame, which holds the <img>). */
 export function picture(page: Page | Locator, label: string): Locator {
   return page.locator(`[role="img"][aria-label="${label}"]`);

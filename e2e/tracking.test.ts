@@ -6,6 +6,7 @@ import {
   admin,
   errorsOf,
   type Harness,
+  ICON_LINES,
   press,
   signIn,
   startHarness,
@@ -16,15 +17,6 @@ import {
 const GREEN = 'rgb(0, 128, 0)';
 const GREY = 'rgb(128, 128, 128)';
 const RED = 'rgb(255, 0, 0)';
-
-// Every shown text that follows an icon glyph, with the glyph's colour: the timeline's lines.
-// Plain text, so that nothing of the test's compiled code has to exist in the page.
-const ICON_LINES = `
-  Array.from(document.querySelectorAll('[aria-hidden="true"]'))
-    .filter((glyph) => glyph.offsetParent !== null && /material/i.test(getComputedStyle(glyph).fontFamily))
-    .filter((glyph) => glyph.nextElementSibling !== null && glyph.nextElementSibling.innerText.trim() !== '')
-    .map((glyph) => [glyph.nextElementSibling.innerText.trim(), getComputedStyle(glyph).color])
-`;
 
 function card(page: Page, number: string | number | null): Locator {
   return page.getByRole('button').filter({ visible: true }).filter({ hasText: `Req ID: ${number}` });
@@ -56,7 +48,7 @@ describe('tracking', () => {
     const purchaseNo = (await book(page, 'purchase', 'Rice cooker')).purchase_no;
     await press(page, 'Back');
     await admin(harness.server, 'status', String(pickupNo), '4');
-    await admin(harness.server, 'status', String(purchaseNo), '7');
+    await admin(harness.server, 'status', String(purchaseNo), '7', 'Asked by the customer');
 
     await press(page, 'Open menu');
     await press(page, 'Recent Request');

@@ -7,6 +7,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { registerAccountRoutes } from './account';
+import { registerConsole } from './console/plugin';
 import { registerContentRoutes } from './content';
 import type { Ctx } from './context';
 import { isStorageFault, reachable } from './db';
@@ -157,6 +158,7 @@ export function buildServer(ctx: Ctx): FastifyInstance {
   );
 
   registerContentRoutes(app, ctx);
+  app.register(registerConsole(ctx), { prefix: '/console' });
   // The form endpoints' own scope: the content reads never look for a form.
   app.register(async (forms) => {
     await registerForms(forms);

@@ -15,6 +15,8 @@ export type Config = {
   /** Where pictures are stored; instances that share a database share this folder too. */
   mediaDir: string;
   webDir: string;
+  /** The operators' console's web build, served at /console/. */
+  consoleDir: string;
   nodeEnv: string;
   smsSender: SmsSenderKind;
   smsOutbox: string | undefined;
@@ -123,6 +125,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseWaitSeconds: count(env, 'DATABASE_WAIT_SECONDS', 60),
     mediaDir: text(env, 'MEDIA_DIR') ?? path.join(dataDir, 'media'),
     webDir: text(env, 'WEB_DIR') ?? 'dist',
+    consoleDir: text(env, 'CONSOLE_DIR') ?? 'console/dist',
     nodeEnv,
     smsSender: smsSenderOf(text(env, 'SMS_SENDER'), nodeEnv),
     smsOutbox: text(env, 'SMS_OUTBOX'),

@@ -3,7 +3,9 @@ import { type ContentRepository, contentRepository } from './content';
 import { type CustomersRepository, customersRepository } from './customers';
 import { type Database, type Db, type Location, connect, migrate, reachable } from './db';
 import { createLog } from './log';
+import { type OperatorsRepository, operatorsRepository } from './operators';
 import { type CodesRepository, codesRepository } from './otp';
+import { type BoardRepository, boardRepository } from './requests/board';
 import { type RequestsRepository, requestsRepository } from './requests/store';
 import { ensureSeedPictures } from './seed';
 import { createSmsSender, type SmsSender } from './sms';
@@ -16,6 +18,8 @@ export type Repositories = {
   codes: CodesRepository;
   requests: RequestsRepository;
   content: ContentRepository;
+  operators: OperatorsRepository;
+  board: BoardRepository;
 };
 
 export type Ctx = Repositories & {
@@ -60,6 +64,8 @@ export function repositoriesOf(database: Database, config: Config): Repositories
     codes: codesRepository(database, config),
     requests: requestsRepository(database, config),
     content: contentRepository(database),
+    operators: operatorsRepository(database),
+    board: boardRepository(database),
   };
 }
 

@@ -85,6 +85,29 @@ export type RequestsTable = {
 
 export type RequestCountersTable = { day: string; last: number };
 
+/** Who may sign in to the console; a removed operator keeps the row, so the history still names them. */
+export type OperatorsTable = { id: Generated<number>; phone: string; name: string; added_at: number; removed_at: number | null };
+
+export type ConsoleSessionsTable = {
+  id: Generated<number>;
+  token_hash: string;
+  operator_id: number;
+  issued_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+};
+
+/** One row per status move; `operator_id` is null for a move made with the operator's command. */
+export type StatusEventsTable = {
+  id: Generated<number>;
+  request_id: number;
+  from_status: number;
+  to_status: number;
+  at: number;
+  operator_id: number | null;
+  reason: string | null;
+};
+
 export type Tables = {
   company: CompanyTable;
   news: NewsTable;
@@ -98,4 +121,7 @@ export type Tables = {
   service_keys: ServiceKeysTable;
   requests: RequestsTable;
   request_counters: RequestCountersTable;
+  operators: OperatorsTable;
+  console_sessions: ConsoleSessionsTable;
+  status_events: StatusEventsTable;
 };

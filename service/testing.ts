@@ -77,6 +77,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const config = loadConfig({
     NODE_ENV: 'test',
     WEB_DIR: path.join(dataDir, 'no-web-build'),
+    CONSOLE_DIR: path.join(dataDir, 'no-console-build'),
     ...options.env,
     DATA_DIR: dataDir,
     ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }),

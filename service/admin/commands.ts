@@ -1,44 +1,53 @@
 import type { Ctx } from '../context';
-import { MoveRefused } from '../requests/store';
+import { validName, validPhone } from '../customers';
+import { textMove } from '../requests/moves';
 import { statusName } from '../requests/statuses';
+import { eventLine, kolkataTime, showLines } from './show';
 
-export type AdminCtx = Pick<Ctx, 'requests' | 'database' | 'sms' | 'now'>;
+export type AdminCtx = Pick<Ctx, 'requests' | 'board' | 'operators' | 'database' | 'sms' | 'now'>;
 
 /** A refusal the operator should read; nothing has changed when it is thrown. */
 class Refusal extends Error {}
 
 const USAGE = `Usage:
-  npm run admin -- status <request number> <1-7>   move a request to a status
-  npm run admin -- list [count]                    the latest requests (20 unless a count is given)
+  npm run admin -- status <request number> <1-7> [reason]   move a request to a status (a cancel, 7, needs a reason)
+  npm run admin -- list [count]                    the latest requests with their histories (20 unless a count is given)
+  npm run admin -- show <request number>           one request whole, with its history
+  npm run admin -- operator add <number> <name>    let a 10-digit number sign in to the console, or rename its operator
+  npm run admin -- operator list                   the operators
+  npm run admin -- operator remove <number>        remove an operator, ending their console sessions
   npm run admin -- backup <file>                   a consistent copy of the SQLite database, taken while the service runs
 
 Statuses: 1 New Request, 2 Allocated, 3 Picked / Purchased, 4 Delivering, 5 Delivered, 6 Paid, 7 Cancelled.
 A request moves only forward through 1 to 6, or to 7 while it is not yet delivered.`;
 
 /** Moves the request to the status, then texts its customer. Gives the line to print. */
-export async function moveStatus(ctx: AdminCtx, requestNo: string, to: number): Promise<string> {
-  let moved: Awaited<ReturnType<AdminCtx['requests']['moveStatus']>>;
+export async function moveStatus(ctx: AdminCtx, requestNo: string, to: number, reason?: string): Promise<string> {
+  const outcome = await ctx.requests.moveStatus({ requestNo, to, reason, by: null }, ctx.now().getTime());
+  if (outcome.kind === 'missing') throw new Refusal(`No request has the number ${requestNo}`);
+  if (outcome.kind === 'refused') throw new Refusal(`${requestNo}: ${outcome.message}; nothing changed`);
+  if (outcome.kind === 'changed') throw new Refusal(`${requestNo} changed meanwhile; nothing changed`);
+  const line = `${requestNo}: "${statusName(outcome.from)}" -> "${statusName(to)}"`;
   try {
-    moved = await ctx.requests.moveStatus(requestNo, to, ctx.now().getTime());
+    await textMove(ctx.sms, outcome.phone, requestNo, to);
   } catch (error) {
-    if (error instanceof MoveRefused) throw new Refusal(error.message);
-    throw error;
-  }
-  const line = `${requestNo}: "${statusName(moved.from)}" -> "${statusName(to)}"`;
-  try {
-    await ctx.sms.send(moved.phone, `Tavo: your request ${requestNo} is now ${statusName(to)}`);
-  } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`${line}, but the customer's text was not sent: ${reason}`);
+    const why = error instanceof Error ? error.message : String(error);
+    throw new Error(`${line}, but the customer's text was not sent: ${why}`);
   }
   return `${line}; the customer was texted`;
 }
 
-/** The latest requests as a table of text lines, newest first. */
+function table(rows: string[][]): string[] {
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((line) => line[column].length)));
+  return rows.map((line) => line.map((cell, column) => cell.padEnd(widths[column])).join('  ').trimEnd());
+}
+
+/** The latest requests, newest first, each followed by its moves. */
 async function listRequests(ctx: AdminCtx, count: number): Promise<string[]> {
   const rows = await ctx.requests.latest(count);
   if (rows.length === 0) return ['No requests yet'];
-  const table = [
+  const histories = await ctx.board.histories(rows.map((row) => row.request_no));
+  const lines = table([
     ['NUMBER', 'TYPE', 'STATUS', 'CUSTOMER', 'ORDERED', 'DELIVERY'],
     ...rows.map((row) => [
       row.request_no,
@@ -48,9 +57,48 @@ async function listRequests(ctx: AdminCtx, count: number): Promise<string[]> {
       row.order_day,
       row.delivery_day,
     ]),
+  ]);
+  return [
+    lines[0],
+    ...rows.flatMap((row, at) => [lines[at + 1], ...(histories.get(row.request_no) ?? []).map((event) => `    ${eventLine(event)}`)]),
   ];
-  const widths = table[0].map((_, column) => Math.max(...table.map((line) => line[column].length)));
-  return table.map((line) => line.map((cell, column) => cell.padEnd(widths[column])).join('  ').trimEnd());
+}
+
+async function showRequest(ctx: AdminCtx, requestNo: string): Promise<string[]> {
+  const whole = await ctx.board.details(requestNo);
+  if (whole === undefined) throw new Refusal(`No request has the number ${requestNo}`);
+  return showLines(whole);
+}
+
+function operatorPhone(raw: string): string {
+  const phone = validPhone(raw);
+  if (phone === undefined) throw new Refusal(`An operator's number is a 10-digit mobile number, got "${raw}"`);
+  return phone;
+}
+
+async function operatorCommand(ctx: AdminCtx, [action, ...rest]: string[]): Promise<string[] | undefined> {
+  const now = ctx.now().getTime();
+  if (action === 'add' && rest.length >= 2) {
+    const phone = operatorPhone(rest[0]);
+    const name = validName(rest.slice(1).join(' '));
+    if (name === undefined) throw new Refusal("An operator's name has 1 to 60 characters");
+    const done = await ctx.operators.add(phone, name, now);
+    return [`${phone} ${name}: ${done === 'added' ? 'added' : done === 'renamed' ? 'renamed' : 'added again'}`];
+  }
+  if (action === 'list' && rest.length === 0) {
+    const operators = await ctx.operators.list();
+    if (operators.length === 0) return ['No operators yet: add one with `operator add <number> <name>`'];
+    return table([
+      ['NUMBER', 'NAME', 'ADDED'],
+      ...operators.map((operator) => [operator.phone, operator.name, kolkataTime(Number(operator.added_at))]),
+    ]);
+  }
+  if (action === 'remove' && rest.length === 1) {
+    const phone = operatorPhone(rest[0]);
+    if (!(await ctx.operators.remove(phone, now))) throw new Refusal(`${phone} is not an operator`);
+    return [`${phone}: removed; their console sessions have ended`];
+  }
+  return undefined;
 }
 
 async function backup(ctx: AdminCtx, file: string): Promise<string> {
@@ -63,6 +111,22 @@ async function backup(ctx: AdminCtx, file: string): Promise<string> {
 
 const WHOLE = /^\d{1,6}$/;
 
+/** The lines a command prints, or undefined when the arguments are not a command. */
+async function run(ctx: AdminCtx, [command, ...rest]: string[]): Promise<string[] | undefined> {
+  if (command === 'status' && rest.length >= 2) {
+    const [requestNo, status, ...reason] = rest;
+    if (!/^[1-7]$/.test(status)) throw new Refusal(`The status must be a number from 1 to 7, got "${status}"`);
+    return [await moveStatus(ctx, requestNo.trim(), Number(status), reason.length === 0 ? undefined : reason.join(' '))];
+  }
+  if (command === 'list' && rest.length <= 1 && (rest[0] === undefined || WHOLE.test(rest[0]))) {
+    return listRequests(ctx, rest[0] === undefined ? 20 : Number(rest[0]));
+  }
+  if (command === 'show' && rest.length === 1) return showRequest(ctx, rest[0].trim());
+  if (command === 'operator') return operatorCommand(ctx, rest);
+  if (command === 'backup' && rest.length === 1 && rest[0].trim() !== '') return [await backup(ctx, rest[0])];
+  return undefined;
+}
+
 /** Runs one command; gives the process's exit code (0 done, 1 refused or failed, 2 wrong usage). */
 export async function runAdmin(
   args: string[],
@@ -70,26 +134,17 @@ export async function runAdmin(
   out: (line: string) => void,
   err: (line: string) => void,
 ): Promise<number> {
-  const [command, ...rest] = args;
+  let lines: string[] | undefined;
   try {
-    if (command === 'status' && rest.length === 2) {
-      const [requestNo, status] = rest;
-      if (!/^[1-7]$/.test(status)) throw new Refusal(`The status must be a number from 1 to 7, got "${status}"`);
-      out(await moveStatus(ctx, requestNo.trim(), Number(status)));
-      return 0;
-    }
-    if (command === 'list' && rest.length <= 1 && (rest[0] === undefined || WHOLE.test(rest[0]))) {
-      (await listRequests(ctx, rest[0] === undefined ? 20 : Number(rest[0]))).forEach((line) => out(line));
-      return 0;
-    }
-    if (command === 'backup' && rest.length === 1 && rest[0].trim() !== '') {
-      out(await backup(ctx, rest[0]));
-      return 0;
-    }
+    lines = await run(ctx, args);
   } catch (error) {
     err(error instanceof Error ? error.message : String(error));
     return 1;
   }
-  err(USAGE);
-  return 2;
+  if (lines === undefined) {
+    err(USAGE);
+    return 2;
+  }
+  lines.forEach((line) => out(line));
+  return 0;
 }

@@ -34,13 +34,15 @@ describe('The operator status command', () => {
   });
   after(() => server.close());
 
-  const MOVES: { from: number; to: number; name?: string }[] = [
+  const MOVES: { from: number; to: number; name?: string; reason?: string }[] = [
     { from: 1, to: 2, name: 'Allocated' },
     { from: 1, to: 4, name: 'Delivering' },
     { from: 2, to: 3, name: 'Picked / Purchased' },
     { from: 5, to: 6, name: 'Paid' },
-    { from: 1, to: 7, name: 'Cancelled' },
-    { from: 4, to: 7, name: 'Cancelled' },
+    { from: 1, to: 7, name: 'Cancelled', reason: 'Asked by the customer' },
+    { from: 4, to: 7, name: 'Cancelled', reason: 'The address does not exist' },
+    { from: 1, to: 7 },
+    { from: 2, to: 7, reason: '   ' },
     { from: 2, to: 1 },
     { from: 3, to: 3 },
     { from: 6, to: 5 },
@@ -49,11 +51,12 @@ describe('The operator status command', () => {
     { from: 7, to: 6 },
     { from: 7, to: 7 },
   ];
-  for (const { from, to, name } of MOVES) {
-    it(`${name ? 'moves' : 'refuses to move'} a request from ${from} to ${to}`, async () => {
+  for (const { from, to, name, reason } of MOVES) {
+    const said = reason === undefined ? '' : ` saying "${reason}"`;
+    it(`${name ? 'moves' : 'refuses to move'} a request from ${from} to ${to}${said}`, async () => {
       const no = await requestAt(from);
       const texts = textsTo('9876543210').length;
-      const result = await admin('status', no, String(to));
+      const result = await admin('status', no, String(to), ...(reason === undefined ? [] : reason.split(' ')));
       if (name) {
         assert.deepEqual([result.code, await statusOf(no)], [0, to]);
         assert.deepEqual(textsTo('9876543210').slice(texts).map((line) => line.message), [

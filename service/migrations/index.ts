@@ -2,8 +2,9 @@ import type { Migration } from 'kysely/migration';
 import type { DialectName } from '../db';
 import { schema } from './001_schema';
 import { seedContent } from './002_seed_content';
+import { consoleTables } from './003_console';
 
 /** The migrations in the order they apply, for the dialect at hand. */
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
-  return { '001_schema': schema(dialect), '002_seed_content': seedContent };
+  return { '001_schema': schema(dialect), '002_seed_content': seedContent, '003_console': consoleTables(dialect) };
 }

@@ -121,7 +121,7 @@ describe('Editing a request', () => {
   for (const status of [2, 4, 7]) {
     it(`refuses to change a request that has moved on to status ${status}`, async () => {
       const first = stored(await asha.add('PK'));
-      await moveStatus(server.ctx, String(first.pickup_no), status);
+      await moveStatus(server.ctx, String(first.pickup_no), status, 'Asked by the customer');
       const before = await footprint(server.ctx);
       const reply = await asha.edit('PK', String(first.pickup_id), { ProductName: 'Too late' });
       assert.deepEqual([reply.code, reply.body.status], [200, false]);

@@ -13,12 +13,19 @@ export const NEW_REQUEST = 1;
 const DELIVERED = 5;
 export const CANCELLED = 7;
 
+export const MAX_REASON_LENGTH = 500;
+
 export function statusName(id: number): string {
   return STATUS_NAMES[id - 1] ?? '';
 }
 
 function isStatus(value: number): boolean {
   return Number.isInteger(value) && value >= NEW_REQUEST && value <= CANCELLED;
+}
+
+/** Only a cancel says why. */
+export function needsReason(to: number): boolean {
+  return to === CANCELLED;
 }
 
 /** Why a request may not move from one status to another, or undefined when it may. */
@@ -31,4 +38,17 @@ export function moveRefusal(from: number, to: number): string | undefined {
   if (from === CANCELLED) return 'A cancelled request keeps its status';
   if (to < from) return `A request moves only forward: "${statusName(from)}" cannot go back to "${statusName(to)}"`;
   return undefined;
+}
+
+/** Why the reason given with a move is refused (a cancel without one, one too long), or undefined. */
+export function reasonRefusal(to: number, reason: string | undefined): string | undefined {
+  const given = reason?.trim() ?? '';
+  if (needsReason(to) && given === '') return 'A cancel needs a reason: say why the request is cancelled';
+  if ([...given].length > MAX_REASON_LENGTH) return `Please keep the reason under ${MAX_REASON_LENGTH} characters`;
+  return undefined;
+}
+
+/** The statuses a request may move to from its current one, in order. */
+export function allowedMoves(from: number): number[] {
+  return STATUS_NAMES.map((_, at) => at + 1).filter((to) => moveRefusal(from, to) === undefined);
 }

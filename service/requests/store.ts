@@ -3,7 +3,7 @@ import { type Database, type Db, MAX_ROW_ID, type Trx, inTransaction, lockFor } 
 import { absoluteUrl } from '../http';
 import { kolkataDay } from './dates';
 import type { Kind } from './kinds';
-import { NEW_REQUEST, moveRefusal, statusName } from './statuses';
+import { NEW_REQUEST, moveRefusal, needsReason, reasonRefusal, statusName } from './statuses';
 import type { RequestInput, SlotLookup } from './validate';
 
 export type RequestRow = RequestInput & {
@@ -45,10 +45,15 @@ function deliveryCharge(tariff: Tariff, weight: string): number {
 
 export type Edited = { row: RequestRow; replacedImage: string | undefined };
 
-/** Why a status move was refused; nothing changed. */
-export class MoveRefused extends Error {}
+/** A status move as asked: by an operator (their id) or by the operator's command (null). */
+export type MoveAsked = { requestNo: string; to: number; expected?: number; reason?: string; by: number | null };
 
-export type Moved = { from: number; phone: string };
+/** What came of a move; only "moved" changed anything. */
+export type MoveOutcome =
+  | { kind: 'moved'; from: number; phone: string }
+  | { kind: 'missing' }
+  | { kind: 'changed'; status: number }
+  | { kind: 'refused'; message: string };
 
 export type LatestRow = { request_no: string; req_type: string; status_id: number; phone: string; order_day: string; delivery_day: string };
 
@@ -195,21 +200,38 @@ export function requestsRepository({ db, dialect }: Database, tariff: Tariff) {
       );
     },
 
-    /** The operator's move of a request to a status; throws MoveRefused when the move is not allowed. */
-    moveStatus(requestNo: string, to: number, now: number): Promise<Moved> {
+    /**
+     * Moves a request to a status and writes its status event in the same transaction, by the rules
+     * of ./statuses. With `expected`, the move is made only from that status: the one the operator saw.
+     */
+    moveStatus(move: MoveAsked, now: number): Promise<MoveOutcome> {
       return inTransaction(db, async (trx) => {
-        await lockFor(trx, dialect, `request-no:${requestNo}`);
+        await lockFor(trx, dialect, `request-no:${move.requestNo}`);
         const found = await trx
           .selectFrom('requests as r')
           .innerJoin('customers as c', 'c.id', 'r.customer_id')
           .select(['r.id', 'r.status_id', 'c.phone'])
-          .where('r.request_no', '=', requestNo)
+          .where('r.request_no', '=', move.requestNo)
           .executeTakeFirst();
-        if (found === undefined) throw new MoveRefused(`No request has the number ${requestNo}`);
-        const refusal = moveRefusal(found.status_id, to);
-        if (refusal !== undefined) throw new MoveRefused(`${requestNo}: ${refusal}; nothing changed`);
-        await trx.updateTable('requests').set({ status_id: to, updated_at: now }).where('id', '=', found.id).execute();
-        return { from: found.status_id, phone: found.phone };
+        if (found === undefined) return { kind: 'missing' };
+        // An edit of the request takes this lock too, so none lands on a request that has just moved on.
+        await lockFor(trx, dialect, `request:${found.id}`);
+        if (move.expected !== undefined && found.status_id !== move.expected) return { kind: 'changed', status: found.status_id };
+        const refusal = moveRefusal(found.status_id, move.to) ?? reasonRefusal(move.to, move.reason);
+        if (refusal !== undefined) return { kind: 'refused', message: refusal };
+        await trx.updateTable('requests').set({ status_id: move.to, updated_at: now }).where('id', '=', found.id).execute();
+        await trx
+          .insertInto('status_events')
+          .values({
+            request_id: found.id,
+            from_status: found.status_id,
+            to_status: move.to,
+            at: now,
+            operator_id: move.by,
+            reason: needsReason(move.to) ? (move.reason ?? '').trim() : null,
+          })
+          .execute();
+        return { kind: 'moved', from: found.status_id, phone: found.phone };
       });
     },
 

@@ -1,0 +1,113 @@
+import { useEffect, useState } from 'react';
+import { Link, useLocation, useParams } from 'react-router';
+import type { RequestDetails } from '../../../service/console/records';
+import { getRequest } from '../api/client';
+import { History } from '../request/History';
+import { Moves } from '../request/Moves';
+import { PartyCard } from '../request/PartyCard';
+import { useFailureText } from '../session';
+import { KIND_LABELS, kolkataTime, rupees } from '../ui/format';
+import './RequestPage.css';
+
+/** One request whole: both parties, the item and its photo, the charge, the moves and the history. */
+export function RequestPage() {
+  const { number = '' } = useParams();
+  const failureText = useFailureText();
+  // The board's filters came along in the link's state, so Back shows the board as it was left.
+  const boardSearch = (useLocation().state as { boardSearch?: string } | null)?.boardSearch ?? '';
+  const [request, setRequest] = useState<RequestDetails | undefined>(undefined);
+  const [error, setError] = useState('');
+
+  useEffect(() => {
+    let live = true;
+    setRequest(undefined);
+    setError('');
+    getRequest(number).then(
+      (found) => live && setRequest(found),
+      (failure: unknown) => live && setError(failureText(failure)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [number, failureText]);
+
+  const back = <Link to={`/${boardSearch}`}>← Back to the requests</Link>;
+  if (request === undefined) {
+    return (
+      <>
+        {back}
+        <h1>Request {number}</h1>
+        {error === '' ? (
+          <p className="loading" role="status">
+            Loading…
+          </p>
+        ) : (
+          <p className="error" role="alert">
+            {error}
+          </p>
+        )}
+      </>
+    );
+  }
+  const partyTitle = request.kind === 'pickup' ? 'Pick up from' : 'Buy at';
+  return (
+    <>
+      {back}
+      <h1>
+        {KIND_LABELS[request.kind]} {request.number}: <span className={`status status-${request.status.id}`}>{request.status.name}</span>
+      </h1>
+      <div className="request-grid">
+        <section className="request-card" aria-labelledby="customer-title">
+          <h2 id="customer-title">Customer</h2>
+          <dl>
+            <dt>Account</dt>
+            <dd>
+              {request.customer.name} ·{' '}
+              <a href={`tel:${request.customer.phone}`} aria-label={`Call ${request.customer.name} on ${request.customer.phone}`}>
+                {request.customer.phone}
+              </a>
+            </dd>
+            <dt>Booked as</dt>
+            <dd>
+              {request.booker.name} · {request.booker.phone}
+            </dd>
+            <dt>Ordered</dt>
+            <dd>{kolkataTime(request.orderedAt)}</dd>
+            <dt>Last changed</dt>
+            <dd>{kolkataTime(request.updatedAt)}</dd>
+            <dt>Charge</dt>
+            <dd>{rupees(request.charge)}</dd>
+          </dl>
+        </section>
+        <PartyCard title={partyTitle} party={request.party} />
+        <PartyCard title="Deliver to" party={request.delivery} />
+        <section className="request-card" aria-labelledby="item-title">
+          <h2 id="item-title">Item</h2>
+          <dl>
+            <dt>Item</dt>
+            <dd>{request.item.name}</dd>
+            <dt>Weight</dt>
+            <dd>{request.item.weight === '' ? '—' : `${request.item.weight} kg`}</dd>
+            <dt>Size</dt>
+            <dd>{request.item.size === '' ? '—' : `${request.item.size} inch`}</dd>
+            {request.item.approximateAmount !== null && (
+              <>
+                <dt>Approximate price</dt>
+                <dd>₹ {request.item.approximateAmount}</dd>
+              </>
+            )}
+          </dl>
+          {request.item.photo === '' ? (
+            <p>No photo was given.</p>
+          ) : (
+            <a href={request.item.photo} target="_blank" rel="noreferrer">
+              <img className="item-photo" src={request.item.photo} alt={`Photo of ${request.item.name}`} />
+            </a>
+          )}
+        </section>
+        <Moves request={request} onMoved={setRequest} />
+        <History request={request} />
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,135 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import type { Code } from '../service/requests/testkit';
+import { bookThroughApi, openConsole, startConsoleHarness } from './consoleKit';
+import { admin, type Harness, nextCode, WAIT_MS } from './harness';
+
+const AXE_SOURCE = readFileSync(path.resolve(__dirname, '../node_modules/axe-core/axe.min.js'), 'utf8');
+const OPERATOR = '9800000002';
+
+type Finding = { page: string; rule: string; impact: string; element: string };
+type AxeResult = { violations: { id: string; impact: string | null; nodes: { html: string }[] }[] };
+
+/** axe-core's serious and critical findings on the page as it stands. */
+async function audit(page: Page, name: string): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  const { violations } = await page.evaluate(() =>
+    (window as unknown as { axe: { run(context: Document): Promise<AxeResult> } }).axe.run(document),
+  );
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map((node) => ({
+        page: name,
+        rule: violation.id,
+        impact: violation.impact ?? '',
+        element: node.html.slice(0, 160),
+      })),
+    );
+}
+
+// Names every control on show and tells which the focus is on; plain text, so no compiled code has to exist in the page.
+const MARK_CONTROLS = `
+  Array.from(document.querySelectorAll('a[href], button, input, select, textarea'))
+    .filter((control) => control.checkVisibility() && !control.disabled)
+    .map((control, at) => {
+      control.dataset.control = String(at);
+      return (control.getAttribute('aria-label') || control.labels?.[0]?.innerText || control.innerText || control.name).trim();
+    })
+`;
+const FOCUSED = `document.activeElement?.dataset?.control ?? null`;
+
+/** The controls on show that Tab, pressed from the top of the page, never reaches; and how many there are. */
+async function unreachable(page: Page): Promise<{ missed: string[]; count: number }> {
+  const names = (await page.evaluate(MARK_CONTROLS)) as string[];
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const reached = new Set<string>();
+  // Bounded: a few presses past the count, since the focus may rest on the page itself between rounds.
+  for (let press = 0; press < names.length * 2 + 5 && reached.size < names.length; press++) {
+    await page.keyboard.press('Tab');
+    const at = (await page.evaluate(FOCUSED)) as string | null;
+    if (at !== null) reached.add(at);
+  }
+  return { missed: names.filter((_, at) => !reached.has(String(at))), count: names.length };
+}
+
+describe("the console's pages: axe-core and the keyboard", () => {
+  let harness: Harness;
+  let number = '';
+  const findings: Finding[] = [];
+  before(async () => {
+    harness = await startConsoleHarness();
+    await admin(harness.server, 'operator', 'add', OPERATOR, 'Noor Desk');
+    const codes = Array.from({ length: 30 }, (_, at): Code => (at % 3 === 0 ? 'PR' : 'PK'));
+    await bookThroughApi(harness.server, '9876533201', 'Asha Rao', codes);
+    const bytes = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#c2410c' } }).jpeg().toBuffer();
+    [number] = await bookThroughApi(harness.server, '9876533201', 'Asha Rao', ['PK'], { bytes, type: 'image/jpeg', name: 'lamp.jpg' });
+  });
+  after(() => harness?.close());
+
+  test('sign-in, board and a request: no serious or critical finding, every control reached by Tab', async () => {
+    const page = await openConsole(harness);
+    const sentBefore = harness.server.outbox.lines().length;
+    const pages: [name: string, reach: () => Promise<void>][] = [
+      ['sign-in: number', () => page.getByLabel("Operator's mobile number").waitFor({ timeout: WAIT_MS })],
+      [
+        'sign-in: code',
+        async () => {
+          await page.getByLabel("Operator's mobile number").fill(OPERATOR);
+          await page.getByLabel("Operator's mobile number").press('Enter');
+          await page.getByLabel('One-time code').waitFor({ timeout: WAIT_MS });
+        },
+      ],
+      [
+        'board',
+        async () => {
+          await page.getByLabel('One-time code').fill(await nextCode(harness.server, OPERATOR, sentBefore));
+          await page.getByLabel('One-time code').press('Enter');
+          await page.getByRole('link').filter({ hasText: number }).waitFor({ timeout: WAIT_MS });
+        },
+      ],
+      [
+        'request',
+        async () => {
+          await page.getByRole('link').filter({ hasText: number }).focus();
+          await page.keyboard.press('Enter');
+          await page.getByRole('button', { name: 'Move to Allocated' }).waitFor({ timeout: WAIT_MS });
+          const photo = page.getByRole('img', { name: 'Photo of Documents folder' });
+          await page.waitForFunction((img) => (img as HTMLImageElement).naturalWidth === 320, await photo.elementHandle(), { timeout: WAIT_MS });
+        },
+      ],
+      [
+        'request after a refused cancel',
+        async () => {
+          await page.getByRole('button', { name: 'Cancel request' }).focus();
+          await page.keyboard.press('Enter');
+          await page.getByRole('alert').waitFor({ timeout: WAIT_MS });
+        },
+      ],
+      [
+        'request cancelled, with its history',
+        async () => {
+          await page.getByLabel('Reason for cancelling').fill('Asked by the customer');
+          await page.getByRole('button', { name: 'Cancel request' }).focus();
+          await page.keyboard.press('Enter');
+          await page.getByText('Reason: Asked by the customer').waitFor({ timeout: WAIT_MS });
+        },
+      ],
+    ];
+    const missed: string[] = [];
+    for (const [name, reach] of pages) {
+      await reach();
+      findings.push(...(await audit(page, name)));
+      const { missed: notReached, count } = await unreachable(page);
+      console.log(`# ${name}: ${count} controls, ${count - notReached.length} reached by Tab`);
+      missed.push(...notReached.map((control) => `${name}: ${control}`));
+    }
+    for (const finding of findings) console.log(`# ${finding.page}: ${finding.rule} (${finding.impact}) ${finding.element}`);
+    assert.deepEqual(findings, []);
+    assert.deepEqual(missed, [], 'controls that Tab never reaches');
+  });
+});

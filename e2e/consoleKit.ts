@@ -1,0 +1,60 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { type Code, type Photo, customer, stored } from '../service/requests/testkit';
+import type { TestServer } from '../service/testing';
+import { type Harness, nextCode, startHarness, WAIT_MS } from './harness';
+
+/** The console's build under test; E2E_CONSOLE_DIR points at another one. */
+export const CONSOLE_DIR = path.resolve(process.env.E2E_CONSOLE_DIR ?? path.join(__dirname, '..', 'console', 'dist'));
+
+export const DESK_VIEWPORT = { width: 1366, height: 900 };
+
+/** The real service with both web builds, and Chromium. */
+export function startConsoleHarness(): Promise<Harness> {
+  if (!existsSync(path.join(CONSOLE_DIR, 'index.html'))) {
+    throw new Error(`No console build at ${CONSOLE_DIR}: run \`npm run build:console\` before the browser tests.`);
+  }
+  return startHarness({ env: { CONSOLE_DIR } });
+}
+
+/** A desk-sized window of its own (its own cookies) with the console open. */
+export async function openConsole(harness: Harness): Promise<Page> {
+  const context = await harness.browser.newContext({ viewport: DESK_VIEWPORT, locale: 'en-IN' });
+  const page = await context.newPage();
+  await page.goto(`${harness.server.url}/console/`);
+  return page;
+}
+
+/** Signs an operator in with the code the service texted, and waits for the board. */
+export async function signInOperator(page: Page, harness: Harness, phone: string): Promise<void> {
+  await page.getByLabel("Operator's mobile number").fill(phone);
+  const sentBefore = harness.server.outbox.lines().length;
+  await page.getByRole('button', { name: 'Send code' }).click();
+  const code = await nextCode(harness.server, phone, sentBefore);
+  await page.getByLabel('One-time code').fill(code);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Requests' }).waitFor({ timeout: WAIT_MS });
+}
+
+const DAY_MS = 86_400_000;
+
+/** Books requests straight through the customers' API, dated from today (the service here runs on the real clock). */
+export async function bookThroughApi(
+  server: TestServer,
+  phone: string,
+  name: string,
+  codes: Code[],
+  photo?: Photo,
+): Promise<string[]> {
+  const booker = await customer(server, phone, name);
+  const now = Date.now();
+  const day = (days: number) => new Date(now + days * DAY_MS).toISOString();
+  const numbers: string[] = [];
+  for (const code of codes) {
+    const partyDate = code === 'PK' ? { PickupDate: day(1) } : { PurchaseDate: day(1) };
+    const record = stored(await booker.add(code, { OrderDate: day(0), ...partyDate, DeliveryDate: day(2) }, photo));
+    numbers.push(String(record[code === 'PK' ? 'pickup_no' : 'purchase_no']));
+  }
+  return numbers;
+}

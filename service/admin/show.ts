@@ -1,0 +1,58 @@
+import type { EventLine, RequestWhole } from '../requests/board';
+import { kindOfCode } from '../requests/kinds';
+import { statusName } from '../requests/statuses';
+
+const KOLKATA = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Asia/Kolkata',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hour12: false,
+});
+
+/** An instant as the business reads it, in Indian time: "2026-12-23 14:05 IST". */
+export function kolkataTime(ms: number): string {
+  const parts = Object.fromEntries(KOLKATA.formatToParts(new Date(ms)).map((part) => [part.type, part.value]));
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute} IST`;
+}
+
+/** One move of the history: when, from, to, by whom, and a cancel's reason. */
+export function eventLine(event: EventLine): string {
+  const by = event.operator_name ?? 'command';
+  const reason = event.reason === null ? '' : ` (reason: ${event.reason})`;
+  return `${kolkataTime(Number(event.at))}  "${statusName(event.from_status)}" -> "${statusName(event.to_status)}" by ${by}${reason}`;
+}
+
+/** A request whole, as `show` prints it. */
+export function showLines({ request: r, events }: RequestWhole): string[] {
+  const kind = kindOfCode(r.req_type);
+  const place = (address1: string, address2: string, pincode: string, landmark: string) =>
+    [address1, address2, pincode].filter((part) => part !== '').join(', ') + (landmark === '' ? '' : ` (${landmark})`);
+  const item = [r.product_name, r.product_weight === '' ? '' : `${r.product_weight} kg`, r.product_size === '' ? '' : `${r.product_size} inch`]
+    .filter((part) => part !== '')
+    .join(', ');
+  const lines: [string, string][] = [
+    ['Request', `${r.request_no} (${kind?.label ?? r.req_type}), status ${r.status_id} ${statusName(r.status_id)}`],
+    ['Ordered', `${kolkataTime(Number(r.ordered_at))} by ${r.customer_name} (${r.customer_phone})`],
+    ['Booked as', `${r.user_name}, ${r.user_mblno}`],
+    [kind?.code === 'PR' ? 'Buy at' : 'Pick up from', `${r.party_name}, ${r.party_mblno}`],
+    ['', place(r.party_address1, r.party_address2, r.party_pincode, r.party_land_mark)],
+    ['', `${r.party_day}, ${r.party_slot_name}`],
+    ['Item', item],
+    ...(r.approximate_amount === null ? [] : ([['Approximate price', `Rs. ${r.approximate_amount}`]] as [string, string][])),
+    ['Photo', r.image === '' ? 'none' : r.image],
+    ['Deliver to', `${r.delivery_customer}, ${r.delivery_mblno}`],
+    ['', place(r.delivery_addr1, r.delivery_addr2, r.delivery_pincode, r.delivery_land_mark)],
+    ['', `${r.delivery_day}, ${r.delivery_slot_name}`],
+    ['Charge', `Rs. ${Number(r.delivery_charge).toFixed(2)}`],
+  ];
+  const width = Math.max(...lines.map(([label]) => label.length));
+  return [
+    ...lines.map(([label, value]) => `${label.padEnd(width)}  ${value}`),
+    'History',
+    `  ${kolkataTime(Number(r.ordered_at))}  booked`,
+    ...events.map((event) => `  ${eventLine(event)}`),
+  ];
+}

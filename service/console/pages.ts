@@ -1,0 +1,35 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { refuse } from '../http';
+
+/**
+ * The console's web build under the plugin's prefix: its files, and its page for every other address
+ * that is not the API's, so that a request's own address can be opened or reloaded.
+ */
+export function registerConsolePages(app: FastifyInstance, dir: string): void {
+  const root = path.resolve(dir);
+  const indexFile = path.join(root, 'index.html');
+  if (existsSync(root)) {
+    app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      decorateReply: false,
+      redirect: true,
+      setHeaders: (reply, file) => {
+        // Bundle files carry their content's hash in their names; the page itself must be asked for each time.
+        const hashed = file.includes(`${path.sep}assets${path.sep}`);
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header('X-Content-Type-Options', 'nosniff');
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const page = request.method === 'GET' && !request.url.startsWith('/console/api/');
+    if (page && existsSync(indexFile)) {
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(readFileSync(indexFile));
+    }
+    return refuse(reply, 404, 'Not found');
+  });
+}

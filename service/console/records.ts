@@ -1,0 +1,95 @@
+// What the console's API answers and accepts, typed once for the service and the console's web app.
+// The web app imports this file too, so it holds types and plain constants and imports nothing.
+
+/** Every write carries this header: a page of another origin cannot send it without a preflight, which is never allowed. */
+export const WRITE_HEADER = 'X-Tavo-Console';
+
+/** Every answer: `{ status: true, data }` or `{ status: false, message }` (with the fresh request after a lost race). */
+export type ConsoleAnswer<T> = { status: true; data: T } | { status: false; message: string; request?: RequestDetails };
+
+export type KindName = 'pickup' | 'purchase';
+
+export type Operator = { name: string; phone: string };
+
+export type StatusRef = { id: number; name: string };
+
+/** One line of the requests board. */
+export type BoardRow = {
+  number: string;
+  kind: KindName;
+  status: StatusRef;
+  /** Milliseconds since the epoch. */
+  orderedAt: number;
+  customerName: string;
+  customerPhone: string;
+  partyName: string;
+  deliveryName: string;
+  deliveryDay: string;
+};
+
+/** The board's filters, as the query of its reads; every one may be left out. */
+export type BoardFilter = {
+  status?: number;
+  kind?: KindName;
+  /** Asia/Kolkata order days, YYYY-MM-DD, both included. */
+  from?: string;
+  to?: string;
+  /** A request number or a phone number, or a part of one. */
+  q?: string;
+};
+
+/** A page of the board, newest first; `next` reads the page after it, `cursor` the changes since it was read. */
+export type BoardPage = { rows: BoardRow[]; next: string | null; cursor: string };
+
+/** Rows changed since a cursor: `rows` still match the filter, `changed` names every changed request. */
+export type BoardChanges = { rows: BoardRow[]; changed: string[]; cursor: string };
+
+export type StatusCount = StatusRef & { count: number };
+
+export type Party = {
+  name: string;
+  phone: string;
+  address1: string;
+  address2: string;
+  pincode: string;
+  landmark: string;
+  day: string;
+  slot: string;
+};
+
+export type StatusEvent = {
+  from: StatusRef;
+  to: StatusRef;
+  at: number;
+  /** The operator's name, or "command" for a move made with the operator's command. */
+  by: string;
+  reason: string | null;
+};
+
+/** A request whole, as the customer gave it, with its history and the moves allowed from its status. */
+export type RequestDetails = {
+  number: string;
+  kind: KindName;
+  status: StatusRef;
+  orderedAt: number;
+  updatedAt: number;
+  customer: { name: string; phone: string };
+  /** The name and number typed into the form (usually the customer's own). */
+  booker: { name: string; phone: string };
+  /** The pickup's sender, or the purchase's store. */
+  party: Party;
+  item: { name: string; weight: string; size: string; approximateAmount: string | null; photo: string };
+  delivery: Party;
+  charge: number;
+  history: StatusEvent[];
+  moves: MoveOption[];
+};
+
+/** A status the request may move to now; a cancel needs a reason. */
+export type MoveOption = StatusRef & { needsReason: boolean };
+
+/** A move as the operator asks for it: `from` is the status the operator saw, so a move made meanwhile wins. */
+export type MoveInput = { from: number; to: number; reason?: string };
+
+/** An applied move: the request as it now is, and whether its customer's text went out. */
+export type MoveResult = { request: RequestDetails; texted: boolean };

@@ -1,0 +1,35 @@
+// Helpers for the console's tests: an operator signed in through the real endpoints, and calls as the console's page makes them.
+import type { TestServer } from '../testing';
+import { WRITE_HEADER } from './records';
+
+export type ConsoleReply = { code: number; body: { status: unknown; message?: string; data?: unknown; request?: unknown } };
+
+export type CallOptions = { cookie?: string; headers?: Record<string, string>; body?: unknown; sameOrigin?: boolean };
+
+/** One call of the console's API; writes carry the page's header unless `sameOrigin` is false. */
+export async function consoleCall(server: TestServer, method: 'GET' | 'POST', path: string, options: CallOptions = {}) {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.cookie !== undefined) headers.cookie = options.cookie;
+  if (method === 'POST') {
+    headers['content-type'] ??= 'application/json';
+    if (options.sameOrigin !== false) headers[WRITE_HEADER] = '1';
+  }
+  const response = await fetch(`${server.url}/console/api${path}`, {
+    method,
+    headers,
+    body: method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined,
+  });
+  const reply: ConsoleReply = { code: response.status, body: (await response.json()) as ConsoleReply['body'] };
+  return { ...reply, setCookie: response.headers.get('set-cookie') ?? undefined };
+}
+
+/** Signs an operator in with the code from the outbox; gives the session's `Cookie` header. */
+export async function operatorSession(server: TestServer, phone: string): Promise<string> {
+  const sent = await consoleCall(server, 'POST', '/sign-in/code', { body: { phone } });
+  const code = server.outbox.lastCode(phone);
+  if (sent.code !== 200 || code === undefined) throw new Error(`no console code for ${phone}: ${JSON.stringify(sent.body)}`);
+  const signed = await consoleCall(server, 'POST', '/sign-in', { body: { phone, code } });
+  const cookie = signed.setCookie?.split(';')[0];
+  if (signed.code !== 200 || cookie === undefined) throw new Error(`the console code was refused: ${JSON.stringify(signed.body)}`);
+  return cookie;
+}

@@ -1,0 +1,88 @@
+import { type Database, inTransaction } from './db';
+
+export type OperatorRow = { id: number; phone: string; name: string; added_at: number };
+
+const HOUR_MS = 3600_000;
+
+/** The business's operators and their console sessions; every check reads the database as it is now. */
+export function operatorsRepository({ db }: Database) {
+  const live = () => db.selectFrom('operators').select(['id', 'phone', 'name', 'added_at']).where('removed_at', 'is', null);
+
+  return {
+    /** Adds the operator, or gives a known (or removed) one the name; says which. */
+    add(phone: string, name: string, now: number): Promise<'added' | 'renamed' | 'restored'> {
+      return inTransaction(db, async (trx) => {
+        const known = await trx.selectFrom('operators').select(['id', 'removed_at']).where('phone', '=', phone).executeTakeFirst();
+        if (known === undefined) {
+          await trx.insertInto('operators').values({ phone, name, added_at: now, removed_at: null }).execute();
+          return 'added';
+        }
+        await trx.updateTable('operators').set({ name, removed_at: null }).where('id', '=', known.id).execute();
+        return known.removed_at === null ? 'renamed' : 'restored';
+      });
+    },
+
+    list: (): Promise<OperatorRow[]> => live().orderBy('name').orderBy('phone').execute(),
+
+    find: (phone: string): Promise<OperatorRow | undefined> => live().where('phone', '=', phone).executeTakeFirst(),
+
+    /** Removes the operator and ends every console session of theirs at once; false when no such operator. */
+    remove(phone: string, now: number): Promise<boolean> {
+      return inTransaction(db, async (trx) => {
+        const found = await trx
+          .selectFrom('operators')
+          .select('id')
+          .where('phone', '=', phone)
+          .where('removed_at', 'is', null)
+          .executeTakeFirst();
+        if (found === undefined) return false;
+        await trx.updateTable('operators').set({ removed_at: now }).where('id', '=', found.id).execute();
+        await trx
+          .updateTable('console_sessions')
+          .set({ revoked_at: now })
+          .where('operator_id', '=', found.id)
+          .where('revoked_at', 'is', null)
+          .execute();
+        return true;
+      });
+    },
+
+    /** Starts a session, kept by its token's hash only; sessions a day past their end are cleared on the way. */
+    async openSession(operatorId: number, tokenHash: string, issuedAt: number, expiresAt: number): Promise<void> {
+      await inTransaction(db, async (trx) => {
+        await trx.deleteFrom('console_sessions').where('expires_at', '<', issuedAt - 24 * HOUR_MS).execute();
+        await trx
+          .insertInto('console_sessions')
+          .values({ token_hash: tokenHash, operator_id: operatorId, issued_at: issuedAt, expires_at: expiresAt, revoked_at: null })
+          .execute();
+      });
+    },
+
+    /** The operator of a live session: not expired, not ended, of an operator who has not been removed. */
+    sessionOperator(tokenHash: string, now: number): Promise<OperatorRow | undefined> {
+      return db
+        .selectFrom('console_sessions as s')
+        .innerJoin('operators as o', 'o.id', 's.operator_id')
+        .select(['o.id', 'o.phone', 'o.name', 'o.added_at'])
+        .where('s.token_hash', '=', tokenHash)
+        .where('s.revoked_at', 'is', null)
+        .where('s.expires_at', '>', now)
+        .where('o.removed_at', 'is', null)
+        .executeTakeFirst();
+    },
+
+    /** Ends a session; false when it was not live. */
+    async closeSession(tokenHash: string, now: number): Promise<boolean> {
+      const { numUpdatedRows } = await db
+        .updateTable('console_sessions')
+        .set({ revoked_at: now })
+        .where('token_hash', '=', tokenHash)
+        .where('revoked_at', 'is', null)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      return numUpdatedRows > 0n;
+    },
+  };
+}
+
+export type OperatorsRepository = ReturnType<typeof operatorsRepository>;

@@ -7,9 +7,17 @@ const prettierConfig = require('eslint-config-prettier/flat');
 const ONLY_API = 'Only api/ talks to the service: call one of its functions.';
 
 module.exports = defineConfig([
-  globalIgnores(['dist/', 'dist-*/', 'data/', 'coverage/', '.expo/', 'web-build/', 'bench/.work/']),
-  // Being rewritten on other branches: linted once those are merged (also left out in .prettierignore).
-  globalIgnores(['service/']),
+  globalIgnores([
+    'dist/',
+    'dist-*/',
+    'data/',
+    'coverage/',
+    '.expo/',
+    'web-build/',
+    'bench/.work/',
+    'service/build/',
+    'console/dist/',
+  ]),
   expoConfig,
   prettierConfig,
   {

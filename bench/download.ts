@@ -33,7 +33,10 @@ function familiesInUse(iconSource: string): Set<string> {
   return families;
 }
 
-export type Download = { web: Record<AppName, { js: Sizes; fonts: Sizes; fontFiles: string[] }>; hermes: Record<AppName, number> };
+export type Download = {
+  web: Record<AppName, { js: Sizes; fonts: Sizes; fontFiles: string[] }>;
+  hermes: Record<AppName, number>;
+};
 
 export function measureDownload(builds: Record<AppName, Build>): Download {
   const web = {} as Download['web'];

@@ -136,7 +136,10 @@ function writeFloor(name: Exclude<AppName, 'tavo'>): string {
       web: { bundler: 'metro', output: 'single' },
     },
   });
-  writeFileSync(path.join(dir, 'babel.config.js'), "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n");
+  writeFileSync(
+    path.join(dir, 'babel.config.js'),
+    "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
+  );
   // The shared node_modules lies outside this folder: Metro has to watch it too.
   writeFileSync(
     path.join(dir, 'metro.config.js'),

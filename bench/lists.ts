@@ -131,7 +131,10 @@ export async function benchLists(build: Build, runs: number): Promise<{ rows: Ro
   // Spread over the default range of the screen: the last four weeks.
   for (const size of SIZES) await seedCustomer(server.ctx, { ...customerOf(size), count: size, overDays: 27, purchaseEvery: 0 });
   const browser = await launchChromium();
-  const samples = Object.fromEntries(SIZES.map((size) => [size, [] as Record<number, Sample>[]])) as Record<Size, Record<number, Sample>[]>;
+  const samples = Object.fromEntries(SIZES.map((size) => [size, [] as Record<number, Sample>[]])) as Record<
+    Size,
+    Record<number, Sample>[]
+  >;
   try {
     for (let run = 0; run < runs; run++) {
       for (const size of run % 2 === 0 ? SIZES : [...SIZES].reverse()) samples[size].push(await listOnce(browser, server, size));
@@ -161,19 +164,27 @@ export async function benchLists(build: Build, runs: number): Promise<{ rows: Ro
       const mount = med(size, throttle, 'domMount');
       const scrolled = med(size, throttle, 'domScrolled');
       const px = med(size, throttle, 'scrolledPx');
-      add(`${size} rows DOM scrolled/mount at ${throttle}x`, `${scrolled} vs ${mount} elements (scrolled ${px.toFixed(0)} of ${SCROLL_STEPS * SCROLL_PX} px)`, {
-        label: `${size} DOM scrolled/mount ${throttle}x`,
-        value: ratioOf(scrolled, mount),
-        goal: size === 2000 ? { max: 1.5 } : undefined,
-      });
+      add(
+        `${size} rows DOM scrolled/mount at ${throttle}x`,
+        `${scrolled} vs ${mount} elements (scrolled ${px.toFixed(0)} of ${SCROLL_STEPS * SCROLL_PX} px)`,
+        {
+          label: `${size} DOM scrolled/mount ${throttle}x`,
+          value: ratioOf(scrolled, mount),
+          goal: size === 2000 ? { max: 1.5 } : undefined,
+        },
+      );
     }
     const fps = (throttle: number) => med(size, throttle, 'fps');
     const p95 = (throttle: number) => med(size, throttle, 'p95Ms');
-    add(`${size} rows fps 4x/1x`, `${fps(4).toFixed(1)} vs ${fps(1).toFixed(1)} fps; p95 ${p95(4).toFixed(1)} vs ${p95(1).toFixed(1)} ms`, {
-      label: `${size} fps 4x/1x`,
-      value: ratioOf(fps(4), fps(1)),
-      goal: { min: 0.7 },
-    });
+    add(
+      `${size} rows fps 4x/1x`,
+      `${fps(4).toFixed(1)} vs ${fps(1).toFixed(1)} fps; p95 ${p95(4).toFixed(1)} vs ${p95(1).toFixed(1)} ms`,
+      {
+        label: `${size} fps 4x/1x`,
+        value: ratioOf(fps(4), fps(1)),
+        goal: { min: 0.7 },
+      },
+    );
   }
   return { rows, ratios };
 }

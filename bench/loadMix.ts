@@ -49,17 +49,30 @@ function bookingForm(customer: LoadPlan['customers'][number], req: 'ADD' | 'EDIT
     ...(req === 'EDIT' ? { PickupId: String(customer.pickupId) } : {}),
     Req: req,
   };
-  return { method: 'POST', path: '/api/appPickUp.php', headers: { ...auth(customer.token), 'content-type': FORM_TYPE }, body: multipart(fields) };
+  return {
+    method: 'POST',
+    path: '/api/appPickUp.php',
+    headers: { ...auth(customer.token), 'content-type': FORM_TYPE },
+    body: multipart(fields),
+  };
 }
 
-const get = (path: string, token?: string): Request => ({ method: 'GET', path, headers: token === undefined ? {} : auth(token), body: undefined });
+const get = (path: string, token?: string): Request => ({
+  method: 'GET',
+  path,
+  headers: token === undefined ? {} : auth(token),
+  body: undefined,
+});
 
 const READS = {
   history: () => {
     const customer = pick(plan.customers);
     const to = new Date();
     const from = new Date(to.getTime() - 30 * DAY_MS);
-    return get(`/api/appPurchase.php?Req=DETAIL&UserId=${customer.id}&FDate=${day(from)}&TDate=${day(to)}&SearchData=PK`, customer.token);
+    return get(
+      `/api/appPurchase.php?Req=DETAIL&UserId=${customer.id}&FDate=${day(from)}&TDate=${day(to)}&SearchData=PK`,
+      customer.token,
+    );
   },
   recent: () => {
     const customer = pick(plan.customers);
@@ -78,7 +91,12 @@ function signIn(): Request {
     return get(`/api/appLogin.php?Req=OTPCheck&UserPhone=${phone}&CheckOtp=${code}`);
   }
   const phone = `6${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
-  return { method: 'POST', path: '/api/appLogin.php', headers: { 'content-type': FORM_TYPE }, body: multipart({ UserName: 'New Customer', UserPhone: phone, Req: 'Login' }) };
+  return {
+    method: 'POST',
+    path: '/api/appLogin.php',
+    headers: { 'content-type': FORM_TYPE },
+    body: multipart({ UserName: 'New Customer', UserPhone: phone, Req: 'Login' }),
+  };
 }
 
 // 80 % reads, 15 % bookings and edits, 5 % sign-ins.

@@ -12,16 +12,19 @@ import { type Ratio, ratioLine, type Row, table } from './stats';
 
 const short = process.argv.includes('--short');
 // `--only=start,lists` runs just those, for working on one of them; the builds they need are always made anew.
-const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length).split(',');
+const only = process.argv
+  .find((arg) => arg.startsWith('--only='))
+  ?.slice('--only='.length)
+  .split(',');
 const wanted = (name: string) => only === undefined || only.includes(name);
-const plan = short
-  ? { startRuns: 1, listRuns: 1, rounds: 1, seconds: 2 }
-  : { startRuns: 7, listRuns: 3, rounds: 3, seconds: 5 };
+const plan = short ? { startRuns: 1, listRuns: 1, rounds: 1, seconds: 2 } : { startRuns: 7, listRuns: 3, rounds: 3, seconds: 5 };
 
 async function main(): Promise<void> {
   const began = Date.now();
   const log = (line: string) => console.log(line);
-  log(`bench${short ? ' (short)' : ''}: ${availableParallelism()} cores, ${cpus()[0]?.model ?? 'unknown CPU'}, node ${process.version}`);
+  log(
+    `bench${short ? ' (short)' : ''}: ${availableParallelism()} cores, ${cpus()[0]?.model ?? 'unknown CPU'}, node ${process.version}`,
+  );
   // Download and start compare all three apps; the lists need Tavo's web build only; the service no build.
   const names: AppName[] = wanted('download') || wanted('start') ? APPS : wanted('lists') ? ['tavo'] : [];
   const built = await buildAll(log, names, wanted('download'));

@@ -124,13 +124,22 @@ export async function seedRealistic(ctx: Ctx, codes: number): Promise<LoadPlan> 
     await ctx.db.transaction().execute(async (trx) => {
       const made = await trx
         .insertInto('customers')
-        .values(batch.map((n) => ({ name: `Load ${n}`, phone: `8${String(n).padStart(9, '0')}`, code: `LOAD${n}`, created_at: now })))
+        .values(
+          batch.map((n) => ({ name: `Load ${n}`, phone: `8${String(n).padStart(9, '0')}`, code: `LOAD${n}`, created_at: now })),
+        )
         .returning(['id', 'phone'])
         .execute();
       const tokens = made.map(() => randomBytes(32).toString('base64url'));
       await trx
         .insertInto('sessions')
-        .values(made.map((row, k) => ({ token_hash: hashToken(tokens[k]), customer_id: row.id, issued_at: now, expires_at: now + 30 * DAY_MS })))
+        .values(
+          made.map((row, k) => ({
+            token_hash: hashToken(tokens[k]),
+            customer_id: row.id,
+            issued_at: now,
+            expires_at: now + 30 * DAY_MS,
+          })),
+        )
         .execute();
       const rows = made.flatMap((row, k) =>
         Array.from({ length: counts[batch[k]] }, (_, i) => {
@@ -155,15 +164,25 @@ export async function seedRealistic(ctx: Ctx, codes: number): Promise<LoadPlan> 
       );
       const pickups = new Map<number, number>();
       for (let at = 0; at < rows.length; at += BATCH) {
-        const ids = await trx.insertInto('requests').values(rows.slice(at, at + BATCH)).returning(['id', 'customer_id', 'req_type']).execute();
+        const ids = await trx
+          .insertInto('requests')
+          .values(rows.slice(at, at + BATCH))
+          .returning(['id', 'customer_id', 'req_type'])
+          .execute();
         for (const row of ids) if (row.req_type === 'PK' && !pickups.has(row.customer_id)) pickups.set(row.customer_id, row.id);
       }
-      made.forEach((row, k) => customers.push({ id: row.id, token: tokens[k], phone: row.phone, pickupId: pickups.get(row.id) ?? null }));
+      made.forEach((row, k) =>
+        customers.push({ id: row.id, token: tokens[k], phone: row.phone, pickupId: pickups.get(row.id) ?? null }),
+      );
     });
   }
   // New bookings are numbered after the seeded ones.
   if (ctx.database.dialect === 'postgres') await sql`select setval('request_numbers', ${number})`.execute(ctx.db);
-  else await ctx.db.insertInto('request_counters').values([...lastOfDay].map(([day, last]) => ({ day, last }))).execute();
+  else
+    await ctx.db
+      .insertInto('request_counters')
+      .values([...lastOfDay].map(([day, last]) => ({ day, last })))
+      .execute();
   const pool = Array.from({ length: codes }, (_, n) => ({ phone: `7${String(n).padStart(9, '0')}`, code: SEED_CODE }));
   for (let at = 0; at < pool.length; at += 16) {
     await Promise.all(pool.slice(at, at + 16).map(({ phone, code }) => ctx.codes.storeCode(phone, 'Signing In', code, now)));

@@ -70,7 +70,12 @@ function bundle(): Bundles {
 type Host = { url: string; pid: number; child: ChildProcess; rss(): number; stop(): Promise<void> };
 
 /** Starts a server pinned to `cores` and waits for the line that gives its address. */
-async function startHost(script: string, cores: string, env: Record<string, string>, ready: (line: string) => string | undefined): Promise<Host> {
+async function startHost(
+  script: string,
+  cores: string,
+  env: Record<string, string>,
+  ready: (line: string) => string | undefined,
+): Promise<Host> {
   const child = spawn('taskset', ['-c', cores, process.execPath, ...SERVICE_NODE_FLAGS, script], {
     cwd: ROOT,
     env: { PATH: process.env.PATH ?? '', NODE_ENV: 'production', ...env },
@@ -131,16 +136,33 @@ async function drive(bundles: Bundles, options: Drive, seconds: number, workers:
     // Per worker, as autocannon takes it.
     ...(options.rate === undefined ? {} : { overallRate: Math.max(1, Math.floor(options.rate / workers)) }),
   });
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx + result.mismatches };
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx + result.mismatches,
+  };
 }
 
 /** Both instances driven at once, half the connections each; their throughputs add up. */
-async function driveBoth(bundles: Bundles, urls: string[], mix: Mix, seconds: number, workers: number, rate?: number): Promise<Load> {
+async function driveBoth(
+  bundles: Bundles,
+  urls: string[],
+  mix: Mix,
+  seconds: number,
+  workers: number,
+  rate?: number,
+): Promise<Load> {
   const half = Math.max(1, Math.floor(workers / 2));
   const loads = await Promise.all(
-    urls.map((url) => drive(bundles, { url, mix, connections: CONNECTIONS / 2, rate: rate === undefined ? undefined : rate / 2 }, seconds, half)),
+    urls.map((url) =>
+      drive(bundles, { url, mix, connections: CONNECTIONS / 2, rate: rate === undefined ? undefined : rate / 2 }, seconds, half),
+    ),
   );
-  return { rps: loads.reduce((sum, one) => sum + one.rps, 0), p99: Math.max(...loads.map((one) => one.p99)), errors: loads.reduce((sum, one) => sum + one.errors, 0) };
+  return {
+    rps: loads.reduce((sum, one) => sum + one.rps, 0),
+    p99: Math.max(...loads.map((one) => one.p99)),
+    errors: loads.reduce((sum, one) => sum + one.errors, 0),
+  };
 }
 
 function pin(cores: string, pid = process.pid): void {
@@ -151,7 +173,9 @@ function pin(cores: string, pid = process.pid): void {
 function pinCluster(cluster: Cluster, cores: string): void {
   const postmaster = Number(readFileSync(path.join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
   pin(cores, postmaster);
-  const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)], { encoding: 'utf8' }).split('\n').filter((line) => line.trim() !== '');
+  const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)], { encoding: 'utf8' })
+    .split('\n')
+    .filter((line) => line.trim() !== '');
   for (const child of children) pin(cores, Number(child));
 }
 
@@ -171,7 +195,14 @@ const SERVICE_ENV = {
   OTP_TTL_SECONDS: '86400',
 };
 
-async function benchOne(dialect: 'sqlite' | 'postgres', bundles: Bundles, cores: Cores, rounds: number, seconds: number, log: (line: string) => void): Promise<Figures> {
+async function benchOne(
+  dialect: 'sqlite' | 'postgres',
+  bundles: Bundles,
+  cores: Cores,
+  rounds: number,
+  seconds: number,
+  log: (line: string) => void,
+): Promise<Figures> {
   const root = mkdtempSync(path.join(WORK, `service-${dialect}-`));
   let cluster: Cluster | undefined;
   const hosts: Host[] = [];
@@ -186,9 +217,18 @@ async function benchOne(dialect: 'sqlite' | 'postgres', bundles: Bundles, cores:
     const seedStarted = Date.now();
     const ctx = await createContext(loadConfig({ ...SERVICE_ENV, ...location, OTP_TTL_SECONDS: '86400' }), { log: silentLogger });
     const plan = await seedRealistic(ctx, CODES);
-    const requests = Number((await ctx.db.selectFrom('requests').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const requests = Number(
+      (
+        await ctx.db
+          .selectFrom('requests')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
     await ctx.database.close();
-    log(`service ${dialect}: seeded ${CUSTOMERS} customers with ${requests} requests in ${((Date.now() - seedStarted) / 1000).toFixed(0)} s`);
+    log(
+      `service ${dialect}: seeded ${CUSTOMERS} customers with ${requests} requests in ${((Date.now() - seedStarted) / 1000).toFixed(0)} s`,
+    );
     const planFile = path.join(root, 'plan.json');
     writeFileSync(planFile, JSON.stringify(plan));
     process.env.TAVO_BENCH_PLAN = planFile;
@@ -200,7 +240,9 @@ async function benchOne(dialect: 'sqlite' | 'postgres', bundles: Bundles, cores:
         const port = running(text);
         return port === undefined ? undefined : `http://127.0.0.1:${port}`;
       });
-    const floors = await startHost(bundles.floors, cores.a, location, (text) => (text.startsWith('{') ? (JSON.parse(text) as FloorsInfo).url : undefined));
+    const floors = await startHost(bundles.floors, cores.a, location, (text) =>
+      text.startsWith('{') ? (JSON.parse(text) as FloorsInfo).url : undefined,
+    );
     hosts.push(floors);
     const a = await instance(cores.a);
     const b = await instance(cores.b);
@@ -210,7 +252,12 @@ async function benchOne(dialect: 'sqlite' | 'postgres', bundles: Bundles, cores:
     let codeBase = 0;
     const codeSpan = Math.floor(CODES / (rounds * 2 + 3));
     const run = async (kind: Kind, rate?: number, duration = seconds): Promise<Load> => {
-      driverEnv(kind === 'mixed' || kind === 'mixed2' ? 'mixed' : ((kind === 'row' ? 'row' : kind) as Mix), codeBase, codeSpan, workers);
+      driverEnv(
+        kind === 'mixed' || kind === 'mixed2' ? 'mixed' : ((kind === 'row' ? 'row' : kind) as Mix),
+        codeBase,
+        codeSpan,
+        workers,
+      );
       if (kind === 'mixed' || kind === 'mixed2') codeBase += codeSpan;
       if (kind === 'hello') return drive(bundles, { url: `${floors.url}/hello` }, duration, workers);
       if (kind === 'row') return drive(bundles, { url: `${floors.url}/row`, mix: 'row' }, duration, workers);
@@ -268,7 +315,11 @@ function report(dialect: string, figures: Figures): { rows: Row[]; ratios: Ratio
     rows.push({ bench, figure: kind === 'mixed2' ? 'mixed, two instances' : kind, value: line(kind), ratio });
   }
   rows.splice(rows.length - 1, 0, { bench, figure: 'mixed, one instance', value: line('mixed') });
-  rows.push({ bench, figure: 'mixed, two instances at 70 % of the most', value: `${figures.at70.rps.toFixed(0)} req/s, p99 ${figures.at70.p99} ms, ${figures.at70.errors} errors` });
+  rows.push({
+    bench,
+    figure: 'mixed, two instances at 70 % of the most',
+    value: `${figures.at70.rps.toFixed(0)} req/s, p99 ${figures.at70.p99} ms, ${figures.at70.errors} errors`,
+  });
   const allErrors: Ratio = {
     label: `${dialect} errors`,
     value: KINDS.reduce((sum, kind) => sum + errors(kind), 0) + figures.at70.errors,
@@ -277,12 +328,21 @@ function report(dialect: string, figures: Figures): { rows: Row[]; ratios: Ratio
   const rss: Ratio = { label: `${dialect} RSS per instance MB`, value: Math.max(...figures.rss) / 1048576, goal: { max: 150 } };
   ratios.push(allErrors, rss);
   rows.push({ bench, figure: 'errors, timeouts, non-2xx, refusals', value: String(allErrors.value), ratio: allErrors });
-  rows.push({ bench, figure: 'resident memory per instance under load', value: figures.rss.map((bytes) => `${fixed(bytes / 1048576, 1)} MB`).join(', '), ratio: rss });
+  rows.push({
+    bench,
+    figure: 'resident memory per instance under load',
+    value: figures.rss.map((bytes) => `${fixed(bytes / 1048576, 1)} MB`).join(', '),
+    ratio: rss,
+  });
   rows.push({ bench, figure: 'seeded', value: `${CUSTOMERS} customers, ${figures.requests} requests` });
   return { rows, ratios };
 }
 
-export async function benchService(rounds: number, seconds: number, log: (line: string) => void = console.log): Promise<{ rows: Row[]; ratios: Ratio[] }> {
+export async function benchService(
+  rounds: number,
+  seconds: number,
+  log: (line: string) => void = console.log,
+): Promise<{ rows: Row[]; ratios: Ratio[] }> {
   const cores = coresOf(availableParallelism());
   mkdirSync(HOST_DIR, { recursive: true });
   const bundles = bundle();
@@ -291,7 +351,10 @@ export async function benchService(rounds: number, seconds: number, log: (line: 
   pin(cores.driver);
   try {
     for (const dialect of ['sqlite', 'postgres'] as const) {
-      const result = report(dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL', await benchOne(dialect, bundles, cores, rounds, seconds, log));
+      const result = report(
+        dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL',
+        await benchOne(dialect, bundles, cores, rounds, seconds, log),
+      );
       rows.push(...result.rows);
       ratios.push(...result.ratios);
     }

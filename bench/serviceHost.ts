@@ -24,14 +24,23 @@ async function main(): Promise<void> {
   });
   app.post('/row', async () => {
     const id = (next += 1) % 2_000_000_000;
-    await inTransaction(db, (trx) => sql`INSERT INTO bench_floor (id, note, at) VALUES (${id}, ${'floor'}, ${Date.now()})`.execute(trx));
+    await inTransaction(db, (trx) =>
+      sql`INSERT INTO bench_floor (id, note, at) VALUES (${id}, ${'floor'}, ${Date.now()})`.execute(trx),
+    );
     return { status: true };
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
   process.stdout.write(`${JSON.stringify({ url: `http://127.0.0.1:${port}`, pid: process.pid } satisfies FloorsInfo)}\n`);
-  process.once('SIGTERM', () => void app.close().then(() => database.close()).then(() => process.exit(0)));
+  process.once(
+    'SIGTERM',
+    () =>
+      void app
+        .close()
+        .then(() => database.close())
+        .then(() => process.exit(0)),
+  );
 }
 
 main().catch((error: unknown) => {

@@ -41,10 +41,14 @@ async function startOnce(browser: Browser, app: AppName, url: string): Promise<S
   try {
     await page.addInitScript(WATCH(READY[app].selector));
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction('window.__bench && window.__bench.ready !== undefined && window.__bench.fcp !== undefined', undefined, {
-      timeout: 90_000,
-      polling: 250,
-    });
+    await page.waitForFunction(
+      'window.__bench && window.__bench.ready !== undefined && window.__bench.fcp !== undefined',
+      undefined,
+      {
+        timeout: 90_000,
+        polling: 250,
+      },
+    );
     const seen = (await page.evaluate('window.__bench')) as { fcp: number; ready: number };
     return { fcp: seen.fcp, ready: seen.ready - READY[app].minus, ...(await scriptAndHeap(cdp)) };
   } finally {

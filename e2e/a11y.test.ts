@@ -209,7 +209,10 @@ async function book(page: Page, kind: 'Pickup' | 'Purchase', photo?: string): Pr
   await audit(page, `${kind} form`);
 
   await press(page, 'Submit');
-  await page.getByRole('alert').filter({ has: page.getByRole('button', { name: 'OK', exact: true }) }).waitFor({ timeout: WAIT_MS });
+  await page
+    .getByRole('alert')
+    .filter({ has: page.getByRole('button', { name: 'OK', exact: true }) })
+    .waitFor({ timeout: WAIT_MS });
   await audit(page, `${kind} form, refusal bar`);
   await press(page, 'OK');
 
@@ -256,7 +259,10 @@ describe('accessibility in the browser', () => {
     await waitForText(page, 'Please enter your name');
     await audit(page, 'Login, field errors');
 
-    await fill(page, [['Enter User Name', 'Asha Rao'], ['Enter Phone Number', '9876543210']]);
+    await fill(page, [
+      ['Enter User Name', 'Asha Rao'],
+      ['Enter Phone Number', '9876543210'],
+    ]);
     const sentBefore = harness.server.outbox.lines().length;
     await press(page, 'Login');
     await codeBoxes(page).first().waitFor({ state: 'visible', timeout: WAIT_MS });
@@ -294,7 +300,13 @@ describe('accessibility in the browser', () => {
     }
     await book(page, 'Purchase');
     const numberOf = async (type: 'PK' | 'PR') =>
-      (await harness.server.ctx.db.selectFrom('requests').select('request_no').where('req_type', '=', type).executeTakeFirstOrThrow()).request_no;
+      (
+        await harness.server.ctx.db
+          .selectFrom('requests')
+          .select('request_no')
+          .where('req_type', '=', type)
+          .executeTakeFirstOrThrow()
+      ).request_no;
     const [pickupNo, purchaseNo] = [await numberOf('PK'), await numberOf('PR')];
     // Status icons and both timelines: a delivered pickup and a cancelled purchase.
     for (const status of ['2', '3', '4', '5']) await admin(harness.server, 'status', pickupNo, status);

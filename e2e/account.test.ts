@@ -69,7 +69,11 @@ describe('the signed-in app', () => {
 
   // Each entry, what its page shows from the service, and how the customer comes back.
   const pages: { entry: string; shows: () => string[]; back: (page: Page) => Promise<void> }[] = [
-    { entry: 'Request History', shows: () => ['Request History', 'From', 'To', 'Request Type'], back: (page) => press(page, 'Back') },
+    {
+      entry: 'Request History',
+      shows: () => ['Request History', 'From', 'To', 'Request Type'],
+      back: (page) => press(page, 'Back'),
+    },
     { entry: 'Recent Request', shows: () => ['Recent Request'], back: deviceBack },
     {
       entry: 'Terms & Condition',
@@ -179,7 +183,7 @@ describe('the signed-in app', () => {
       await stored.waitFor({ state: 'attached', timeout: WAIT_MS });
       const src = await stored.getAttribute('src');
       assert.ok(src !== null && src.startsWith(`${harness.server.url}/media/`), `the photo comes from ${src}`);
-      assert.ok(!src.includes('my face'), 'the stored photo kept the customer\'s file name');
+      assert.ok(!src.includes('my face'), "the stored photo kept the customer's file name");
       const drawn = await stored.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
       assert.ok(drawn, 'the stored photo could not be drawn');
       // The photo is the one sent: blue, as drawn for this test.

@@ -66,8 +66,14 @@ describe("the console's pages: axe-core and the keyboard", () => {
     await admin(harness.server, 'operator', 'add', OPERATOR, 'Noor Desk');
     const codes = Array.from({ length: 30 }, (_, at): Code => (at % 3 === 0 ? 'PR' : 'PK'));
     await bookThroughApi(harness.server, '9876533201', 'Asha Rao', codes);
-    const bytes = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#c2410c' } }).jpeg().toBuffer();
-    [number] = await bookThroughApi(harness.server, '9876533201', 'Asha Rao', ['PK'], { bytes, type: 'image/jpeg', name: 'lamp.jpg' });
+    const bytes = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#c2410c' } })
+      .jpeg()
+      .toBuffer();
+    [number] = await bookThroughApi(harness.server, '9876533201', 'Asha Rao', ['PK'], {
+      bytes,
+      type: 'image/jpeg',
+      name: 'lamp.jpg',
+    });
   });
   after(() => harness?.close());
 
@@ -99,7 +105,9 @@ describe("the console's pages: axe-core and the keyboard", () => {
           await page.keyboard.press('Enter');
           await page.getByRole('button', { name: 'Move to Allocated' }).waitFor({ timeout: WAIT_MS });
           const photo = page.getByRole('img', { name: 'Photo of Documents folder' });
-          await page.waitForFunction((img) => (img as HTMLImageElement).naturalWidth === 320, await photo.elementHandle(), { timeout: WAIT_MS });
+          await page.waitForFunction((img) => (img as HTMLImageElement).naturalWidth === 320, await photo.elementHandle(), {
+            timeout: WAIT_MS,
+          });
         },
       ],
       [

@@ -53,7 +53,11 @@ async function seedRequests(server: TestServer): Promise<string[]> {
     };
   });
   await db.transaction().execute(async (trx) => {
-    for (let at = 0; at < rows.length; at += 500) await trx.insertInto('requests').values(rows.slice(at, at + 500)).execute();
+    for (let at = 0; at < rows.length; at += 500)
+      await trx
+        .insertInto('requests')
+        .values(rows.slice(at, at + 500))
+        .execute();
   });
   return rows.map((row) => row.request_no).reverse();
 }

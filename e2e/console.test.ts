@@ -4,18 +4,7 @@ import type { Page } from 'playwright-core';
 import { startTestServer } from '../service/testing';
 import { bookThroughApi, CONSOLE_DIR, openConsole, signInOperator, startConsoleHarness } from './consoleKit';
 import { book } from './forms';
-import {
-  admin,
-  button,
-  errorsOf,
-  type Harness,
-  ICON_LINES,
-  press,
-  SERVICE_ENV,
-  signIn,
-  WAIT_MS,
-  waitForText,
-} from './harness';
+import { admin, button, errorsOf, type Harness, ICON_LINES, press, SERVICE_ENV, signIn, WAIT_MS, waitForText } from './harness';
 
 const OPERATOR = '9800000001';
 const CUSTOMER = '9876533101';
@@ -26,7 +15,10 @@ async function customerTimeline(page: Page, number: string): Promise<string[]> {
   // Back from the list leaves the side menu open over the home screen.
   if (!(await button(page, 'Close menu').isVisible())) await press(page, 'Open menu');
   await press(page, 'Recent Request');
-  const card = page.getByRole('button').filter({ visible: true }).filter({ hasText: `Req ID: ${number}` });
+  const card = page
+    .getByRole('button')
+    .filter({ visible: true })
+    .filter({ hasText: `Req ID: ${number}` });
   await card.click({ timeout: WAIT_MS });
   await waitForText(page, 'Tracking Status');
   await page.waitForFunction(`(${ICON_LINES}).length > 0`, undefined, { timeout: WAIT_MS });
@@ -74,13 +66,20 @@ describe(`the operator's console (${CONSOLE_DIR})`, () => {
     for (const [control, status, timeline] of moves) {
       await desk.getByRole('button', { name: control }).click();
       await desk.getByRole('heading', { name: `Pickup ${number}: ${status}` }).waitFor({ timeout: WAIT_MS });
-      await desk.getByRole('listitem').filter({ hasText: `→ ${status}` }).filter({ hasText: 'by Kiran Desk' }).waitFor();
+      await desk
+        .getByRole('listitem')
+        .filter({ hasText: `→ ${status}` })
+        .filter({ hasText: 'by Kiran Desk' })
+        .waitFor();
       assert.deepEqual(await customerTimeline(phone, number), timeline, `the customer's timeline at "${status}"`);
     }
 
     const textsBefore = harness.server.outbox.lines().filter((line) => line.phone === CUSTOMER).length;
     await desk.getByRole('button', { name: 'Cancel request' }).click();
-    await desk.getByRole('alert').filter({ hasText: /reason/i }).waitFor({ timeout: WAIT_MS });
+    await desk
+      .getByRole('alert')
+      .filter({ hasText: /reason/i })
+      .waitFor({ timeout: WAIT_MS });
     await desk.getByRole('heading', { name: `Pickup ${number}: Picked / Purchased` }).waitFor();
 
     await desk.getByLabel('Reason for cancelling').fill('The sender has closed for the week');

@@ -1,7 +1,22 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { admin, button, deviceBack, dialog, errorsOf, type Harness, makePhoto, picture, press, signIn, startHarness, WAIT_MS, waitForLogin, waitForText } from './harness';
+import {
+  admin,
+  button,
+  deviceBack,
+  dialog,
+  errorsOf,
+  type Harness,
+  makePhoto,
+  picture,
+  press,
+  signIn,
+  startHarness,
+  WAIT_MS,
+  waitForLogin,
+  waitForText,
+} from './harness';
 import { book } from './forms';
 
 /** Every report of the page's Content-Security-Policy, as the browser raises it, kept in the page. */
@@ -69,17 +84,31 @@ describe('the web build under the service’s Content-Security-Policy', () => {
 
     // A delivered pickup and a cancelled purchase, so that both lists and both timelines show.
     const numberOf = async (type: 'PK' | 'PR') =>
-      (await harness.server.ctx.db.selectFrom('requests').select('request_no').where('req_type', '=', type).executeTakeFirstOrThrow()).request_no;
+      (
+        await harness.server.ctx.db
+          .selectFrom('requests')
+          .select('request_no')
+          .where('req_type', '=', type)
+          .executeTakeFirstOrThrow()
+      ).request_no;
     for (const status of ['2', '3', '4', '5']) await admin(harness.server, 'status', await numberOf('PK'), status);
     await admin(harness.server, 'status', await numberOf('PR'), '7');
 
     await fromMenu(page, 'Request History', 'Request History');
-    await page.getByRole('button', { name: /Req ID: / }).filter({ visible: true }).first().click();
+    await page
+      .getByRole('button', { name: /Req ID: / })
+      .filter({ visible: true })
+      .first()
+      .click();
     await waitForText(page, 'Tracking Status');
     await press(page, 'Back');
     await backHome(page);
     await fromMenu(page, 'Recent Request', 'Recent Request');
-    await page.getByRole('button', { name: /Req ID: / }).filter({ visible: true }).first().click();
+    await page
+      .getByRole('button', { name: /Req ID: / })
+      .filter({ visible: true })
+      .first()
+      .click();
     await waitForText(page, 'Purchase Details');
     await press(page, 'Back');
     await backHome(page);

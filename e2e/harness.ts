@@ -24,7 +24,12 @@ const CHROMIUM_FLAGS = [
 export const WAIT_MS = 15_000;
 
 // Sign-in is exercised many times per file; the code limits have tests of their own in the service.
-export const SERVICE_ENV = { OTP_RESEND_SECONDS: '0', OTP_PER_PHONE_HOUR: '1000', OTP_PER_IP_HOUR: '1000', OTP_CHECKS_PER_IP_HOUR: '1000' };
+export const SERVICE_ENV = {
+  OTP_RESEND_SECONDS: '0',
+  OTP_PER_PHONE_HOUR: '1000',
+  OTP_PER_IP_HOUR: '1000',
+  OTP_CHECKS_PER_IP_HOUR: '1000',
+};
 
 function executable(file: string): boolean {
   try {
@@ -211,7 +216,9 @@ export async function signIn(page: Page, server: TestServer, name: string, phone
 export async function makePhoto(name: string, colour: string): Promise<{ file: string; remove(): void }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tavo-e2e-photo-'));
   const file = path.join(dir, name);
-  await sharp({ create: { width: 300, height: 400, channels: 3, background: colour } }).jpeg().toFile(file);
+  await sharp({ create: { width: 300, height: 400, channels: 3, background: colour } })
+    .jpeg()
+    .toFile(file);
   return { file, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 

@@ -35,7 +35,8 @@ describe('through nginx in front of two instances on PostgreSQL', () => {
       TRUST_PROXY: '127.0.0.1',
     };
     const ports = [await freePort(), await freePort()];
-    for (const [n, port] of ports.entries()) instances.push(await startChild(port, { ...env, DATA_DIR: path.join(root, `instance-${n}`) }));
+    for (const [n, port] of ports.entries())
+      instances.push(await startChild(port, { ...env, DATA_DIR: path.join(root, `instance-${n}`) }));
     nginx = await startNginx(path.join(root, 'nginx'), ports);
     browser = await launchChromium();
   });
@@ -63,7 +64,10 @@ describe('through nginx in front of two instances on PostgreSQL', () => {
       await press(page, 'Back');
       await press(page, 'Open menu');
       await press(page, 'Recent Request');
-      const card = page.getByRole('button').filter({ visible: true }).filter({ hasText: `Req ID: ${stored.pickup_no}` });
+      const card = page
+        .getByRole('button')
+        .filter({ visible: true })
+        .filter({ hasText: `Req ID: ${stored.pickup_no}` });
       await card.waitFor({ state: 'visible', timeout: WAIT_MS });
       assert.deepEqual(errors, []);
     } finally {

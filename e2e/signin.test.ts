@@ -68,7 +68,12 @@ describe('sign-in', () => {
     // The fifth box has the focus and is empty.
     await page.keyboard.press('Backspace');
     assert.deepEqual(await values(), ['1', '2', '3', '4', '', '']);
-    assert.equal(await codeBoxes(page).nth(3).evaluate((box) => box === document.activeElement), true);
+    assert.equal(
+      await codeBoxes(page)
+        .nth(3)
+        .evaluate((box) => box === document.activeElement),
+      true,
+    );
     await page.keyboard.press('Backspace');
     assert.deepEqual(await values(), ['1', '2', '3', '', '', '']);
     await page.keyboard.type('9');
@@ -101,7 +106,12 @@ describe('sign-in', () => {
     // Asking again opens a fresh code screen whose new code works.
     const code = await requestCode(page, harness.server, ' Meera Iyer ', '9876500003');
     assert.deepEqual(await codeBoxes(page).evaluateAll((boxes) => boxes.map((box) => (box as HTMLInputElement).value)), [
-      '', '', '', '', '', '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
     ]);
     await typeCode(page, code);
     await press(page, 'Verify');

@@ -113,7 +113,10 @@ describe('splash screen', () => {
     assert.equal(await page.getByPlaceholder('Enter User Name').count(), 0, 'the login screen is still there');
     assert.equal(await page.getByTestId('splash').count(), 0, 'the splash screen is still there');
     assert.equal(
-      await page.locator('#root').innerText().then((shown) => shown.trim()),
+      await page
+        .locator('#root')
+        .innerText()
+        .then((shown) => shown.trim()),
       '',
       'the offline screen has no text',
     );

@@ -2,24 +2,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { book } from './forms';
-import {
-  admin,
-  errorsOf,
-  type Harness,
-  ICON_LINES,
-  press,
-  signIn,
-  startHarness,
-  WAIT_MS,
-  waitForText,
-} from './harness';
+import { admin, errorsOf, type Harness, ICON_LINES, press, signIn, startHarness, WAIT_MS, waitForText } from './harness';
 
 const GREEN = 'rgb(0, 128, 0)';
 const GREY = 'rgb(128, 128, 128)';
 const RED = 'rgb(255, 0, 0)';
 
 function card(page: Page, number: string | number | null): Locator {
-  return page.getByRole('button').filter({ visible: true }).filter({ hasText: `Req ID: ${number}` });
+  return page
+    .getByRole('button')
+    .filter({ visible: true })
+    .filter({ hasText: `Req ID: ${number}` });
 }
 
 /** What a list card shows of its request: type line, type picture and the status icon's colour. */

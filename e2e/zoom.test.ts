@@ -80,7 +80,10 @@ describe('at 200 % zoom', () => {
         return glyph.scrollHeight > glyph.clientHeight + 1 || box.right > card.right + 0.5 || box.bottom > card.bottom + 0.5;
       }),
     );
-    assert.deepEqual(clipped, clipped.map(() => false));
+    assert.deepEqual(
+      clipped,
+      clipped.map(() => false),
+    );
     assert.deepEqual(errorsOf(page), []);
   });
 });

@@ -21,13 +21,12 @@ function form(parts: [string, string][]): FormData {
   return body;
 }
 
-async function login(
-  server: TestServer,
-  name: string,
-  phone: string,
-  headers: Record<string, string> = {},
-): Promise<Answer> {
-  const body = form([['UserName', name], ['UserPhone', phone], ['Req', 'Login']]);
+async function login(server: TestServer, name: string, phone: string, headers: Record<string, string> = {}): Promise<Answer> {
+  const body = form([
+    ['UserName', name],
+    ['UserPhone', phone],
+    ['Req', 'Login'],
+  ]);
   const response = await fetch(`${server.url}/api/appLogin.php`, { method: 'POST', body, headers });
   assert.equal(response.status, 200);
   return (await response.json()) as Answer;
@@ -46,7 +45,9 @@ function wrongCode(right: string): string {
 describe('Login: the number and name the service accepts', () => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer({ env: { OTP_RESEND_SECONDS: '0', OTP_PER_PHONE_HOUR: '100', OTP_PER_IP_HOUR: '100', OTP_CHECKS_PER_IP_HOUR: '1000' } });
+    server = await startTestServer({
+      env: { OTP_RESEND_SECONDS: '0', OTP_PER_PHONE_HOUR: '100', OTP_PER_IP_HOUR: '100', OTP_CHECKS_PER_IP_HOUR: '1000' },
+    });
   });
   after(() => server.close());
 
@@ -408,7 +409,11 @@ describe('ProfileUpdate', () => {
       const before = (await update('Asha Rao', 'Before')).data;
       const answer = await update(name, address);
       assert.equal(answer.status, saved);
-      const stored = await server.ctx.db.selectFrom('customers').select(['name', 'address']).where('phone', '=', '9876543210').executeTakeFirst();
+      const stored = await server.ctx.db
+        .selectFrom('customers')
+        .select(['name', 'address'])
+        .where('phone', '=', '9876543210')
+        .executeTakeFirst();
       const expected = saved ? { name: name.trim(), address: address.trim() } : { name: before?.user_name, address: 'Before' };
       assert.deepEqual({ ...(stored as object) }, expected);
       if (saved) assert.deepEqual(answer.data, { ...before, user_name: name.trim(), user_address: address.trim() });
@@ -437,7 +442,9 @@ describe('the service log', () => {
           assert.ok(!line.includes(secret), `"${line}" holds ${secret}`);
         }
       }
-      assert.ok(lines.some((line) => /"req":\{"method":"GET","url":"\/api\/appLogin\.php"\},"res":\{"statusCode":200\}/.test(line)));
+      assert.ok(
+        lines.some((line) => /"req":\{"method":"GET","url":"\/api\/appLogin\.php"\},"res":\{"statusCode":200\}/.test(line)),
+      );
     } finally {
       await server.close();
     }

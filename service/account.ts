@@ -57,7 +57,8 @@ async function otpCheck(ctx: Ctx, request: FastifyRequest, reply: FastifyReply) 
   const keys = requireKeys(reply, ['CheckOtp', 'UserPhone'], (key) => queryOf(request, key));
   if (keys === undefined) return reply;
   const phone = validPhone(keys.UserPhone);
-  const checked = phone === undefined ? 'wrong' : await ctx.codes.checkCode(phone, keys.CheckOtp.trim(), request.ip, ctx.now().getTime());
+  const checked =
+    phone === undefined ? 'wrong' : await ctx.codes.checkCode(phone, keys.CheckOtp.trim(), request.ip, ctx.now().getTime());
   if (checked === 'limited') return decline(reply, 'Too many tries, please wait a little and try again');
   if (phone === undefined || checked === 'wrong') return decline(reply, 'Wrong OTP');
   const customer = await ctx.customers.findOrCreate(phone, checked.name, ctx.now().getTime());

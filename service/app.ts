@@ -1,11 +1,11 @@
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { createHash } from 'node:crypto';
-import helmet from 'helmet';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
+import helmet from 'helmet';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
+import fastifyStatic from '@fastify/static';
 import { registerAccountRoutes } from './account';
 import { registerConsole } from './console/plugin';
 import { registerContentRoutes } from './content';
@@ -143,12 +143,15 @@ export function buildServer(ctx: Ctx): FastifyInstance {
     crossOriginResourcePolicy: { policy: 'same-site' },
     referrerPolicy: { policy: 'no-referrer' },
   });
-  app.addHook('onRequest', (request, reply, done) => secure(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)));
+  app.addHook('onRequest', (request, reply, done) =>
+    secure(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)),
+  );
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
     const page = request.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/media/');
-    if (page && indexHtml !== '') return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml);
+    if (page && indexHtml !== '')
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml);
     return refuse(reply, 404, 'Not found');
   });
 

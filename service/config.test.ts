@@ -13,7 +13,14 @@ describe('settings', () => {
         webDir: config.webDir,
         smsSender: config.smsSender,
         trustProxy: config.trustProxy,
-        otp: [config.otpTtlSeconds, config.otpMaxTries, config.otpResendSeconds, config.otpPerPhoneHour, config.otpPerIpHour, config.otpChecksPerIpHour],
+        otp: [
+          config.otpTtlSeconds,
+          config.otpMaxTries,
+          config.otpResendSeconds,
+          config.otpPerPhoneHour,
+          config.otpPerIpHour,
+          config.otpChecksPerIpHour,
+        ],
         edge: [config.requestTimeoutMs, config.connectionTimeoutMs, config.formsInFlightBytes],
         photoQueue: [config.photoJobs, config.photoQueue, config.photoWaitMs],
         tokenTtlHours: config.tokenTtlHours,
@@ -48,9 +55,21 @@ describe('settings', () => {
     { env: { TRUST_PROXY: '10.0.0.1, 10.0.0.2' }, key: 'trustProxy', value: ['10.0.0.1', '10.0.0.2'] },
     { env: { PUBLIC_URL: 'https://tavo.in/' }, key: 'publicUrl', value: 'https://tavo.in' },
     { env: { OTP_TTL_SECONDS: ' ' }, key: 'otpTtlSeconds', value: 300 },
-    { env: { SMS_WEBHOOK_URL: 'http://user:pa%40ss@sms.example/send?api_key=K' }, key: 'smsWebhookUrl', value: 'http://sms.example/send?api_key=K' },
-    { env: { SMS_WEBHOOK_URL: 'http://user:pa%40ss@sms.example/send' }, key: 'smsWebhookAuth', value: `Basic ${Buffer.from('user:pa@ss').toString('base64')}` },
-    { env: { SMS_WEBHOOK_URL: 'https://sms.example/send', SMS_WEBHOOK_AUTH: 'Bearer k1' }, key: 'smsWebhookAuth', value: 'Bearer k1' },
+    {
+      env: { SMS_WEBHOOK_URL: 'http://user:pa%40ss@sms.example/send?api_key=K' },
+      key: 'smsWebhookUrl',
+      value: 'http://sms.example/send?api_key=K',
+    },
+    {
+      env: { SMS_WEBHOOK_URL: 'http://user:pa%40ss@sms.example/send' },
+      key: 'smsWebhookAuth',
+      value: `Basic ${Buffer.from('user:pa@ss').toString('base64')}`,
+    },
+    {
+      env: { SMS_WEBHOOK_URL: 'https://sms.example/send', SMS_WEBHOOK_AUTH: 'Bearer k1' },
+      key: 'smsWebhookAuth',
+      value: 'Bearer k1',
+    },
   ];
   for (const { env, key, value } of READ) {
     it(`${JSON.stringify(env)} gives ${key} = ${JSON.stringify(value)}`, () => {

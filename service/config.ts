@@ -72,7 +72,10 @@ function trustProxyOf(value: string | undefined): Config['trustProxy'] {
   if (/^(true|yes|on|all|\*)$/i.test(value)) {
     throw new Error(`TRUST_PROXY must be a hop count or a list of proxy addresses, not "${value}"`);
   }
-  return value.split(',').map((address) => address.trim()).filter((address) => address !== '');
+  return value
+    .split(',')
+    .map((address) => address.trim())
+    .filter((address) => address !== '');
 }
 
 /** The address without its user and password, and those as a Basic Authorization value. */

@@ -144,7 +144,13 @@ const BAD_REQUESTS: { name: string; path: string; init?: RequestInit; code: numb
   {
     name: 'Login without UserPhone',
     path: '/api/appLogin.php',
-    init: { method: 'POST', body: multipart([['UserName', 'Asha'], ['Req', 'Login']]) },
+    init: {
+      method: 'POST',
+      body: multipart([
+        ['UserName', 'Asha'],
+        ['Req', 'Login'],
+      ]),
+    },
     code: 400,
   },
   {
@@ -152,7 +158,12 @@ const BAD_REQUESTS: { name: string; path: string; init?: RequestInit; code: numb
     path: '/api/appLogin.php',
     init: {
       method: 'POST',
-      body: multipart([['UserName', 'Asha'], ['UserPhone', '9876543210'], ['UserPhone', '9876543211'], ['Req', 'Login']]),
+      body: multipart([
+        ['UserName', 'Asha'],
+        ['UserPhone', '9876543210'],
+        ['UserPhone', '9876543211'],
+        ['Req', 'Login'],
+      ]),
     },
     code: 400,
   },
@@ -161,7 +172,12 @@ const BAD_REQUESTS: { name: string; path: string; init?: RequestInit; code: numb
     path: '/api/appLogin.php',
     init: {
       method: 'POST',
-      body: multipart([['UserId', '1'], ['UserName', 'Asha'], ['UserPhone', '9876543210'], ['Req', 'ProfileUpdate']]),
+      body: multipart([
+        ['UserId', '1'],
+        ['UserName', 'Asha'],
+        ['UserPhone', '9876543210'],
+        ['Req', 'ProfileUpdate'],
+      ]),
     },
     code: 400,
   },

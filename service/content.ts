@@ -8,9 +8,14 @@ import { QUERIES } from './schemas';
 export function contentRepository({ db }: { db: Db }) {
   const lists = {
     News: async (origin: string) =>
-      (await db.selectFrom('news').select(['description', 'image']).orderBy('published_at', 'desc').orderBy('id', 'desc').execute()).map(
-        (row) => ({ description: row.description, imgname: row.image === null ? null : absoluteUrl(origin, row.image) }),
-      ),
+      (
+        await db
+          .selectFrom('news')
+          .select(['description', 'image'])
+          .orderBy('published_at', 'desc')
+          .orderBy('id', 'desc')
+          .execute()
+      ).map((row) => ({ description: row.description, imgname: row.image === null ? null : absoluteUrl(origin, row.image) })),
     Company: async (origin: string) =>
       (
         await db
@@ -22,7 +27,12 @@ export function contentRepository({ db }: { db: Db }) {
     Terms: () => db.selectFrom('terms').select(['id as terms_id', 'clause as terms_condition']).orderBy('id').execute(),
     Privacy: () => db.selectFrom('privacy').select(['id as privacy_id', 'title', 'description']).orderBy('id').execute(),
     TimeSlot: () =>
-      db.selectFrom('time_slots').select(['id as timeslot_id', 'name as timeslot_name']).orderBy('position').orderBy('id').execute(),
+      db
+        .selectFrom('time_slots')
+        .select(['id as timeslot_id', 'name as timeslot_name'])
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
   };
   return { list: (name: ListName, origin: string): Promise<unknown[]> => lists[name](origin) };
 }

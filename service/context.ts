@@ -86,13 +86,12 @@ async function waitForDatabase(database: Database, config: Config, log: Logger):
 }
 
 /** Opens the database (waiting for it), draws missing seed pictures and picks the SMS sender; parts may be replaced. */
-export async function createContext(
-  config: Config,
-  parts: Partial<Pick<Ctx, 'sms' | 'log' | 'now'>> = {},
-): Promise<Ctx> {
+export async function createContext(config: Config, parts: Partial<Pick<Ctx, 'sms' | 'log' | 'now'>> = {}): Promise<Ctx> {
   const log = parts.log ?? standardLog();
   const sms = parts.sms ?? createSmsSender(config);
-  const database = connect(locationOf(config), { onConnectionError: (error) => log.warn(`Database connection lost: ${error.message}`) });
+  const database = connect(locationOf(config), {
+    onConnectionError: (error) => log.warn(`Database connection lost: ${error.message}`),
+  });
   try {
     await waitForDatabase(database, config, log);
     await migrate(database);

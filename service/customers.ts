@@ -83,7 +83,10 @@ export function customersRepository({ db, dialect }: Database) {
      * Changes the profile; a new `image` replaces the stored one, whose address is given back (read
      * in the same transaction) so that its file goes only once no row names it.
      */
-    async update(id: number, change: ProfileChange): Promise<{ row: CustomerRow; replacedImage: string | undefined } | undefined> {
+    async update(
+      id: number,
+      change: ProfileChange,
+    ): Promise<{ row: CustomerRow; replacedImage: string | undefined } | undefined> {
       return inTransaction(db, async (trx) => {
         await lockFor(trx, dialect, `customer-row:${id}`);
         const before = await trx.selectFrom('customers').select('image').where('id', '=', id).executeTakeFirst();
@@ -102,7 +105,10 @@ export function customersRepository({ db, dialect }: Database) {
     /** Starts a session for the customer; only the token's hash is kept. */
     async issueSession(customerId: number, now: number, ttlHours: number): Promise<string> {
       const token = randomBytes(32).toString('base64url');
-      await db.deleteFrom('sessions').where('expires_at', '<', now - 24 * HOUR_MS).execute();
+      await db
+        .deleteFrom('sessions')
+        .where('expires_at', '<', now - 24 * HOUR_MS)
+        .execute();
       await db
         .insertInto('sessions')
         .values({ token_hash: hashToken(token), customer_id: customerId, issued_at: now, expires_at: now + ttlHours * HOUR_MS })
@@ -148,4 +154,3 @@ export function userRecordOf(customer: CustomerRow, origin: string): UserRecord 
     user_code: customer.code,
   };
 }
-

@@ -1,3 +1,5 @@
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
+import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -10,8 +12,6 @@ import {
   type Transaction,
   sql,
 } from 'kysely';
-import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
-import path from 'node:path';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { migrationsFor } from './migrations';
@@ -181,7 +181,8 @@ const SQLITE_REFUSED = /^SQLITE_(FULL|READONLY|BUSY|LOCKED|IOERR|CANTOPEN)/;
 // PostgreSQL: out of resources (53), read-only (25006), shutting down or starting (57P), connection lost (08).
 const POSTGRES_REFUSED = /^(53|08|57P|25006)/;
 const NETWORK_FAULT = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
-const POOL_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error)/;
+const POOL_MESSAGES =
+  /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error)/;
 
 /** A fault of the database or the way to it, not of the request: it is answered, and nothing of the write stays. */
 export function isStorageFault(error: unknown): boolean {

@@ -30,7 +30,10 @@ describe('the service’s edge', () => {
   before(async () => {
     webDir = mkdtempSync(path.join(tmpdir(), 'tavo-web-'));
     mkdirSync(path.join(webDir, '_expo/static/js/web'), { recursive: true });
-    writeFileSync(path.join(webDir, 'index.html'), '<html><head><script>window.started = 1</script></head><body><div id="root"></div></body></html>');
+    writeFileSync(
+      path.join(webDir, 'index.html'),
+      '<html><head><script>window.started = 1</script></head><body><div id="root"></div></body></html>',
+    );
     writeFileSync(path.join(webDir, '_expo/static/js/web/index-0c946f7ca09d71687c74afd6b72900aa.js'), 'console.log(1)');
     server = await startTestServer({ env: { WEB_DIR: webDir }, log: { info: keep, warn: keep, error: keep } });
     token = (await signIn(server)).token;
@@ -97,9 +100,16 @@ describe('the service’s edge', () => {
     socket.write(request);
     await new Promise((resolve) => setTimeout(resolve, 200));
     socket.destroy();
-    for (let wait = 0; wait < 50 && !lines.some((line) => line.includes('upload aborted')); wait += 1) await new Promise((resolve) => setTimeout(resolve, 100));
+    for (let wait = 0; wait < 50 && !lines.some((line) => line.includes('upload aborted')); wait += 1)
+      await new Promise((resolve) => setTimeout(resolve, 100));
     const entries = lines.map((line) => JSON.parse(line) as { level: number; msg: string });
-    assert.deepEqual(entries.filter((entry) => entry.msg.includes('upload aborted')).map((entry) => entry.level), [30]);
-    assert.deepEqual(entries.filter((entry) => entry.level >= 40), []);
+    assert.deepEqual(
+      entries.filter((entry) => entry.msg.includes('upload aborted')).map((entry) => entry.level),
+      [30],
+    );
+    assert.deepEqual(
+      entries.filter((entry) => entry.level >= 40),
+      [],
+    );
   });
 });

@@ -96,9 +96,24 @@ describe('profile photos', () => {
       filename: 'profile_image.jpg',
       message: 'The photo must be at most 5 MB',
     },
-    { why: 'a small file declaring 20000 x 20000 pixels', bytes: () => pngDeclaring(20000, 20000), filename: 'big.png', message: 'The photo must be at most 25 megapixels' },
-    { why: 'a text file named .jpg', bytes: () => Buffer.from('just some notes\n'), filename: 'notes.jpg', message: 'The photo must be a JPEG or PNG picture' },
-    { why: 'a JPEG that stops after its first bytes', bytes: () => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]), filename: 'cut.jpg', message: 'The photo could not be read, please pick another' },
+    {
+      why: 'a small file declaring 20000 x 20000 pixels',
+      bytes: () => pngDeclaring(20000, 20000),
+      filename: 'big.png',
+      message: 'The photo must be at most 25 megapixels',
+    },
+    {
+      why: 'a text file named .jpg',
+      bytes: () => Buffer.from('just some notes\n'),
+      filename: 'notes.jpg',
+      message: 'The photo must be a JPEG or PNG picture',
+    },
+    {
+      why: 'a JPEG that stops after its first bytes',
+      bytes: () => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]),
+      filename: 'cut.jpg',
+      message: 'The photo could not be read, please pick another',
+    },
   ];
   for (const { why, bytes, filename, message } of REFUSED) {
     it(`refuses ${why}, storing nothing`, async () => {
@@ -117,7 +132,10 @@ describe('profile photos', () => {
     { kind: 'jpeg', bytes: phonePhoto, declared: 'image/png' },
     {
       kind: 'png',
-      bytes: () => sharp({ create: { width: 300, height: 200, channels: 4, background: '#ff8a00' } }).png().toBuffer(),
+      bytes: () =>
+        sharp({ create: { width: 300, height: 200, channels: 4, background: '#ff8a00' } })
+          .png()
+          .toBuffer(),
       declared: 'image/jpeg',
     },
   ];

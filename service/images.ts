@@ -6,6 +6,8 @@ import type { Ctx } from './context';
 
 /** The picture library, loaded on the first picture: it costs the service's memory some 10-20 MB. */
 export function loadSharp(): typeof Sharp {
+  // A synchronous load on first use, which an import() could not give.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require('sharp') as typeof Sharp;
 }
 

@@ -9,7 +9,14 @@ describe('service log', () => {
   it('censors secrets wherever they sit in what is logged', () => {
     const lines: string[] = [];
     const log = createLog({ write: (line: string) => lines.push(line) });
-    log.info({ req: { headers: { authorization: 'Bearer abcdefabcdefabcdef' } }, user: { token: 't0ken', phone: '9876543210' }, CheckOtp: { CheckOtp: '123456' } }, 'x');
+    log.info(
+      {
+        req: { headers: { authorization: 'Bearer abcdefabcdefabcdef' } },
+        user: { token: 't0ken', phone: '9876543210' },
+        CheckOtp: { CheckOtp: '123456' },
+      },
+      'x',
+    );
     assert.equal(lines.length, 1);
     for (const secret of ['abcdefabcdefabcdef', 't0ken', '9876543210', '123456']) assert.ok(!lines[0].includes(secret), secret);
   });
@@ -29,9 +36,13 @@ describe('service log', () => {
     const answered = lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'answered');
     assert.deepEqual(
       answered.map((entry) => [entry.req.url, entry.res.statusCode]),
-      [['/api/appLogin.php', 200], ['/api/…', 404]],
+      [
+        ['/api/appLogin.php', 200],
+        ['/api/…', 404],
+      ],
     );
-    for (const secret of ['123456', '9876543210', 'OTPCheck', 'abcdefabcdefabcdef']) assert.ok(!lines.join('\n').includes(secret), secret);
+    for (const secret of ['123456', '9876543210', 'OTPCheck', 'abcdefabcdefabcdef'])
+      assert.ok(!lines.join('\n').includes(secret), secret);
   });
 
   it('loses no line when the process exits in the same turn', () => {

@@ -1,19 +1,28 @@
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
-import type { Logger } from './context';
 import pino, { type DestinationStream, type Logger as Pino } from 'pino';
-
-
-
+import type { Logger } from './context';
 
 /*
  * Secrets never reach the log: requests are logged by method and path alone (queries carry codes
  * and numbers), and whatever is logged as an object has these keys censored wherever they sit.
  */
-const SECRET_KEYS = ['authorization', 'cookie', 'token', 'code', 'CheckOtp', 'UserPhone', 'phone', 'smsWebhookUrl', 'smsWebhookAuth'];
+const SECRET_KEYS = [
+  'authorization',
+  'cookie',
+  'token',
+  'code',
+  'CheckOtp',
+  'UserPhone',
+  'phone',
+  'smsWebhookUrl',
+  'smsWebhookAuth',
+];
 // Named paths, at the top and one level down: pino's wildcards cost a walk of every object on every line.
 const REDACT = [
   ...SECRET_KEYS,
-  ...['req.headers', 'config', 'user', 'customer', 'query', 'body', 'err'].flatMap((parent) => SECRET_KEYS.map((key) => `${parent}.${key}`)),
+  ...['req.headers', 'config', 'user', 'customer', 'query', 'body', 'err'].flatMap((parent) =>
+    SECRET_KEYS.map((key) => `${parent}.${key}`),
+  ),
 ];
 
 /** A path with any long run of digits (a phone number written into it) masked. */
@@ -49,4 +58,3 @@ export function fastifyLogger(log: Logger): FastifyBaseLogger {
     },
   });
 }
-

@@ -11,7 +11,11 @@ const config = loadConfig({ MAX_PHOTO_BYTES: '1000' });
 
 /** A part with the given header lines and body. */
 const part = (headers: string[], body: string | Buffer) =>
-  Buffer.concat([Buffer.from(`--${B}\r\n${headers.map((line) => `${line}\r\n`).join('')}\r\n`), Buffer.from(body), Buffer.from('\r\n')]);
+  Buffer.concat([
+    Buffer.from(`--${B}\r\n${headers.map((line) => `${line}\r\n`).join('')}\r\n`),
+    Buffer.from(body),
+    Buffer.from('\r\n'),
+  ]);
 const field = (name: string, value: string) => part([`Content-Disposition: form-data; name="${name}"`], value);
 const file = (name: string, filename: string, bytes: string | Buffer) =>
   part([`Content-Disposition: form-data; name="${name}"; filename="${filename}"`, 'Content-Type: image/jpeg'], bytes);
@@ -29,7 +33,9 @@ describe('reading a form', () => {
     );
     await app.register(async (scope) => {
       await registerForms(scope);
-      const signedIn = { preHandler: async (request: { customer: unknown }) => void (request.customer = { id: 1, phone: '9876543210' }) };
+      const signedIn = {
+        preHandler: async (request: { customer: unknown }) => void (request.customer = { id: 1, phone: '9876543210' }),
+      };
       scope.post('/photo', signedIn, async (request, reply) => summary(await readForm(request, reply, config, 'ProductImage')));
       scope.post('/anonymous-photo', async (request, reply) => summary(await readForm(request, reply, config, 'ProductImage')));
       scope.post('/text', async (request, reply) => summary(await readForm(request, reply, config)));
@@ -58,7 +64,12 @@ describe('reading a form', () => {
     {
       name: 'a text part in ISO-8859-1, as Apache HttpMime sends it, decoded',
       route: '/text',
-      body: form(part(['Content-Disposition: form-data; name="UserName"', 'Content-Type: text/plain; charset=ISO-8859-1'], Buffer.from('Jos\xe9', 'latin1'))),
+      body: form(
+        part(
+          ['Content-Disposition: form-data; name="UserName"', 'Content-Type: text/plain; charset=ISO-8859-1'],
+          Buffer.from('Jos\xe9', 'latin1'),
+        ),
+      ),
       expect: { fields: [['UserName', 'José']], files: [] },
     },
     {
@@ -77,7 +88,13 @@ describe('reading a form', () => {
       name: 'a repeated key, kept twice for the handler to refuse',
       route: '/text',
       body: form(field('A', '1'), field('A', '2')),
-      expect: { fields: [['A', '1'], ['A', '2']], files: [] },
+      expect: {
+        fields: [
+          ['A', '1'],
+          ['A', '2'],
+        ],
+        files: [],
+      },
     },
     {
       name: 'a file over its size, cut one byte past it',
@@ -93,16 +110,70 @@ describe('reading a form', () => {
   }
 
   const REFUSED: { name: string; route: string; body: Buffer; code: number; message: RegExp }[] = [
-    { name: 'a field over 64 KB', route: '/text', body: form(field('A', 'x'.repeat(64 * 1024 + 1))), code: 400, message: /A is too long/ },
-    { name: 'more than 100 fields', route: '/text', body: form(...Array.from({ length: 101 }, (_, at) => field(`K${at}`, '1'))), code: 400, message: /too many fields/ },
-    { name: 'a second file', route: '/photo', body: form(file('ProductImage', 'a.jpg', '1'), file('ProductImage', 'b.jpg', '1')), code: 400, message: /more files/ },
-    { name: 'a file where the form takes none', route: '/text', body: form(file('ProductImage', 'a.jpg', '1')), code: 400, message: /more files/ },
-    { name: 'a file under another key', route: '/photo', body: form(file('Other', 'a.jpg', '1')), code: 400, message: /Other is not a file/ },
-    { name: 'a photo sent as text, without a file name', route: '/photo', body: form(part(['Content-Disposition: form-data; name="ProductImage"', 'Content-Type: image/jpeg'], 'JPEG')), code: 400, message: /ProductImage must be sent as a file/ },
+    {
+      name: 'a field over 64 KB',
+      route: '/text',
+      body: form(field('A', 'x'.repeat(64 * 1024 + 1))),
+      code: 400,
+      message: /A is too long/,
+    },
+    {
+      name: 'more than 100 fields',
+      route: '/text',
+      body: form(...Array.from({ length: 101 }, (_, at) => field(`K${at}`, '1'))),
+      code: 400,
+      message: /too many fields/,
+    },
+    {
+      name: 'a second file',
+      route: '/photo',
+      body: form(file('ProductImage', 'a.jpg', '1'), file('ProductImage', 'b.jpg', '1')),
+      code: 400,
+      message: /more files/,
+    },
+    {
+      name: 'a file where the form takes none',
+      route: '/text',
+      body: form(file('ProductImage', 'a.jpg', '1')),
+      code: 400,
+      message: /more files/,
+    },
+    {
+      name: 'a file under another key',
+      route: '/photo',
+      body: form(file('Other', 'a.jpg', '1')),
+      code: 400,
+      message: /Other is not a file/,
+    },
+    {
+      name: 'a photo sent as text, without a file name',
+      route: '/photo',
+      body: form(part(['Content-Disposition: form-data; name="ProductImage"', 'Content-Type: image/jpeg'], 'JPEG')),
+      code: 400,
+      message: /ProductImage must be sent as a file/,
+    },
     { name: 'a name every object has', route: '/text', body: form(field('__proto__', '1')), code: 400, message: /not allowed/ },
-    { name: 'a body that stops before its closing delimiter', route: '/text', body: Buffer.concat([field('A', '1'), Buffer.from(`--${B}`)]), code: 400, message: /not a valid multipart form/ },
-    { name: 'a photo from someone not signed in', route: '/anonymous-photo', body: form(file('ProductImage', 'a.jpg', '1')), code: 403, message: /sign in again/ },
-    { name: 'a form over its overall limit', route: '/text', body: form(...Array.from({ length: 5 }, (_, at) => field(`K${at}`, 'x'.repeat(60 * 1024)))), code: 413, message: /at most 256 KB/ },
+    {
+      name: 'a body that stops before its closing delimiter',
+      route: '/text',
+      body: Buffer.concat([field('A', '1'), Buffer.from(`--${B}`)]),
+      code: 400,
+      message: /not a valid multipart form/,
+    },
+    {
+      name: 'a photo from someone not signed in',
+      route: '/anonymous-photo',
+      body: form(file('ProductImage', 'a.jpg', '1')),
+      code: 403,
+      message: /sign in again/,
+    },
+    {
+      name: 'a form over its overall limit',
+      route: '/text',
+      body: form(...Array.from({ length: 5 }, (_, at) => field(`K${at}`, 'x'.repeat(60 * 1024)))),
+      code: 413,
+      message: /at most 256 KB/,
+    },
   ];
   for (const { name, route, body, code, message } of REFUSED) {
     it(`refuses ${name} with the envelope`, async () => {

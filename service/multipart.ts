@@ -1,6 +1,6 @@
+import type { Readable } from 'node:stream';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Readable } from 'node:stream';
 import type { Config } from './config';
 import type { MultipartBody } from './http';
 import type { FormCheck } from './schemas';

@@ -12,7 +12,11 @@ export function operatorsRepository({ db }: Database) {
     /** Adds the operator, or gives a known (or removed) one the name; says which. */
     add(phone: string, name: string, now: number): Promise<'added' | 'renamed' | 'restored'> {
       return inTransaction(db, async (trx) => {
-        const known = await trx.selectFrom('operators').select(['id', 'removed_at']).where('phone', '=', phone).executeTakeFirst();
+        const known = await trx
+          .selectFrom('operators')
+          .select(['id', 'removed_at'])
+          .where('phone', '=', phone)
+          .executeTakeFirst();
         if (known === undefined) {
           await trx.insertInto('operators').values({ phone, name, added_at: now, removed_at: null }).execute();
           return 'added';
@@ -50,10 +54,19 @@ export function operatorsRepository({ db }: Database) {
     /** Starts a session, kept by its token's hash only; sessions a day past their end are cleared on the way. */
     async openSession(operatorId: number, tokenHash: string, issuedAt: number, expiresAt: number): Promise<void> {
       await inTransaction(db, async (trx) => {
-        await trx.deleteFrom('console_sessions').where('expires_at', '<', issuedAt - 24 * HOUR_MS).execute();
+        await trx
+          .deleteFrom('console_sessions')
+          .where('expires_at', '<', issuedAt - 24 * HOUR_MS)
+          .execute();
         await trx
           .insertInto('console_sessions')
-          .values({ token_hash: tokenHash, operator_id: operatorId, issued_at: issuedAt, expires_at: expiresAt, revoked_at: null })
+          .values({
+            token_hash: tokenHash,
+            operator_id: operatorId,
+            issued_at: issuedAt,
+            expires_at: expiresAt,
+            revoked_at: null,
+          })
           .execute();
       });
     },

@@ -42,7 +42,9 @@ export function codesRepository({ db, dialect }: Database, limits: CodeLimits) {
 
   // Keyed, because six digits alone are too few to hide behind a plain hash.
   async function hashCode(trx: Trx, phone: string, code: string): Promise<string> {
-    return createHmac('sha256', await codeKey(trx)).update(`${phone}:${code}`).digest('hex');
+    return createHmac('sha256', await codeKey(trx))
+      .update(`${phone}:${code}`)
+      .digest('hex');
   }
 
   const countSince = async (trx: Trx, kind: 'phone' | 'ip' | 'check', subject: string, since: number) =>
@@ -99,7 +101,13 @@ export function codesRepository({ db, dialect }: Database, limits: CodeLimits) {
     /** Makes this the number's one live code, replacing any earlier one. */
     storeCode(phone: string, name: string, code: string, now: number): Promise<void> {
       return inTransaction(db, async (trx) => {
-        const row = { code_hash: await hashCode(trx, phone, code), name, issued_at: now, expires_at: now + limits.otpTtlSeconds * 1000, tries: 0 };
+        const row = {
+          code_hash: await hashCode(trx, phone, code),
+          name,
+          issued_at: now,
+          expires_at: now + limits.otpTtlSeconds * 1000,
+          tries: 0,
+        };
         await trx
           .insertInto('otp_codes')
           .values({ phone, ...row })
@@ -136,7 +144,12 @@ export function codesRepository({ db, dialect }: Database, limits: CodeLimits) {
         }
         if (row === undefined) return 'wrong';
         if (!live || row.tries + 1 >= limits.otpMaxTries) await drop();
-        else await trx.updateTable('otp_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('phone', '=', phone).execute();
+        else
+          await trx
+            .updateTable('otp_codes')
+            .set((eb) => ({ tries: eb('tries', '+', 1) }))
+            .where('phone', '=', phone)
+            .execute();
         return 'wrong';
       });
     },

@@ -57,7 +57,13 @@ export async function startCluster(settings: string[] = []): Promise<Cluster> {
   const log = path.join(dir, 'server.log');
   await asOwner(owner, 'initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '--no-sync', '-E', 'UTF8', '--locale=C']);
   const port = await freePort();
-  const options = [`-p ${port}`, `-k ${dir}`, "-c listen_addresses='127.0.0.1'", '-c max_connections=300', ...settings.map((setting) => `-c ${setting}`)];
+  const options = [
+    `-p ${port}`,
+    `-k ${dir}`,
+    "-c listen_addresses='127.0.0.1'",
+    '-c max_connections=300',
+    ...settings.map((setting) => `-c ${setting}`),
+  ];
   writeFileSync(path.join(dir, '.options'), options.join(' '));
   if (owner !== undefined) chownSync(path.join(dir, '.options'), owner.uid, owner.gid);
   const start = async () => {

@@ -76,13 +76,22 @@ describe('webhook sender', () => {
     });
     const login = async () => {
       const body = new FormData();
-      for (const [key, value] of [['UserName', 'Asha'], ['UserPhone', '9876543210'], ['Req', 'Login']]) body.append(key, value);
-      return ((await (await fetch(`${server.url}/api/appLogin.php`, { method: 'POST', body })).json()) as { status: unknown }).status;
+      for (const [key, value] of [
+        ['UserName', 'Asha'],
+        ['UserPhone', '9876543210'],
+        ['Req', 'Login'],
+      ])
+        body.append(key, value);
+      return ((await (await fetch(`${server.url}/api/appLogin.php`, { method: 'POST', body })).json()) as { status: unknown })
+        .status;
     };
     try {
       gateway.set((res) => res.writeHead(200).end());
       assert.equal(await login(), true);
-      assert.equal(gateway.received.at(-1)?.headers.authorization, `Basic ${Buffer.from('gate-user:pass/word').toString('base64')}`);
+      assert.equal(
+        gateway.received.at(-1)?.headers.authorization,
+        `Basic ${Buffer.from('gate-user:pass/word').toString('base64')}`,
+      );
       gateway.set((res) => res.writeHead(500).end());
       assert.equal(await login(), false);
       const log = lines.join('\n');
@@ -104,7 +113,11 @@ describe('webhook sender', () => {
     });
     try {
       const body = new FormData();
-      for (const [key, value] of [['UserName', 'Asha'], ['UserPhone', '9876543210'], ['Req', 'Login']]) {
+      for (const [key, value] of [
+        ['UserName', 'Asha'],
+        ['UserPhone', '9876543210'],
+        ['Req', 'Login'],
+      ]) {
         body.append(key, value);
       }
       const answer = await (await fetch(`${server.url}/api/appLogin.php`, { method: 'POST', body })).json();
@@ -126,7 +139,10 @@ describe('console sender', () => {
       const sender = consoleSender(outbox, (line) => printed.push(line));
       await sender.send('9876543210', 'Your code is 123456', '123456');
       await sender.send('9876543210', 'Your pickup is on its way');
-      const lines = readFileSync(outbox, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
+      const lines = readFileSync(outbox, 'utf8')
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line));
       assert.deepEqual(Object.keys(lines[0]), ['phone', 'message', 'code', 'at']);
       assert.equal(lines[0].code, '123456');
       assert.deepEqual(Object.keys(lines[1]), ['phone', 'message', 'at']);

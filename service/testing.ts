@@ -65,7 +65,10 @@ export function outboxAt(file: string): Outbox {
   return {
     path: file,
     lines,
-    lastCode: (phone) => lines().filter((line) => line.phone === phone && line.code !== undefined).pop()?.code,
+    lastCode: (phone) =>
+      lines()
+        .filter((line) => line.phone === phone && line.code !== undefined)
+        .pop()?.code,
   };
 }
 

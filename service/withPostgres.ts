@@ -7,7 +7,11 @@ async function main(): Promise<number> {
   if (command === undefined) throw new Error('Usage: withPostgres <command> [args...]');
   const cluster = await startCluster();
   try {
-    const child = spawn(command, args, { stdio: 'inherit', shell: false, env: { ...process.env, TAVO_TEST_POSTGRES: cluster.url } });
+    const child = spawn(command, args, {
+      stdio: 'inherit',
+      shell: false,
+      env: { ...process.env, TAVO_TEST_POSTGRES: cluster.url },
+    });
     const stopChild = () => child.kill('SIGTERM');
     process.once('SIGINT', stopChild);
     process.once('SIGTERM', stopChild);

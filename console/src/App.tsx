@@ -14,12 +14,14 @@ export function App() {
   useEffect(() => {
     getOperator().then(setOperator, () => setOperator(null));
   }, []);
-  const session = useMemo(
-    () => (operator ? { operator, signedOut: () => setOperator(null) } : undefined),
-    [operator],
-  );
+  const session = useMemo(() => (operator ? { operator, signedOut: () => setOperator(null) } : undefined), [operator]);
 
-  if (operator === undefined) return <p className="loading" role="status">Loading…</p>;
+  if (operator === undefined)
+    return (
+      <p className="loading" role="status">
+        Loading…
+      </p>
+    );
   if (session === undefined) return <SignIn onSignedIn={setOperator} />;
   return (
     <SessionContext.Provider value={session}>

@@ -23,37 +23,54 @@ describe('npm run admin -- backup', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('on SQLite, copies the database during a stream of bookings; the restored copy holds every booking acknowledged before it began', { skip: onPostgres() && 'PostgreSQL is backed up with pg_dump' }, async () => {
-    const file = path.join(dir, 'copy.db');
-    const acknowledged: string[] = [];
-    let running = true;
-    const streams = clients.map(async (client, n) => {
-      for (let turn = 0; running; turn++) {
-        const record = stored(await client.add(turn % 2 === 0 ? 'PK' : 'PR', { ProductName: `Backup ${n}-${turn}` }));
-        acknowledged.push(String(record.pickup_no ?? record.purchase_no));
-      }
-    });
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const before = [...acknowledged];
-    const backup = await adminProcess(server, 'backup', file);
-    running = false;
-    await Promise.all(streams);
-    assert.equal(backup.code, 0, backup.stderr);
-    assert.ok(before.length > 0 && acknowledged.length > before.length, 'bookings were acknowledged before and during the copy');
+  it(
+    'on SQLite, copies the database during a stream of bookings; the restored copy holds every booking acknowledged before it began',
+    { skip: onPostgres() && 'PostgreSQL is backed up with pg_dump' },
+    async () => {
+      const file = path.join(dir, 'copy.db');
+      const acknowledged: string[] = [];
+      let running = true;
+      const streams = clients.map(async (client, n) => {
+        for (let turn = 0; running; turn++) {
+          const record = stored(await client.add(turn % 2 === 0 ? 'PK' : 'PR', { ProductName: `Backup ${n}-${turn}` }));
+          acknowledged.push(String(record.pickup_no ?? record.purchase_no));
+        }
+      });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const before = [...acknowledged];
+      const backup = await adminProcess(server, 'backup', file);
+      running = false;
+      await Promise.all(streams);
+      assert.equal(backup.code, 0, backup.stderr);
+      assert.ok(
+        before.length > 0 && acknowledged.length > before.length,
+        'bookings were acknowledged before and during the copy',
+      );
 
-    const restored = mkdtempSync(path.join(dir, 'restored-'));
-    copyFileSync(file, path.join(restored, SQLITE_FILE));
-    const again = await startTestServer({ dataDir: restored, now: clock.now, env: { OTP_PER_IP_HOUR: '1000', OTP_RESEND_SECONDS: '0' } });
-    try {
-      const numbers = new Set((await again.ctx.db.selectFrom('requests').select('request_no').execute()).map((row) => row.request_no));
-      assert.deepEqual(before.filter((number) => !numbers.has(number)), [], 'every booking acknowledged before the copy began');
-      // The restored service takes bookings again, numbered after what it holds.
-      const after = await customer(again, '9000002999', 'After Restore');
-      assert.ok(!numbers.has(String(stored(await after.add('PK')).pickup_no)));
-    } finally {
-      await again.close();
-    }
-  });
+      const restored = mkdtempSync(path.join(dir, 'restored-'));
+      copyFileSync(file, path.join(restored, SQLITE_FILE));
+      const again = await startTestServer({
+        dataDir: restored,
+        now: clock.now,
+        env: { OTP_PER_IP_HOUR: '1000', OTP_RESEND_SECONDS: '0' },
+      });
+      try {
+        const numbers = new Set(
+          (await again.ctx.db.selectFrom('requests').select('request_no').execute()).map((row) => row.request_no),
+        );
+        assert.deepEqual(
+          before.filter((number) => !numbers.has(number)),
+          [],
+          'every booking acknowledged before the copy began',
+        );
+        // The restored service takes bookings again, numbered after what it holds.
+        const after = await customer(again, '9000002999', 'After Restore');
+        assert.ok(!numbers.has(String(stored(await after.add('PK')).pickup_no)));
+      } finally {
+        await again.close();
+      }
+    },
+  );
 
   it('on PostgreSQL, refuses and points to pg_dump', { skip: !onPostgres() && 'the SQLite copy is tested above' }, async () => {
     const result = await adminProcess(server, 'backup', path.join(dir, 'never.db'));

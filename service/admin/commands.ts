@@ -39,7 +39,12 @@ export async function moveStatus(ctx: AdminCtx, requestNo: string, to: number, r
 
 function table(rows: string[][]): string[] {
   const widths = rows[0].map((_, column) => Math.max(...rows.map((line) => line[column].length)));
-  return rows.map((line) => line.map((cell, column) => cell.padEnd(widths[column])).join('  ').trimEnd());
+  return rows.map((line) =>
+    line
+      .map((cell, column) => cell.padEnd(widths[column]))
+      .join('  ')
+      .trimEnd(),
+  );
 }
 
 /** The latest requests, newest first, each followed by its moves. */
@@ -60,7 +65,10 @@ async function listRequests(ctx: AdminCtx, count: number): Promise<string[]> {
   ]);
   return [
     lines[0],
-    ...rows.flatMap((row, at) => [lines[at + 1], ...(histories.get(row.request_no) ?? []).map((event) => `    ${eventLine(event)}`)]),
+    ...rows.flatMap((row, at) => [
+      lines[at + 1],
+      ...(histories.get(row.request_no) ?? []).map((event) => `    ${eventLine(event)}`),
+    ]),
   ];
 }
 

@@ -13,7 +13,12 @@ describe("the command's operators, show and list with histories", () => {
   async function admin(...args: string[]) {
     const out: string[] = [];
     const err: string[] = [];
-    const code = await runAdmin(args, server.ctx, (line) => out.push(line), (line) => err.push(line));
+    const code = await runAdmin(
+      args,
+      server.ctx,
+      (line) => out.push(line),
+      (line) => err.push(line),
+    );
     return { code, out, err: err.join('\n') };
   }
 
@@ -39,7 +44,9 @@ describe("the command's operators, show and list with histories", () => {
 
     const cookie = await operatorSession(server, '9800000051');
     assert.equal((await consoleCall(server, 'GET', '/me', { cookie })).code, 200);
-    assert.deepEqual((await admin('operator', 'remove', '9800000051')).out, ['9800000051: removed; their console sessions have ended']);
+    assert.deepEqual((await admin('operator', 'remove', '9800000051')).out, [
+      '9800000051: removed; their console sessions have ended',
+    ]);
     assert.equal((await consoleCall(server, 'GET', '/me', { cookie })).code, 401);
     assert.equal((await admin('operator', 'list')).out.length, 2);
     assert.deepEqual((await admin('operator', 'add', '9800000051', 'Kiran Desk')).out, ['9800000051 Kiran Desk: added again']);
@@ -67,7 +74,10 @@ describe("the command's operators, show and list with histories", () => {
     const number = String(stored(await asha.add('PR')).purchase_no);
     const cookie = await operatorSession(server, '9800000052');
     clock.set('2026-05-01T07:00:00.000Z');
-    assert.equal((await consoleCall(server, 'POST', `/requests/${number}/moves`, { cookie, body: { from: 1, to: 2 } })).code, 200);
+    assert.equal(
+      (await consoleCall(server, 'POST', `/requests/${number}/moves`, { cookie, body: { from: 1, to: 2 } })).code,
+      200,
+    );
     clock.set('2026-05-01T07:30:00.000Z');
     assert.equal((await admin('status', number, '7', 'Store', 'closed', 'today')).code, 0);
 
@@ -84,7 +94,11 @@ describe("the command's operators, show and list with histories", () => {
       /^ {2}2026-05-01 12:30 IST {2}"New Request" -> "Allocated" by Noor Ali$/,
       /^ {2}2026-05-01 13:00 IST {2}"Allocated" -> "Cancelled" by command \(reason: Store closed today\)$/,
     ];
-    for (const line of expected) assert.ok(shown.some((text) => line.test(text)), `show prints ${line}:\n${shown.join('\n')}`);
+    for (const line of expected)
+      assert.ok(
+        shown.some((text) => line.test(text)),
+        `show prints ${line}:\n${shown.join('\n')}`,
+      );
 
     const listed = (await admin('list', '1')).out;
     assert.equal(listed.length, 4);

@@ -30,7 +30,11 @@ export function showLines({ request: r, events }: RequestWhole): string[] {
   const kind = kindOfCode(r.req_type);
   const place = (address1: string, address2: string, pincode: string, landmark: string) =>
     [address1, address2, pincode].filter((part) => part !== '').join(', ') + (landmark === '' ? '' : ` (${landmark})`);
-  const item = [r.product_name, r.product_weight === '' ? '' : `${r.product_weight} kg`, r.product_size === '' ? '' : `${r.product_size} inch`]
+  const item = [
+    r.product_name,
+    r.product_weight === '' ? '' : `${r.product_weight} kg`,
+    r.product_size === '' ? '' : `${r.product_size} inch`,
+  ]
     .filter((part) => part !== '')
     .join(', ');
   const lines: [string, string][] = [

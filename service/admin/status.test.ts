@@ -24,7 +24,12 @@ describe('The operator status command', () => {
   async function admin(...args: string[]) {
     const out: string[] = [];
     const err: string[] = [];
-    const code = await runAdmin(args, server.ctx, (line) => out.push(line), (line) => err.push(line));
+    const code = await runAdmin(
+      args,
+      server.ctx,
+      (line) => out.push(line),
+      (line) => err.push(line),
+    );
     return { code, out: out.join('\n'), err: err.join('\n') };
   }
 
@@ -59,9 +64,12 @@ describe('The operator status command', () => {
       const result = await admin('status', no, String(to), ...(reason === undefined ? [] : reason.split(' ')));
       if (name) {
         assert.deepEqual([result.code, await statusOf(no)], [0, to]);
-        assert.deepEqual(textsTo('9876543210').slice(texts).map((line) => line.message), [
-          `Tavo: your request ${no} is now ${name}`,
-        ]);
+        assert.deepEqual(
+          textsTo('9876543210')
+            .slice(texts)
+            .map((line) => line.message),
+          [`Tavo: your request ${no} is now ${name}`],
+        );
       } else {
         assert.deepEqual([result.code, await statusOf(no)], [1, from]);
         assert.match(result.err, new RegExp(`^${no}: .+; nothing changed$`));
@@ -77,7 +85,9 @@ describe('The operator status command', () => {
     const record = stored(await asha.get(`appPickUp.php?PickupId=${await idOf(no)}&Req=DATA`));
     assert.deepEqual([record.status_id, record.status_name], [6, 'Paid']);
     assert.deepEqual(
-      textsTo('9876543210').slice(texts).map((line) => line.message),
+      textsTo('9876543210')
+        .slice(texts)
+        .map((line) => line.message),
       ['Allocated', 'Picked / Purchased', 'Delivering', 'Delivered', 'Paid'].map(
         (name) => `Tavo: your request ${no} is now ${name}`,
       ),

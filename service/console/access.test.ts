@@ -121,7 +121,10 @@ describe("the console's API refuses every way in but a live operator's session f
         assert.equal(await digest(w.server), before, `${name} with ${way.name}: nothing changed`);
       }
       w.clock.set(w.start);
-      const reply = await consoleCall(w.server, route.method, route.path(w.number), { cookie: await cookieOf(w), body: route.body });
+      const reply = await consoleCall(w.server, route.method, route.path(w.number), {
+        cookie: await cookieOf(w),
+        body: route.body,
+      });
       assert.equal(reply.code, 200, `${name} with a live session: ${JSON.stringify(reply.body)}`);
     });
   }
@@ -149,13 +152,23 @@ describe("a console session opens nothing of the customers' API", () => {
   after(() => w.server.close());
 
   const id = () => w.asha.id;
-  const CUSTOMER_CALLS: [name: string, call: () => { method: 'GET' | 'POST'; path: string; fields?: Record<string, string> }][] = [
-    ['Profile', () => ({ method: 'GET', path: `appLogin.php?UserPhone=9876543210&Req=Profile` })],
-    ['recent requests', () => ({ method: 'GET', path: `appDropdown.php?UserId=${id()}&Req=Request` })],
-    ['history', () => ({ method: 'GET', path: `appPurchase.php?UserId=${id()}&FDate=2026-01-01&TDate=2026-12-31&SearchData=PK&Req=DETAIL` })],
-    ['a booking', () => ({ method: 'POST', path: 'appPickUp.php', fields: { ...w.asha.form('PK'), Req: 'ADD' } as Record<string, string> })],
-    ['Logout', () => ({ method: 'POST', path: 'appLogin.php', fields: { Req: 'Logout' } })],
-  ];
+  const CUSTOMER_CALLS: [name: string, call: () => { method: 'GET' | 'POST'; path: string; fields?: Record<string, string> }][] =
+    [
+      ['Profile', () => ({ method: 'GET', path: `appLogin.php?UserPhone=9876543210&Req=Profile` })],
+      ['recent requests', () => ({ method: 'GET', path: `appDropdown.php?UserId=${id()}&Req=Request` })],
+      [
+        'history',
+        () => ({
+          method: 'GET',
+          path: `appPurchase.php?UserId=${id()}&FDate=2026-01-01&TDate=2026-12-31&SearchData=PK&Req=DETAIL`,
+        }),
+      ],
+      [
+        'a booking',
+        () => ({ method: 'POST', path: 'appPickUp.php', fields: { ...w.asha.form('PK'), Req: 'ADD' } as Record<string, string> }),
+      ],
+      ['Logout', () => ({ method: 'POST', path: 'appLogin.php', fields: { Req: 'Logout' } })],
+    ];
   for (const [name, call] of CUSTOMER_CALLS) {
     it(`${name} with the console's cookie (as if the browser sent it there): refused, nothing changed`, async () => {
       const { method, path, fields } = call();

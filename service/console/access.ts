@@ -74,8 +74,7 @@ export function sameOriginWrites(ctx: Ctx) {
 export function requireOperator(ctx: Ctx) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = request.cookies[SESSION_COOKIE];
-    const operator =
-      token === undefined ? undefined : await ctx.operators.sessionOperator(hashToken(token), ctx.now().getTime());
+    const operator = token === undefined ? undefined : await ctx.operators.sessionOperator(hashToken(token), ctx.now().getTime());
     if (operator === undefined) return refuse(reply, 401, 'Please sign in');
     request.operator = operator;
   };

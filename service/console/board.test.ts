@@ -51,11 +51,20 @@ describe("the console's board: filters, search, pages, counts and changes", () =
       const [who, phone] = at % 4 === 3 ? [bala, '8765432109'] : [asha, '9876543210'];
       const code = at % 3 === 0 ? 'PR' : 'PK';
       const record = stored(
-        await who.add(code, { PickupDate: `${day}T12:00:00+05:30`, PurchaseDate: `${day}T12:00:00+05:30`, DeliveryDate: '2026-05-05T12:00:00+05:30', OrderDate: clock.now().toISOString() }),
+        await who.add(code, {
+          PickupDate: `${day}T12:00:00+05:30`,
+          PurchaseDate: `${day}T12:00:00+05:30`,
+          DeliveryDate: '2026-05-05T12:00:00+05:30',
+          OrderDate: clock.now().toISOString(),
+        }),
       );
       const number = String(record.pickup_no ?? record.purchase_no);
       const status = at % 10 === 0 ? 7 : at % 5 === 0 ? 2 : 1;
-      if (status !== 1) await server.ctx.requests.moveStatus({ requestNo: number, to: status, reason: 'Asked by the customer', by: null }, clock.now().getTime());
+      if (status !== 1)
+        await server.ctx.requests.moveStatus(
+          { requestNo: number, to: status, reason: 'Asked by the customer', by: null },
+          clock.now().getTime(),
+        );
       booked.push({ number, kind: code === 'PK' ? 'pickup' : 'purchase', day, phone, status });
     }
     cookie = await operatorSession(server, OPERATOR);
@@ -65,16 +74,27 @@ describe("the console's board: filters, search, pages, counts and changes", () =
   it('pages through every request, newest first, 100 at a time, none twice', async () => {
     const { rows, pages } = await everyRow('');
     assert.equal(pages, 3);
-    assert.deepEqual(rows.map((row) => row.number), booked.map((one) => one.number).reverse());
+    assert.deepEqual(
+      rows.map((row) => row.number),
+      booked.map((one) => one.number).reverse(),
+    );
   });
 
   const FILTERS: [name: string, query: string, keep: (one: Booked) => boolean][] = [
     ['a status', 'status=2', (one) => one.status === 2],
     ['a kind', 'kind=purchase', (one) => one.kind === 'purchase'],
     ['a day range', 'from=2026-05-02&to=2026-05-03', (one) => one.day >= '2026-05-02'],
-    ['one day and a kind', 'from=2026-05-01&to=2026-05-01&kind=pickup', (one) => one.day === '2026-05-01' && one.kind === 'pickup'],
+    [
+      'one day and a kind',
+      'from=2026-05-01&to=2026-05-01&kind=pickup',
+      (one) => one.day === '2026-05-01' && one.kind === 'pickup',
+    ],
     ["a customer's number", 'q=8765432109', (one) => one.phone === '8765432109'],
-    ['the same number written with the country code', `q=${encodeURIComponent('+91 87654 32109')}`, (one) => one.phone === '8765432109'],
+    [
+      'the same number written with the country code',
+      `q=${encodeURIComponent('+91 87654 32109')}`,
+      (one) => one.phone === '8765432109',
+    ],
     ["a party's number, on every request", 'q=9988776655', () => true],
     ['a day of request numbers', 'q=tv260502', (one) => one.day === '2026-05-02'],
     ['one request number', `q={first}`, (one) => one.number === booked[0].number],
@@ -86,11 +106,17 @@ describe("the console's board: filters, search, pages, counts and changes", () =
       const query = template.replace('{first}', booked[0].number);
       const expected = booked.filter(keep);
       const { rows } = await everyRow(query);
-      assert.deepEqual(rows.map((row) => row.number), expected.map((one) => one.number).reverse());
+      assert.deepEqual(
+        rows.map((row) => row.number),
+        expected.map((one) => one.number).reverse(),
+      );
       const counts = await read<StatusCount[]>(`/requests/counts?${query.replace(/(^|&)status=\d/, '')}`);
       const unfiltered = booked.filter((one) => keep({ ...one, status: query.includes('status=') ? 2 : one.status }));
       const expectedCounts = [1, 2, 3, 4, 5, 6, 7].map((id) => unfiltered.filter((one) => one.status === id).length);
-      assert.deepEqual(counts.map((count) => count.count), expectedCounts);
+      assert.deepEqual(
+        counts.map((count) => count.count),
+        expectedCounts,
+      );
     });
   }
 
@@ -105,23 +131,41 @@ describe("the console's board: filters, search, pages, counts and changes", () =
 
       clock.set(new Date(clock.now().getTime() + 60_000).toISOString());
       const onOther = await customer(other, '7654321098', 'Chitra Das');
-      const dates = { OrderDate: clock.now().toISOString(), PickupDate: '2026-05-04T12:00:00+05:30', DeliveryDate: '2026-05-05T12:00:00+05:30' };
+      const dates = {
+        OrderDate: clock.now().toISOString(),
+        PickupDate: '2026-05-04T12:00:00+05:30',
+        DeliveryDate: '2026-05-05T12:00:00+05:30',
+      };
       const fresh = String(stored(await onOther.add('PK', dates)).pickup_no);
       const moved = booked.find((one) => one.status === 1) as Booked;
       const movedOnOther = await operatorSession(other, OPERATOR);
-      const reply = await consoleCall(other, 'POST', `/requests/${moved.number}/moves`, { cookie: movedOnOther, body: { from: 1, to: 2 } });
+      const reply = await consoleCall(other, 'POST', `/requests/${moved.number}/moves`, {
+        cookie: movedOnOther,
+        body: { from: 1, to: 2 },
+      });
       assert.equal(reply.code, 200);
 
       const changes = await read<BoardChanges>(`/requests/changes?status=1&since=${none.cursor}`);
       assert.deepEqual(changes.changed.sort(), [fresh, moved.number].sort());
-      assert.deepEqual(changes.rows.map((row) => [row.number, row.status.id, row.customerPhone]), [[fresh, 1, '7654321098']]);
+      assert.deepEqual(
+        changes.rows.map((row) => [row.number, row.status.id, row.customerPhone]),
+        [[fresh, 1, '7654321098']],
+      );
     } finally {
       await other.close();
     }
   });
 
   it('refuses a filter or a cursor that is not one', async () => {
-    for (const query of ['status=0', 'status=8', 'kind=both', 'from=yesterday', 'after=TV1', 'after=1.2.3', `q=${'9'.repeat(41)}`]) {
+    for (const query of [
+      'status=0',
+      'status=8',
+      'kind=both',
+      'from=yesterday',
+      'after=TV1',
+      'after=1.2.3',
+      `q=${'9'.repeat(41)}`,
+    ]) {
       const reply = await consoleCall(server, 'GET', `/requests?${query}`, { cookie });
       assert.equal(reply.code, 400, query);
     }

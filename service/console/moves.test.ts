@@ -76,7 +76,12 @@ describe('moves from the console, on two instances of one database', () => {
     for (let round = 0; round < 10; round++) {
       const number = await book();
       const [command, console] = await Promise.all([
-        runAdmin(['status', number, '2'], b.ctx, () => undefined, () => undefined),
+        runAdmin(
+          ['status', number, '2'],
+          b.ctx,
+          () => undefined,
+          () => undefined,
+        ),
         move(a, kiran, number, { from: 1, to: 3 }),
       ]);
       assert.equal((await eventsOf(number)).length, 1, `round ${round}`);
@@ -87,7 +92,15 @@ describe('moves from the console, on two instances of one database', () => {
   it('writes each move with who made it and a cancel with its reason; the request page shows them in order', async () => {
     const number = await book();
     assert.equal((await move(a, kiran, number, { from: 1, to: 2 })).code, 200);
-    assert.equal(await runAdmin(['status', number, '3'], a.ctx, () => undefined, () => undefined), 0);
+    assert.equal(
+      await runAdmin(
+        ['status', number, '3'],
+        a.ctx,
+        () => undefined,
+        () => undefined,
+      ),
+      0,
+    );
     const cancelled = await move(b, noor, number, { from: 3, to: 7, reason: '  Sender closed for the week  ' });
     assert.equal(cancelled.code, 200);
     const page = (cancelled.body.data as { request: RequestDetails }).request;

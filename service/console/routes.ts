@@ -50,7 +50,8 @@ export function registerConsoleApi(ctx: Ctx) {
       { schema: { body: Type.Object({ phone: Phone, code: Type.String({ maxLength: 10 }) }) } },
       async (request, reply) => {
         const phone = validPhone(request.body.phone);
-        const operator = phone === undefined ? undefined : await checkOperatorCode(ctx, phone, request.body.code.trim(), request.ip);
+        const operator =
+          phone === undefined ? undefined : await checkOperatorCode(ctx, phone, request.body.code.trim(), request.ip);
         if (operator === 'limited') return refuse(reply, 429, 'Too many tries, please wait a little and try again');
         if (operator === undefined) return refuse(reply, 400, 'Wrong code');
         await startSession(ctx, request, reply, operator.id);
@@ -69,26 +70,26 @@ export function registerConsoleApi(ctx: Ctx) {
         return { status: true, data: null };
       });
 
-      routes.get('/requests', { schema: { querystring: Type.Object({ ...Filter, after: Type.Optional(Cursor) }) } }, async (request) => {
-        const { after, ...filter } = request.query;
-        const page = await ctx.board.page(filter, after, PAGE_SIZE, ctx.now().getTime());
-        return { status: true, data: { rows: page.rows.map(rowOf), next: page.next, cursor: page.cursor } };
-      });
+      routes.get(
+        '/requests',
+        { schema: { querystring: Type.Object({ ...Filter, after: Type.Optional(Cursor) }) } },
+        async (request) => {
+          const { after, ...filter } = request.query;
+          const page = await ctx.board.page(filter, after, PAGE_SIZE, ctx.now().getTime());
+          return { status: true, data: { rows: page.rows.map(rowOf), next: page.next, cursor: page.cursor } };
+        },
+      );
 
       routes.get('/requests/counts', { schema: { querystring: Type.Object(Filter) } }, async (request) => {
         const counts = await ctx.board.counts({ ...request.query, status: undefined });
         return { status: true, data: counts.map((count, at) => ({ id: at + 1, name: statusName(at + 1), count })) };
       });
 
-      routes.get(
-        '/requests/changes',
-        { schema: { querystring: Type.Object({ ...Filter, since: Since }) } },
-        async (request) => {
-          const { since, ...filter } = request.query;
-          const changes = await ctx.board.changes(filter, since, ctx.now().getTime());
-          return { status: true, data: { ...changes, rows: changes.rows.map(rowOf) } };
-        },
-      );
+      routes.get('/requests/changes', { schema: { querystring: Type.Object({ ...Filter, since: Since }) } }, async (request) => {
+        const { since, ...filter } = request.query;
+        const changes = await ctx.board.changes(filter, since, ctx.now().getTime());
+        return { status: true, data: { ...changes, rows: changes.rows.map(rowOf) } };
+      });
 
       routes.get('/requests/:number', { schema: { params: NumberParam } }, async (request, reply) => {
         const found = await ctx.board.details(request.params.number);

@@ -35,7 +35,10 @@ describe("an operator's sign-in: the customers' code rules and limits, its own c
   it('answers a number that is no operator as it answers one, texts it nothing, and counts it against the same limits', async () => {
     const answers = [];
     for (let at = 0; at < 4; at++) answers.push(await sendCode(STRANGER));
-    assert.deepEqual(answers.map((answer) => answer.code), [200, 200, 200, 429]);
+    assert.deepEqual(
+      answers.map((answer) => answer.code),
+      [200, 200, 200, 429],
+    );
     assert.deepEqual(answers[0].body, { status: true, data: null });
     assert.deepEqual(codesTo(STRANGER), []);
     assert.equal((await signIn(STRANGER, '000000')).code, 400);

@@ -30,6 +30,7 @@ export async function operatorSession(server: TestServer, phone: string): Promis
   if (sent.code !== 200 || code === undefined) throw new Error(`no console code for ${phone}: ${JSON.stringify(sent.body)}`);
   const signed = await consoleCall(server, 'POST', '/sign-in', { body: { phone, code } });
   const cookie = signed.setCookie?.split(';')[0];
-  if (signed.code !== 200 || cookie === undefined) throw new Error(`the console code was refused: ${JSON.stringify(signed.body)}`);
+  if (signed.code !== 200 || cookie === undefined)
+    throw new Error(`the console code was refused: ${JSON.stringify(signed.body)}`);
   return cookie;
 }

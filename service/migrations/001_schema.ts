@@ -72,7 +72,12 @@ export function schema(dialect: DialectName): Migration {
         .addColumn('subject', 'text', notNull)
         .addColumn('at', 'bigint', notNull)
         .execute();
-      await db.schema.createIndex('rate_events_lookup').ifNotExists().on('rate_events').columns(['kind', 'subject', 'at']).execute();
+      await db.schema
+        .createIndex('rate_events_lookup')
+        .ifNotExists()
+        .on('rate_events')
+        .columns(['kind', 'subject', 'at'])
+        .execute();
 
       // Keys the service makes for itself, such as the one that hashes one-time codes.
       await db.schema
@@ -88,30 +93,63 @@ export function schema(dialect: DialectName): Migration {
         .addColumn('request_no', 'text', (column) => column.notNull().unique())
         .addColumn('req_type', 'text', (column) => column.notNull().check(sql`req_type IN ('PK', 'PR')`))
         .addColumn('customer_id', 'integer', (column) => column.notNull().references('customers.id'))
-        .addColumn('status_id', 'integer', (column) => column.notNull().defaultTo(1).check(sql`status_id BETWEEN 1 AND 7`))
+        .addColumn('status_id', 'integer', (column) =>
+          column
+            .notNull()
+            .defaultTo(1)
+            .check(sql`status_id BETWEEN 1 AND 7`),
+        )
         .addColumn('ordered_at', 'bigint', notNull)
         .addColumn('order_day', 'text', notNull);
-      for (const name of ['user_name', 'user_mblno', 'party_name', 'party_mblno', 'party_address1', 'party_address2',
-        'party_pincode', 'party_land_mark', 'party_day']) requests = requests.addColumn(name, 'text', notNull);
+      for (const name of [
+        'user_name',
+        'user_mblno',
+        'party_name',
+        'party_mblno',
+        'party_address1',
+        'party_address2',
+        'party_pincode',
+        'party_land_mark',
+        'party_day',
+      ])
+        requests = requests.addColumn(name, 'text', notNull);
       requests = requests
         .addColumn('party_slot_id', 'integer', (column) => column.notNull().references('time_slots.id'))
         .addColumn('product_name', 'text', notNull)
         .addColumn('product_weight', 'text', notNull)
         .addColumn('product_size', 'text', notNull)
         .addColumn('approximate_amount', 'text', (column) =>
-          column.check(sql`(req_type = 'PR') = (approximate_amount IS NOT NULL)`))
+          column.check(sql`(req_type = 'PR') = (approximate_amount IS NOT NULL)`),
+        )
         .addColumn('image', 'text', (column) => column.notNull().defaultTo(''));
-      for (const name of ['delivery_customer', 'delivery_mblno', 'delivery_addr1', 'delivery_addr2', 'delivery_pincode',
-        'delivery_land_mark', 'delivery_day']) requests = requests.addColumn(name, 'text', notNull);
+      for (const name of [
+        'delivery_customer',
+        'delivery_mblno',
+        'delivery_addr1',
+        'delivery_addr2',
+        'delivery_pincode',
+        'delivery_land_mark',
+        'delivery_day',
+      ])
+        requests = requests.addColumn(name, 'text', notNull);
       await requests
         .addColumn('delivery_slot_id', 'integer', (column) => column.notNull().references('time_slots.id'))
         .addColumn('delivery_charge', 'double precision', notNull)
         .addColumn('updated_at', 'bigint', notNull)
         .execute();
       // The history (one kind, a range of order days) and the recent list (both kinds, newest first).
-      await db.schema.createIndex('requests_history').ifNotExists().on('requests')
-        .columns(['customer_id', 'req_type', 'order_day', 'ordered_at']).execute();
-      await db.schema.createIndex('requests_recent').ifNotExists().on('requests').columns(['customer_id', 'ordered_at']).execute();
+      await db.schema
+        .createIndex('requests_history')
+        .ifNotExists()
+        .on('requests')
+        .columns(['customer_id', 'req_type', 'order_day', 'ordered_at'])
+        .execute();
+      await db.schema
+        .createIndex('requests_recent')
+        .ifNotExists()
+        .on('requests')
+        .columns(['customer_id', 'ordered_at'])
+        .execute();
 
       // Request numbers: the last one given out on each Indian day in SQLite, one sequence on PostgreSQL.
       await db.schema

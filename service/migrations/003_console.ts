@@ -9,7 +9,9 @@ export function consoleTables(dialect: DialectName): Migration {
       const table = (name: string) =>
         db.schema
           .createTable(name)
-          .addColumn('id', 'integer', (column) => (dialect === 'sqlite' ? column.primaryKey() : column.primaryKey().generatedByDefaultAsIdentity()));
+          .addColumn('id', 'integer', (column) =>
+            dialect === 'sqlite' ? column.primaryKey() : column.primaryKey().generatedByDefaultAsIdentity(),
+          );
       await table('operators')
         .addColumn('phone', 'text', (column) => column.notNull().unique())
         .addColumn('name', 'text', (column) => column.notNull())

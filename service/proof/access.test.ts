@@ -21,7 +21,13 @@ const edit = (code: 'PK' | 'PR', owner: Person, of: Person, as: Person) =>
     Req: 'EDIT',
   });
 const profileUpdate = (id: Person, phone: Person) =>
-  post('appLogin.php', { UserId: id.id, UserName: 'Changed Name', UserPhone: phone.phone, UserAddress: 'Changed address', Req: 'ProfileUpdate' });
+  post('appLogin.php', {
+    UserId: id.id,
+    UserName: 'Changed Name',
+    UserPhone: phone.phone,
+    UserAddress: 'Changed address',
+    Req: 'ProfileUpdate',
+  });
 
 /** Each operation as A would send it for B (`other`), or for A alone when `other` is A. */
 const CROSS: Operation[] = [
@@ -37,7 +43,10 @@ const CROSS: Operation[] = [
   { name: 'purchase EDIT of B’s request in B’s name', call: (_a, b) => edit('PR', b, b, b) },
   { name: 'pickup DATA of B’s request', call: (_a, b) => get(`appPickUp.php?PickupId=${b.requests.PK}&Req=DATA`) },
   { name: 'purchase DATA of B’s request', call: (_a, b) => get(`appPurchase.php?PurchaseId=${b.requests.PR}&Req=DATA`) },
-  { name: 'history of B', call: (_a, b) => get(`appPurchase.php?UserId=${b.id}&FDate=2026-01-01&TDate=2026-12-31&SearchData=PK&Req=DETAIL`) },
+  {
+    name: 'history of B',
+    call: (_a, b) => get(`appPurchase.php?UserId=${b.id}&FDate=2026-01-01&TDate=2026-12-31&SearchData=PK&Req=DETAIL`),
+  },
   { name: 'recent requests of B', call: (_a, b) => get(`appDropdown.php?UserId=${b.id}&Req=Request`) },
 ];
 
@@ -51,7 +60,10 @@ const OWN: Operation[] = [
   { name: 'purchase EDIT', call: (a) => edit('PR', a, a, a) },
   { name: 'pickup DATA', call: (a) => get(`appPickUp.php?PickupId=${a.requests.PK}&Req=DATA`) },
   { name: 'purchase DATA', call: (a) => get(`appPurchase.php?PurchaseId=${a.requests.PR}&Req=DATA`) },
-  { name: 'history', call: (a) => get(`appPurchase.php?UserId=${a.id}&FDate=2026-01-01&TDate=2026-12-31&SearchData=PR&Req=DETAIL`) },
+  {
+    name: 'history',
+    call: (a) => get(`appPurchase.php?UserId=${a.id}&FDate=2026-01-01&TDate=2026-12-31&SearchData=PR&Req=DETAIL`),
+  },
   { name: 'recent requests', call: (a) => get(`appDropdown.php?UserId=${a.id}&Req=Request`) },
   { name: 'Logout', call: () => post('appLogin.php', { Req: 'Logout' }) },
 ];
@@ -91,7 +103,8 @@ describe('one customer’s session against another customer’s data', () => {
       assertRefused(reply, operation.name);
       figures.crossRefused += 1;
       assert.equal(await digest(w.server), state);
-      for (const secret of [w.b.phone, 'Bala Iyer']) assert.ok(!text.includes(secret), `${operation.name}: nothing of B in the answer`);
+      for (const secret of [w.b.phone, 'Bala Iyer'])
+        assert.ok(!text.includes(secret), `${operation.name}: nothing of B in the answer`);
     });
   }
 
@@ -136,10 +149,15 @@ const TOKEN_STATES: TokenState[] = [
 
 /** A new session for A through the real sign-in, so the shared token is never used up. */
 async function fresh(w: World): Promise<string> {
-  const login = await fetch(`${w.server.url}/api/appLogin.php`, { method: 'POST', body: formOf({ UserName: 'Asha Rao', UserPhone: w.a.phone, Req: 'Login' }) });
+  const login = await fetch(`${w.server.url}/api/appLogin.php`, {
+    method: 'POST',
+    body: formOf({ UserName: 'Asha Rao', UserPhone: w.a.phone, Req: 'Login' }),
+  });
   assert.equal(((await login.json()) as { status: unknown }).status, true);
   const code = w.server.outbox.lastCode(w.a.phone);
-  const checked = (await (await fetch(`${w.server.url}/api/appLogin.php?CheckOtp=${code}&UserPhone=${w.a.phone}&Req=OTPCheck`)).json()) as { token: string };
+  const checked = (await (
+    await fetch(`${w.server.url}/api/appLogin.php?CheckOtp=${code}&UserPhone=${w.a.phone}&Req=OTPCheck`)
+  ).json()) as { token: string };
   return `Bearer ${checked.token}`;
 }
 

@@ -20,8 +20,15 @@ function from(address: string): Record<string, string> {
 
 async function login(server: TestServer, phone: string, address: string): Promise<Answer> {
   const body = new FormData();
-  for (const [key, value] of [['UserName', 'Meera Nair'], ['UserPhone', phone], ['Req', 'Login']]) body.append(key, value);
-  return (await (await fetch(`${server.url}/api/appLogin.php`, { method: 'POST', body, headers: from(address) })).json()) as Answer;
+  for (const [key, value] of [
+    ['UserName', 'Meera Nair'],
+    ['UserPhone', phone],
+    ['Req', 'Login'],
+  ])
+    body.append(key, value);
+  return (await (
+    await fetch(`${server.url}/api/appLogin.php`, { method: 'POST', body, headers: from(address) })
+  ).json()) as Answer;
 }
 
 async function check(server: TestServer, phone: string, code: string, address: string): Promise<Answer> {
@@ -51,7 +58,8 @@ describe('guessing sign-in codes', () => {
     const phones = Array.from({ length: 40 }, (_, at) => String(9300000000 + at));
     for (const phone of phones) assert.equal((await login(server, phone, '198.51.100.1')).status, true);
     const answers: unknown[] = [];
-    for (const phone of phones) answers.push((await check(server, phone, wrongCode(server.outbox.lastCode(phone)!), '203.0.113.9')).message);
+    for (const phone of phones)
+      answers.push((await check(server, phone, wrongCode(server.outbox.lastCode(phone)!), '203.0.113.9')).message);
     const allowed = answers.filter((message) => message === 'Wrong OTP').length;
     figures.guessesPerAddressHour = allowed;
     console.log(`code guesses: ${allowed} of ${phones.length} checks from one address answered in an hour`);
@@ -96,7 +104,10 @@ describe('guessing sign-in codes', () => {
     const times: { live: boolean; ms: number }[] = [];
     // Interleaved, so that whatever else the machine does falls on both kinds alike.
     for (let at = 0; at < PROBES; at += 1) {
-      for (const [phone, hasCode] of [[live[at], true], [String(9600000000 + at), false]] as const) {
+      for (const [phone, hasCode] of [
+        [live[at], true],
+        [String(9600000000 + at), false],
+      ] as const) {
         const started = process.hrtime.bigint();
         await check(server, phone, '000000', `10.5.${at}.${hasCode ? 1 : 2}`);
         times.push({ live: hasCode, ms: Number(process.hrtime.bigint() - started) / 1e6 });
@@ -112,10 +123,15 @@ describe('guessing sign-in codes', () => {
       best = Math.max(best, correct / sorted.length);
     }
     const median = (hasCode: boolean) => {
-      const kind = times.filter((probe) => probe.live === hasCode).map((probe) => probe.ms).sort((a, b) => a - b);
+      const kind = times
+        .filter((probe) => probe.live === hasCode)
+        .map((probe) => probe.ms)
+        .sort((a, b) => a - b);
       return kind[Math.floor(kind.length / 2)].toFixed(2);
     };
-    console.log(`code guesses: median ${median(true)} ms with a live code, ${median(false)} ms without; told apart in ${Math.round(best * 100)} % of probes`);
+    console.log(
+      `code guesses: median ${median(true)} ms with a live code, ${median(false)} ms without; told apart in ${Math.round(best * 100)} % of probes`,
+    );
     // A coin gives 50 %; the best threshold over 240 noisy probes finds some edge by chance alone.
     assert.ok(best < 0.75, `told apart in ${Math.round(best * 100)} % of probes`);
   });

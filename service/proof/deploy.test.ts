@@ -16,75 +16,97 @@ function realDates(): Record<string, string> {
   return { OrderDate: day(0), PickupDate: day(1), DeliveryDate: day(2) };
 }
 
-describe('deploy/nginx.conf in front of two instances', { skip: testCluster() === undefined && 'run in the PostgreSQL pass' }, () => {
-  let root: string;
-  let outbox: string;
-  let nginx: Nginx;
-  const instances: ChildService[] = [];
+describe(
+  'deploy/nginx.conf in front of two instances',
+  { skip: testCluster() === undefined && 'run in the PostgreSQL pass' },
+  () => {
+    let root: string;
+    let outbox: string;
+    let nginx: Nginx;
+    const instances: ChildService[] = [];
 
-  before(async () => {
-    root = mkdtempSync(path.join(tmpdir(), 'tavo-nginx-'));
-    outbox = path.join(root, 'sms-outbox.jsonl');
-    const media = path.join(root, 'media');
-    mkdirSync(media);
-    const ports = [await freePort(), await freePort()];
-    const env = {
-      DATABASE_URL: await createDatabase(testCluster() as string),
-      MEDIA_DIR: media,
-      SMS_SENDER: 'console',
-      SMS_OUTBOX: outbox,
-      OTP_RESEND_SECONDS: '0',
-      OTP_PER_IP_HOUR: '3',
-      TRUST_PROXY: '127.0.0.1',
-    };
-    for (const [n, port] of ports.entries()) instances.push(await startChild(port, { ...env, DATA_DIR: path.join(root, `instance-${n}`) }));
-    nginx = await startNginx(path.join(root, 'nginx'), ports);
-  });
-  after(async () => {
-    await nginx?.stop();
-    for (const instance of instances) {
-      instance.kill('SIGKILL');
-      await instance.exited;
-    }
-    if (root) rmSync(root, { recursive: true, force: true });
-  });
+    before(async () => {
+      root = mkdtempSync(path.join(tmpdir(), 'tavo-nginx-'));
+      outbox = path.join(root, 'sms-outbox.jsonl');
+      const media = path.join(root, 'media');
+      mkdirSync(media);
+      const ports = [await freePort(), await freePort()];
+      const env = {
+        DATABASE_URL: await createDatabase(testCluster() as string),
+        MEDIA_DIR: media,
+        SMS_SENDER: 'console',
+        SMS_OUTBOX: outbox,
+        OTP_RESEND_SECONDS: '0',
+        OTP_PER_IP_HOUR: '3',
+        TRUST_PROXY: '127.0.0.1',
+      };
+      for (const [n, port] of ports.entries())
+        instances.push(await startChild(port, { ...env, DATA_DIR: path.join(root, `instance-${n}`) }));
+      nginx = await startNginx(path.join(root, 'nginx'), ports);
+    });
+    after(async () => {
+      await nginx?.stop();
+      for (const instance of instances) {
+        instance.kill('SIGKILL');
+        await instance.exited;
+      }
+      if (root) rmSync(root, { recursive: true, force: true });
+    });
 
-  const at = { get url() { return nginx.url; }, outbox: { lastCode: (phone: string) => outboxCode(outbox, phone) } } as unknown as TestServer;
-  const served = (instance: ChildService) => (instance.output().match(/ INFO (GET|POST) \/api\//g) ?? []).length;
+    const at = {
+      get url() {
+        return nginx.url;
+      },
+      outbox: { lastCode: (phone: string) => outboxCode(outbox, phone) },
+    } as unknown as TestServer;
+    const served = (instance: ChildService) => (instance.output().match(/ INFO (GET|POST) \/api\//g) ?? []).length;
 
-  it('signs in and books with a photo through nginx, spreading requests over both, the picture served by either', async () => {
-    const asha = await customer(at, '9876500001', 'Asha Rao');
-    const photo = { bytes: await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c00' } }).jpeg().toBuffer(), type: 'image/jpeg', name: 'item.jpg' };
-    const record = stored(await asha.add('PK', realDates(), photo));
-    assert.ok(String(record.imgname).startsWith(`${nginx.url}/media/`), 'picture addresses name nginx, the host the client used');
-    for (let n = 0; n < 6; n++) {
-      const picture = await fetch(String(record.imgname));
-      assert.deepEqual([picture.status, picture.headers.get('content-type')], [200, 'image/jpeg']);
-      stored(await asha.get(`appPickUp.php?PickupId=${record.pickup_id}&Req=DATA`));
-    }
-    assert.ok(instances.every((instance) => served(instance) > 0), 'both instances answered');
-  });
+    it('signs in and books with a photo through nginx, spreading requests over both, the picture served by either', async () => {
+      const asha = await customer(at, '9876500001', 'Asha Rao');
+      const photo = {
+        bytes: await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c00' } })
+          .jpeg()
+          .toBuffer(),
+        type: 'image/jpeg',
+        name: 'item.jpg',
+      };
+      const record = stored(await asha.add('PK', realDates(), photo));
+      assert.ok(
+        String(record.imgname).startsWith(`${nginx.url}/media/`),
+        'picture addresses name nginx, the host the client used',
+      );
+      for (let n = 0; n < 6; n++) {
+        const picture = await fetch(String(record.imgname));
+        assert.deepEqual([picture.status, picture.headers.get('content-type')], [200, 'image/jpeg']);
+        stored(await asha.get(`appPickUp.php?PickupId=${record.pickup_id}&Req=DATA`));
+      }
+      assert.ok(
+        instances.every((instance) => served(instance) > 0),
+        'both instances answered',
+      );
+    });
 
-  it("counts code requests by the client's own address across both instances, whatever X-Forwarded-For it sends", async () => {
-    const ask = async (phone: string, claimed?: string) => {
-      const response = await fetch(`${nginx.url}/api/appLogin.php`, {
-        method: 'POST',
-        headers: claimed === undefined ? {} : { 'X-Forwarded-For': claimed },
-        body: formOf({ UserName: 'Limit', UserPhone: phone, Req: 'Login' }),
-      });
-      return ((await response.json()) as { status: boolean }).status;
-    };
-    // One of the three an hour went to the sign-in above.
-    assert.deepEqual([await ask('9876500002'), await ask('9876500003', '10.1.1.1')], [true, true]);
-    assert.equal(await ask('9876500004', '10.2.2.2'), false, 'a fourth code from the same client is refused');
-  });
+    it("counts code requests by the client's own address across both instances, whatever X-Forwarded-For it sends", async () => {
+      const ask = async (phone: string, claimed?: string) => {
+        const response = await fetch(`${nginx.url}/api/appLogin.php`, {
+          method: 'POST',
+          headers: claimed === undefined ? {} : { 'X-Forwarded-For': claimed },
+          body: formOf({ UserName: 'Limit', UserPhone: phone, Req: 'Login' }),
+        });
+        return ((await response.json()) as { status: boolean }).status;
+      };
+      // One of the three an hour went to the sign-in above.
+      assert.deepEqual([await ask('9876500002'), await ask('9876500003', '10.1.1.1')], [true, true]);
+      assert.equal(await ask('9876500004', '10.2.2.2'), false, 'a fourth code from the same client is refused');
+    });
 
-  it('keeps answering through nginx when one instance is killed', async () => {
-    instances[0].kill('SIGKILL');
-    await instances[0].exited;
-    for (let n = 0; n < 6; n++) {
-      const response = await fetch(`${nginx.url}/api/appDropdown?Req=TimeSlot`);
-      assert.deepEqual([response.status, ((await response.json()) as { status: boolean }).status], [200, true]);
-    }
-  });
-});
+    it('keeps answering through nginx when one instance is killed', async () => {
+      instances[0].kill('SIGKILL');
+      await instances[0].exited;
+      for (let n = 0; n < 6; n++) {
+        const response = await fetch(`${nginx.url}/api/appDropdown?Req=TimeSlot`);
+        assert.deepEqual([response.status, ((await response.json()) as { status: boolean }).status], [200, true]);
+      }
+    });
+  },
+);

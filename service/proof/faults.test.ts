@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { type Db, connect } from '../db';
 import { dropTestDatabase, makeTestDatabase, onPostgres } from '../testDatabases';
@@ -41,14 +41,24 @@ function realDates(): Record<string, string> {
   return { OrderDate: day(0), PickupDate: day(1), PurchaseDate: day(1), DeliveryDate: day(2) };
 }
 
-const setting = async (db: Db, query: string) => Object.values((await sql.raw<Record<string, unknown>>(query).execute(db)).rows[0])[0];
+const setting = async (db: Db, query: string) =>
+  Object.values((await sql.raw<Record<string, unknown>>(query).execute(db)).rows[0])[0];
 
 describe('commits are synchronous', () => {
   it('the service commits to disk before it answers: SQLite in WAL mode with synchronous = FULL, PostgreSQL with synchronous_commit and fsync on', async () => {
     const server = await startTestServer();
     try {
       const { db, dialect } = server.ctx.database;
-      const expected = dialect === 'sqlite' ? [['PRAGMA journal_mode', 'wal'], ['PRAGMA synchronous', 2]] : [['SHOW synchronous_commit', 'on'], ['SHOW fsync', 'on']];
+      const expected =
+        dialect === 'sqlite'
+          ? [
+              ['PRAGMA journal_mode', 'wal'],
+              ['PRAGMA synchronous', 2],
+            ]
+          : [
+              ['SHOW synchronous_commit', 'on'],
+              ['SHOW fsync', 'on'],
+            ];
       for (const [query, value] of expected) assert.equal(await setting(db, String(query)), value, String(query));
     } finally {
       await server.close();
@@ -87,8 +97,13 @@ describe(`the service killed with SIGKILL during a stream of bookings, ${KILLS} 
       const child = await startChild(port, env);
       if (clients.length === 0) {
         // The testkit's customer only needs the address and the outbox.
-        const at = { url: child.url, outbox: { lastCode: (phone: string) => outboxCode(outbox, phone) } } as unknown as TestServer;
-        clients = await Promise.all(Array.from({ length: STREAMS }, (_, n) => customer(at, `90000000${String(n).padStart(2, '0')}`, `Stream ${n}`)));
+        const at = {
+          url: child.url,
+          outbox: { lastCode: (phone: string) => outboxCode(outbox, phone) },
+        } as unknown as TestServer;
+        clients = await Promise.all(
+          Array.from({ length: STREAMS }, (_, n) => customer(at, `90000000${String(n).padStart(2, '0')}`, `Stream ${n}`)),
+        );
       }
       let alive = true;
       const streams = clients.map(async (client, n) => {
@@ -115,9 +130,13 @@ describe(`the service killed with SIGKILL during a stream of bookings, ${KILLS} 
       const database = connect(databaseUrl === undefined ? { kind: 'sqlite', dataDir } : { kind: 'postgres', url: databaseUrl });
       const { db } = database;
       try {
-        if (database.dialect === 'sqlite') assert.equal(await setting(db, 'PRAGMA integrity_check'), 'ok', `integrity after kill ${round}`);
+        if (database.dialect === 'sqlite')
+          assert.equal(await setting(db, 'PRAGMA integrity_check'), 'ok', `integrity after kill ${round}`);
         const stored = new Map(
-          (await db.selectFrom('requests').select(['request_no', 'product_name']).execute()).map((row) => [row.request_no, row.product_name]),
+          (await db.selectFrom('requests').select(['request_no', 'product_name']).execute()).map((row) => [
+            row.request_no,
+            row.product_name,
+          ]),
         );
         const missing = [...acknowledged].filter(([number, product]) => stored.get(number) !== product);
         figures.lost += missing.length;
@@ -144,7 +163,9 @@ describe('the SMS gateway failing', () => {
   before(async () => {
     gateway = await fakeGateway();
     // The real limits: one code per 30 s and five per hour for a number.
-    server = await startTestServer({ env: { SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: gateway.url, SMS_WEBHOOK_TIMEOUT_MS: '200' } });
+    server = await startTestServer({
+      env: { SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: gateway.url, SMS_WEBHOOK_TIMEOUT_MS: '200' },
+    });
   });
   after(async () => {
     await server.close();
@@ -194,11 +215,17 @@ const run = (w: World, query: string) => sql.raw(query).execute(w.server.ctx.db)
 const postgresRefusal = (name: string, state: string): Restriction => ({
   name,
   async impose(w) {
-    await run(w, `CREATE FUNCTION tavo_refuse() RETURNS trigger LANGUAGE plpgsql AS $$
-      BEGIN RAISE EXCEPTION '${name}' USING ERRCODE = '${state}'; END $$`);
+    await run(
+      w,
+      `CREATE FUNCTION tavo_refuse() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN RAISE EXCEPTION '${name}' USING ERRCODE = '${state}'; END $$`,
+    );
     for (const table of await w.server.ctx.db.introspection.getTables()) {
-      await run(w, `CREATE TRIGGER tavo_refuse BEFORE INSERT OR UPDATE OR DELETE ON "${table.name}"
-        FOR EACH STATEMENT EXECUTE FUNCTION tavo_refuse()`);
+      await run(
+        w,
+        `CREATE TRIGGER tavo_refuse BEFORE INSERT OR UPDATE OR DELETE ON "${table.name}"
+        FOR EACH STATEMENT EXECUTE FUNCTION tavo_refuse()`,
+      );
     }
   },
   lift: async (w) => {
@@ -233,7 +260,9 @@ const RESTRICTIONS = onPostgres()
 describe('storage that refuses writes', () => {
   let png: Buffer;
   before(async () => {
-    png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#0284c7' } }).png().toBuffer();
+    png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#0284c7' } })
+      .png()
+      .toBuffer();
   });
 
   for (const restriction of RESTRICTIONS) {
@@ -247,10 +276,13 @@ describe('storage that refuses writes', () => {
           ['a pickup with a photo', () => w.a.add('PK', { PickupAddress1: big, DeliveryAddress1: big }, photo)],
           ['a purchase', () => w.a.add('PR', { PurchaseAddress1: big, DeliveryAddress2: big })],
           ['an edit with a photo', () => w.a.edit('PK', w.a.requests.PK, { ProductName: 'Changed', PickupAddress2: big }, photo)],
-          ['a new sign-in', async () => {
-            const response = await fetch(`${w.server.url}/api/appLogin.php`, { method: 'POST', body: loginForm('9123456789') });
-            return { code: response.status, body: (await response.json()) as Reply['body'] };
-          }],
+          [
+            'a new sign-in',
+            async () => {
+              const response = await fetch(`${w.server.url}/api/appLogin.php`, { method: 'POST', body: loginForm('9123456789') });
+              return { code: response.status, body: (await response.json()) as Reply['body'] };
+            },
+          ],
         ];
         let refusals = 0;
         for (let round = 0; round < (restriction.everyWriteRefused ? 1 : 40); round += 1) {

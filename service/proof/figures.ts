@@ -9,7 +9,11 @@ if (process.argv.includes('--reset')) {
 }
 
 const total = newFigures();
-const lines = existsSync(FIGURES_FILE) ? readFileSync(FIGURES_FILE, 'utf8').split('\n').filter((line) => line !== '') : [];
+const lines = existsSync(FIGURES_FILE)
+  ? readFileSync(FIGURES_FILE, 'utf8')
+      .split('\n')
+      .filter((line) => line !== '')
+  : [];
 for (const line of lines) {
   const counts = JSON.parse(line) as Figures;
   for (const key of Object.keys(total) as (keyof Figures)[]) total[key] += counts[key] ?? 0;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import sharp from 'sharp';
 import { issueSession } from '../auth';
 import { PICKUP_FORM, PURCHASE_FORM } from '../requests/testkit';
@@ -32,27 +32,53 @@ type Cls = 'valid' | 'malformed' | 'unsure';
 type Value = [value: string, cls: Cls];
 
 const digits = (n: number) => fc.stringMatching(new RegExp(`^\\d{${n}}$`));
-const as = (cls: Cls) => (value: string): Value => [value, cls];
+const as =
+  (cls: Cls) =>
+  (value: string): Value => [value, cls];
 const some = (cls: Cls, ...values: string[]) => fc.constantFrom(...values).map(as(cls));
 
 /** Texts no form would send: any code point, NUL bytes, wrong types written out, numbers of the wrong length. */
 const nasty = fc.oneof(
   fc.string({ unit: 'binary', maxLength: 60 }),
   fc.string({ unit: 'grapheme', maxLength: 60 }),
-  fc.constantFrom('\u0000', 'a\u0000b', 'null', 'undefined', 'NaN', '[object Object]', '{"a":1}', '["x"]', '-1', '1e9', '0x10', '١٢٣', '\u202e', '%00', '../../etc/passwd', '\ud83d'),
+  fc.constantFrom(
+    '\u0000',
+    'a\u0000b',
+    'null',
+    'undefined',
+    'NaN',
+    '[object Object]',
+    '{"a":1}',
+    '["x"]',
+    '-1',
+    '1e9',
+    '0x10',
+    '١٢٣',
+    '\u202e',
+    '%00',
+    '../../etc/passwd',
+    '\ud83d',
+  ),
   digits(9),
   digits(11),
   fc.stringMatching(/^[A-Za-z]{1,12}$/),
 );
 const unsure = nasty.map(as('unsure'));
-const plain = (min: number, max: number) => fc.stringMatching(new RegExp(`^[A-Za-z][A-Za-z0-9 ,.]{${Math.max(0, min - 2)},${max - 2}}[A-Za-z0-9]$`));
+const plain = (min: number, max: number) =>
+  fc.stringMatching(new RegExp(`^[A-Za-z][A-Za-z0-9 ,.]{${Math.max(0, min - 2)},${max - 2}}[A-Za-z0-9]$`));
 const tooLong = (max: number) => fc.integer({ min: max + 1, max: max + 40 }).map((n) => 'x'.repeat(n));
 
 const required = (max: number) =>
   fc.oneof(plain(2, Math.min(max, 40)).map(as('valid')), some('malformed', '', '   '), tooLong(max).map(as('malformed')), unsure);
 const optional = (max: number) =>
   fc.oneof(some('valid', ''), plain(2, Math.min(max, 40)).map(as('valid')), tooLong(max).map(as('malformed')), unsure);
-const badNumber = fc.oneof(digits(9), digits(11), fc.stringMatching(/^[a-z]{10}$/), fc.stringMatching(/^\d{5}[a-z]\d{4}$/), fc.constant('98765 4321'));
+const badNumber = fc.oneof(
+  digits(9),
+  digits(11),
+  fc.stringMatching(/^[a-z]{10}$/),
+  fc.stringMatching(/^\d{5}[a-z]\d{4}$/),
+  fc.constant('98765 4321'),
+);
 const phone10 = fc.oneof(digits(10).map(as('valid')), badNumber.map(as('malformed')), unsure);
 const mobile = fc.oneof(
   fc.stringMatching(/^[6-9]\d{9}$/).map(as('valid')),
@@ -65,18 +91,53 @@ const pincode = fc.oneof(
   fc.oneof(fc.stringMatching(/^0\d{5}$/), digits(5), digits(7), fc.stringMatching(/^[a-z]{6}$/)).map(as('malformed')),
   unsure,
 );
-const positive = fc.oneof(some('valid', '', '2', '2.5', '0.1', '15'), some('malformed', '0', '-1', 'abc', '1.', '.5', '1e3', '1234567890123'), unsure);
+const positive = fc.oneof(
+  some('valid', '', '2', '2.5', '0.1', '15'),
+  some('malformed', '0', '-1', 'abc', '1.', '.5', '1e3', '1234567890123'),
+  unsure,
+);
 const rupees = fc.oneof(some('valid', '500', '99.5', '99.99'), some('malformed', '', '0', '1.234', 'abc', '-5', ' '), unsure);
-const slot = fc.oneof(some('valid', '1', '2', '3', '4', ' 2 ', '09:00 AM - 12:00 PM'), some('malformed', '', '0', '5', '99', 'abc', 'null'), unsure);
+const slot = fc.oneof(
+  some('valid', '1', '2', '3', '4', ' 2 ', '09:00 AM - 12:00 PM'),
+  some('malformed', '', '0', '5', '99', 'abc', 'null'),
+  unsure,
+);
 const notADate = some('malformed', '', '2026-02-30', '2026-13-01T00:00:00Z', 'soon', '02/05/2026', '2026-05-02T25:00:00Z');
 const orderDate = fc.oneof(some('valid', '2020-01-01T00:00:00Z', '2026-05-01T06:30:00.000Z', '2026-05-01'), notADate, unsure);
-const partyDate = fc.oneof(some('valid', '2026-05-01T08:00:00.000Z', '2026-05-02', '2026-05-02T10:00:00+05:30'), some('malformed', '2026-04-30T06:30:00.000Z', '2026-05-04T00:00:00.000Z'), notADate, unsure);
-const deliveryDate = fc.oneof(some('valid', '2026-05-04T10:00:00Z', '2026-05-02'), some('malformed', '2026-05-01T06:30:00.000Z'), notADate, unsure);
-const wrongReq = (...also: string[]) => fc.oneof(some('malformed', 'add', 'ADD ', 'DATA', 'Login', 'DETAIL', 'Request', 'OTPCheck', ...also), nasty.map(as('malformed')));
-const day = fc.oneof(some('valid', '2026-04-01', '2026-05-01', ' 2026-05-01 ', '2030-12-31'), some('malformed', '', '2026-02-30', '2026-5-1', '01-05-2026', '2026-05-01T00:00:00Z'), nasty.map(as('malformed')));
+const partyDate = fc.oneof(
+  some('valid', '2026-05-01T08:00:00.000Z', '2026-05-02', '2026-05-02T10:00:00+05:30'),
+  some('malformed', '2026-04-30T06:30:00.000Z', '2026-05-04T00:00:00.000Z'),
+  notADate,
+  unsure,
+);
+const deliveryDate = fc.oneof(
+  some('valid', '2026-05-04T10:00:00Z', '2026-05-02'),
+  some('malformed', '2026-05-01T06:30:00.000Z'),
+  notADate,
+  unsure,
+);
+const wrongReq = (...also: string[]) =>
+  fc.oneof(
+    some('malformed', 'add', 'ADD ', 'DATA', 'Login', 'DETAIL', 'Request', 'OTPCheck', ...also),
+    nasty.map(as('malformed')),
+  );
+const day = fc.oneof(
+  some('valid', '2026-04-01', '2026-05-01', ' 2026-05-01 ', '2030-12-31'),
+  some('malformed', '', '2026-02-30', '2026-5-1', '01-05-2026', '2026-05-01T00:00:00Z'),
+  nasty.map(as('malformed')),
+);
 // Placeholders name the two customers' values; they are filled in when the request is built.
-const ownId = fc.oneof(some('valid', '{A.id}', ' {A.id} '), some('malformed', '{B.id}', '0', '-1', 'abc', ''), nasty.map(as('malformed')));
-const ownPhone = fc.oneof(some('valid', '{A.phone}', ' {A.phone} '), some('malformed', '{B.phone}', ''), badNumber.map(as('malformed')), unsure);
+const ownId = fc.oneof(
+  some('valid', '{A.id}', ' {A.id} '),
+  some('malformed', '{B.id}', '0', '-1', 'abc', ''),
+  nasty.map(as('malformed')),
+);
+const ownPhone = fc.oneof(
+  some('valid', '{A.phone}', ' {A.phone} '),
+  some('malformed', '{B.phone}', ''),
+  badNumber.map(as('malformed')),
+  unsure,
+);
 
 type Op = {
   name: string;
@@ -131,7 +192,19 @@ function bookingValues(party: 'Pickup' | 'Purchase'): Record<string, fc.Arbitrar
   };
 }
 
-const BOOKING_REQUIRED = ['OrderDate', 'UserId', 'UserName', 'UserMblno', 'ProductName', 'DeliveryCustomer', 'DeliveryMblno', 'DeliveryAddress1', 'DeliveryPincode', 'DeliveryDate', 'DeliveryTimeSlot'];
+const BOOKING_REQUIRED = [
+  'OrderDate',
+  'UserId',
+  'UserName',
+  'UserMblno',
+  'ProductName',
+  'DeliveryCustomer',
+  'DeliveryMblno',
+  'DeliveryAddress1',
+  'DeliveryPincode',
+  'DeliveryDate',
+  'DeliveryTimeSlot',
+];
 
 function bookingOps(party: 'Pickup' | 'Purchase'): Op[] {
   const form = party === 'Pickup' ? PICKUP_FORM : PURCHASE_FORM;
@@ -139,21 +212,44 @@ function bookingOps(party: 'Pickup' | 'Purchase'): Op[] {
   const idKey = `${party}Id`;
   const code = party === 'Pickup' ? 'PK' : 'PR';
   const other = party === 'Pickup' ? 'PR' : 'PK';
-  const partyRequired = [party === 'Pickup' ? 'PickupCustomerName' : 'PurchaseStore', `${party}Mblno`, `${party}Address1`, `${party}Pincode`, `${party}Date`, `${party}TimeSlot`];
+  const partyRequired = [
+    party === 'Pickup' ? 'PickupCustomerName' : 'PurchaseStore',
+    `${party}Mblno`,
+    `${party}Address1`,
+    `${party}Pincode`,
+    `${party}Date`,
+    `${party}TimeSlot`,
+  ];
   const requiredKeys = [...BOOKING_REQUIRED, ...partyRequired, ...(party === 'Purchase' ? ['ApproximateAmount'] : []), 'Req'];
   const files = { key: 'ProductImage', repeatable: false };
   const values = bookingValues(party);
   return [
-    { name: `${party} ADD`, method: 'POST', path, keys: bookingKeys(form, [['Req', 'ADD']]), required: requiredKeys, values: { ...values, Req: wrongReq('EDIT') }, signedIn: true, files },
+    {
+      name: `${party} ADD`,
+      method: 'POST',
+      path,
+      keys: bookingKeys(form, [['Req', 'ADD']]),
+      required: requiredKeys,
+      values: { ...values, Req: wrongReq('EDIT') },
+      signedIn: true,
+      files,
+    },
     {
       name: `${party} EDIT`,
       method: 'POST',
       path,
-      keys: bookingKeys(form, [[idKey, `{A.${code}}`], ['Req', 'EDIT']]),
+      keys: bookingKeys(form, [
+        [idKey, `{A.${code}}`],
+        ['Req', 'EDIT'],
+      ]),
       required: [...requiredKeys, idKey],
       values: {
         ...values,
-        [idKey]: fc.oneof(some('valid', `{A.${code}}`, ` {A.${code}} `), some('malformed', `{B.${code}}`, `{A.${other}}`, '999999', 'abc', '1.5', '-1', '', '9'.repeat(16)), nasty.map(as('malformed'))),
+        [idKey]: fc.oneof(
+          some('valid', `{A.${code}}`, ` {A.${code}} `),
+          some('malformed', `{B.${code}}`, `{A.${other}}`, '999999', 'abc', '1.5', '-1', '', '9'.repeat(16)),
+          nasty.map(as('malformed')),
+        ),
         Req: wrongReq(),
       },
       signedIn: true,
@@ -163,10 +259,17 @@ function bookingOps(party: 'Pickup' | 'Purchase'): Op[] {
       name: `${party} DATA`,
       method: 'GET',
       path,
-      keys: [[idKey, `{A.${code}}`], ['Req', 'DATA']],
+      keys: [
+        [idKey, `{A.${code}}`],
+        ['Req', 'DATA'],
+      ],
       required: [idKey, 'Req'],
       values: {
-        [idKey]: fc.oneof(some('valid', `{A.${code}}`, ` {A.${code}} `), some('malformed', `{B.${code}}`, `{A.${other}}`, '999999', 'abc', '', '9'.repeat(16)), nasty.map(as('malformed'))),
+        [idKey]: fc.oneof(
+          some('valid', `{A.${code}}`, ` {A.${code}} `),
+          some('malformed', `{B.${code}}`, `{A.${other}}`, '999999', 'abc', '', '9'.repeat(16)),
+          nasty.map(as('malformed')),
+        ),
         Req: wrongReq('ADD', 'EDIT'),
       },
       signedIn: true,
@@ -181,14 +284,20 @@ const OPS: Op[] = [
     path: '/api/appDropdown',
     keys: [['Req', 'News']],
     required: ['Req'],
-    values: { Req: fc.oneof(some('valid', 'News', 'Company', 'Terms', 'Privacy', 'TimeSlot'), wrongReq('news', 'COMPANY', 'Timeslot')) },
+    values: {
+      Req: fc.oneof(some('valid', 'News', 'Company', 'Terms', 'Privacy', 'TimeSlot'), wrongReq('news', 'COMPANY', 'Timeslot')),
+    },
     signedIn: false,
   },
   {
     name: 'Login',
     method: 'POST',
     path: '/api/appLogin.php',
-    keys: [['UserName', 'Asha Rao'], ['UserPhone', '9123456789'], ['Req', 'Login']],
+    keys: [
+      ['UserName', 'Asha Rao'],
+      ['UserPhone', '9123456789'],
+      ['Req', 'Login'],
+    ],
     required: ['UserName', 'UserPhone', 'Req'],
     values: { UserName: required(60), UserPhone: mobile, Req: wrongReq('login', 'LOGIN', 'Logout ') },
     signedIn: false,
@@ -197,9 +306,17 @@ const OPS: Op[] = [
     name: 'OTPCheck',
     method: 'GET',
     path: '/api/appLogin.php',
-    keys: [['CheckOtp', '123456'], ['UserPhone', '{A.phone}'], ['Req', 'OTPCheck']],
+    keys: [
+      ['CheckOtp', '123456'],
+      ['UserPhone', '{A.phone}'],
+      ['Req', 'OTPCheck'],
+    ],
     required: ['CheckOtp', 'UserPhone', 'Req'],
-    values: { CheckOtp: fc.oneof(digits(6), digits(5), digits(7), nasty).map(as('malformed')), UserPhone: fc.oneof(mobile, ownPhone), Req: wrongReq('otpcheck') },
+    values: {
+      CheckOtp: fc.oneof(digits(6), digits(5), digits(7), nasty).map(as('malformed')),
+      UserPhone: fc.oneof(mobile, ownPhone),
+      Req: wrongReq('otpcheck'),
+    },
     signedIn: false,
     neverSucceeds: true,
   },
@@ -207,7 +324,10 @@ const OPS: Op[] = [
     name: 'Profile',
     method: 'GET',
     path: '/api/appLogin.php',
-    keys: [['UserPhone', '{A.phone}'], ['Req', 'Profile']],
+    keys: [
+      ['UserPhone', '{A.phone}'],
+      ['Req', 'Profile'],
+    ],
     required: ['UserPhone', 'Req'],
     values: { UserPhone: ownPhone, Req: wrongReq('profile') },
     signedIn: true,
@@ -216,10 +336,22 @@ const OPS: Op[] = [
     name: 'ProfileUpdate',
     method: 'POST',
     path: '/api/appLogin.php',
-    keys: [['UserId', '{A.id}'], ['UserName', 'Asha Rao'], ['UserPhone', '{A.phone}'], ['UserAddress', '12 Lake Road'], ['Req', 'ProfileUpdate']],
+    keys: [
+      ['UserId', '{A.id}'],
+      ['UserName', 'Asha Rao'],
+      ['UserPhone', '{A.phone}'],
+      ['UserAddress', '12 Lake Road'],
+      ['Req', 'ProfileUpdate'],
+    ],
     required: ['UserId', 'UserName', 'UserPhone', 'UserAddress', 'Req'],
     // Its name and number would make a good Login.
-    values: { UserId: ownId, UserName: required(60), UserPhone: ownPhone, UserAddress: optional(500), Req: wrongReq('profileupdate').filter(([req]) => req !== 'Login') },
+    values: {
+      UserId: ownId,
+      UserName: required(60),
+      UserPhone: ownPhone,
+      UserAddress: optional(500),
+      Req: wrongReq('profileupdate').filter(([req]) => req !== 'Login'),
+    },
     signedIn: true,
     files: { key: 'file_image', repeatable: false },
   },
@@ -240,13 +372,23 @@ const OPS: Op[] = [
     name: 'DETAIL history',
     method: 'GET',
     path: '/api/appPurchase.php',
-    keys: [['UserId', '{A.id}'], ['FDate', '2026-04-01'], ['TDate', '2026-05-01'], ['SearchData', 'PK'], ['Req', 'DETAIL']],
+    keys: [
+      ['UserId', '{A.id}'],
+      ['FDate', '2026-04-01'],
+      ['TDate', '2026-05-01'],
+      ['SearchData', 'PK'],
+      ['Req', 'DETAIL'],
+    ],
     required: ['UserId', 'FDate', 'TDate', 'SearchData', 'Req'],
     values: {
       UserId: ownId,
       FDate: day,
       TDate: day,
-      SearchData: fc.oneof(some('valid', 'PK', 'PR', ' PR '), some('malformed', 'pk', 'XX', '', 'PKPR'), nasty.map(as('malformed'))),
+      SearchData: fc.oneof(
+        some('valid', 'PK', 'PR', ' PR '),
+        some('malformed', 'pk', 'XX', '', 'PKPR'),
+        nasty.map(as('malformed')),
+      ),
       Req: wrongReq('detail'),
     },
     signedIn: true,
@@ -255,7 +397,10 @@ const OPS: Op[] = [
     name: 'recent',
     method: 'GET',
     path: '/api/appDropdown.php',
-    keys: [['UserId', '{A.id}'], ['Req', 'Request']],
+    keys: [
+      ['UserId', '{A.id}'],
+      ['Req', 'Request'],
+    ],
     required: ['UserId', 'Req'],
     values: { UserId: ownId, Req: wrongReq('request', 'News') },
     signedIn: true,
@@ -269,38 +414,111 @@ type Mutation =
   | { kind: 'repeat'; key: string; value: string }
   | { kind: 'replace'; key: string; value: string; cls: Cls }
   | { kind: 'method'; method: string }
-  | { kind: 'body'; shape: 'truncated' | 'json' | 'urlencoded' | 'text' | 'none' | 'boundary' | 'no-boundary' | 'garbage'; cut: number; noise: Uint8Array }
+  | {
+      kind: 'body';
+      shape: 'truncated' | 'json' | 'urlencoded' | 'text' | 'none' | 'boundary' | 'no-boundary' | 'garbage';
+      cut: number;
+      noise: Uint8Array;
+    }
   | { kind: 'huge'; key: string; unit: string }
-  | { kind: 'token'; which: 'none' | 'garbage' | 'short' | 'scheme' | 'expired' | 'revoked' | 'other'; noise: Uint8Array; scheme: number }
+  | {
+      kind: 'token';
+      which: 'none' | 'garbage' | 'short' | 'scheme' | 'expired' | 'revoked' | 'other';
+      noise: Uint8Array;
+      scheme: number;
+    }
   | { kind: 'file'; bytes: 'png' | 'garbage' | 'empty' | 'jpeg-junk' | 'twice'; noise: Uint8Array };
 
 function mutations(op: Op): fc.Arbitrary<Mutation> {
   const keyNames = op.keys.map(([key]) => key);
-  const extraKey = fc.stringMatching(/^[A-Za-z][A-Za-z0-9_]{0,20}$/).filter((key) => !keyNames.includes(key) && !['CheckOtp', 'PickupId', 'PurchaseId', 'UserId'].includes(key));
-  const replace = fc.constantFrom(...Object.keys(op.values)).chain((key) => op.values[key].map(([value, cls]): Mutation => ({ kind: 'replace', key, value, cls })));
+  const extraKey = fc
+    .stringMatching(/^[A-Za-z][A-Za-z0-9_]{0,20}$/)
+    .filter((key) => !keyNames.includes(key) && !['CheckOtp', 'PickupId', 'PurchaseId', 'UserId'].includes(key));
+  const replace = fc
+    .constantFrom(...Object.keys(op.values))
+    .chain((key) => op.values[key].map(([value, cls]): Mutation => ({ kind: 'replace', key, value, cls })));
   const options: { weight: number; arbitrary: fc.Arbitrary<Mutation> }[] = [
     { weight: 2, arbitrary: fc.constant<Mutation>({ kind: 'none' }) },
-    { weight: 2, arbitrary: fc.record({ kind: fc.constant('extra' as const), key: extraKey, value: fc.oneof(nasty, fc.string({ maxLength: 2000 })) }) },
+    {
+      weight: 2,
+      arbitrary: fc.record({
+        kind: fc.constant('extra' as const),
+        key: extraKey,
+        value: fc.oneof(nasty, fc.string({ maxLength: 2000 })),
+      }),
+    },
     { weight: 2, arbitrary: fc.record({ kind: fc.constant('drop' as const), key: fc.constantFrom(...op.required) }) },
-    { weight: 2, arbitrary: fc.record({ kind: fc.constant('repeat' as const), key: fc.constantFrom(...op.required), value: nasty }) },
+    {
+      weight: 2,
+      arbitrary: fc.record({ kind: fc.constant('repeat' as const), key: fc.constantFrom(...op.required), value: nasty }),
+    },
     { weight: 10, arbitrary: replace },
-    { weight: 1, arbitrary: fc.record({ kind: fc.constant('method' as const), method: fc.constantFrom(op.method === 'GET' ? 'POST' : 'GET', 'PUT', 'PATCH', 'DELETE', 'OPTIONS') }) },
-    { weight: 1, arbitrary: fc.record({ kind: fc.constant('huge' as const), key: fc.constantFrom(...keyNames, 'Extra'), unit: fc.constantFrom('x', '€', '\u0000', '😀') }) },
+    {
+      weight: 1,
+      arbitrary: fc.record({
+        kind: fc.constant('method' as const),
+        method: fc.constantFrom(op.method === 'GET' ? 'POST' : 'GET', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'),
+      }),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.record({
+        kind: fc.constant('huge' as const),
+        key: fc.constantFrom(...keyNames, 'Extra'),
+        unit: fc.constantFrom('x', '€', '\u0000', '😀'),
+      }),
+    },
   ];
   if (op.method === 'POST') {
-    const shape = fc.constantFrom('truncated', 'json', 'urlencoded', 'text', 'none', 'boundary', 'no-boundary', 'garbage') as fc.Arbitrary<Extract<Mutation, { kind: 'body' }>['shape']>;
-    const body = fc.record({ kind: fc.constant('body' as const), shape, cut: fc.double({ min: 0, max: 1, noNaN: true }), noise: fc.uint8Array({ maxLength: 3000 }) });
+    const shape = fc.constantFrom(
+      'truncated',
+      'json',
+      'urlencoded',
+      'text',
+      'none',
+      'boundary',
+      'no-boundary',
+      'garbage',
+    ) as fc.Arbitrary<Extract<Mutation, { kind: 'body' }>['shape']>;
+    const body = fc.record({
+      kind: fc.constant('body' as const),
+      shape,
+      cut: fc.double({ min: 0, max: 1, noNaN: true }),
+      noise: fc.uint8Array({ maxLength: 3000 }),
+    });
     options.push({ weight: 2, arbitrary: body });
   }
   if (op.signedIn) {
-    const kinds = ['none', 'garbage', 'short', 'scheme', 'expired', 'revoked', ...(op.namesCustomer === false ? [] : ['other'])] as const;
+    const kinds = [
+      'none',
+      'garbage',
+      'short',
+      'scheme',
+      'expired',
+      'revoked',
+      ...(op.namesCustomer === false ? [] : ['other']),
+    ] as const;
     const which = fc.constantFrom(...kinds) as fc.Arbitrary<Extract<Mutation, { kind: 'token' }>['which']>;
-    const token = fc.record({ kind: fc.constant('token' as const), which, noise: fc.uint8Array({ minLength: 32, maxLength: 32 }), scheme: fc.nat(3) });
+    const token = fc.record({
+      kind: fc.constant('token' as const),
+      which,
+      noise: fc.uint8Array({ minLength: 32, maxLength: 32 }),
+      scheme: fc.nat(3),
+    });
     options.push({ weight: 2, arbitrary: token });
   }
   if (op.files) {
-    const bytes = fc.constantFrom('png', 'garbage', 'empty', 'jpeg-junk', 'twice') as fc.Arbitrary<Extract<Mutation, { kind: 'file' }>['bytes']>;
-    options.push({ weight: 1, arbitrary: fc.record({ kind: fc.constant('file' as const), bytes, noise: fc.uint8Array({ minLength: 1, maxLength: 2000 }) }) });
+    const bytes = fc.constantFrom('png', 'garbage', 'empty', 'jpeg-junk', 'twice') as fc.Arbitrary<
+      Extract<Mutation, { kind: 'file' }>['bytes']
+    >;
+    options.push({
+      weight: 1,
+      arbitrary: fc.record({
+        kind: fc.constant('file' as const),
+        bytes,
+        noise: fc.uint8Array({ minLength: 1, maxLength: 2000 }),
+      }),
+    });
   }
   return fc.oneof(...options);
 }
@@ -313,7 +531,9 @@ function fill(value: string, w: World): string {
     .replaceAll('{B.id}', w.b.id)
     .replaceAll('{A.phone}', w.a.phone)
     .replaceAll('{B.phone}', w.b.phone)
-    .replace(/\{([AB])\.(PK|PR)\}/g, (_all, who: 'A' | 'B', code: 'PK' | 'PR') => String((who === 'A' ? w.a : w.b).requests[code]));
+    .replace(/\{([AB])\.(PK|PR)\}/g, (_all, who: 'A' | 'B', code: 'PK' | 'PR') =>
+      String((who === 'A' ? w.a : w.b).requests[code]),
+    );
 }
 
 let png: Uint8Array;
@@ -346,7 +566,13 @@ async function tokenFor(op: Op, w: World, mutation?: TokenMutation): Promise<str
     }
     case 'revoked': {
       const token = await fresh();
-      const reply = await send(w.server.url, { method: 'POST', path: '/api/appLogin.php', query: [], form: [['Req', 'Logout']], authorization: `Bearer ${token}` });
+      const reply = await send(w.server.url, {
+        method: 'POST',
+        path: '/api/appLogin.php',
+        query: [],
+        form: [['Req', 'Logout']],
+        authorization: `Bearer ${token}`,
+      });
       assert.ok(isSuccess(reply), 'the logout that revokes a token succeeds');
       return `Bearer ${token}`;
     }
@@ -405,7 +631,13 @@ async function build(op: Op, w: World, mutation: Mutation): Promise<Case> {
       break;
     case 'file': {
       const key = op.files?.key ?? 'file';
-      const picture = { png, garbage: mutation.noise, empty: new Uint8Array(0), 'jpeg-junk': new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3, 4]), twice: png }[mutation.bytes];
+      const picture = {
+        png,
+        garbage: mutation.noise,
+        empty: new Uint8Array(0),
+        'jpeg-junk': new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3, 4]),
+        twice: png,
+      }[mutation.bytes];
       files = [{ key, name: 'photo.png', bytes: picture }];
       if (mutation.bytes === 'twice') files.push({ key, name: 'again.png', bytes: png });
       if (mutation.bytes === 'garbage' || mutation.bytes === 'jpeg-junk' || mutation.bytes === 'twice') worst('malformed');
@@ -464,7 +696,11 @@ async function judge(op: Op, c: Case, reply: Reply, before: string, after: () =>
 
 describe('generated requests against every operation', { concurrency: false }, () => {
   before(async () => {
-    png = new Uint8Array(await sharp({ create: { width: 2, height: 2, channels: 3, background: '#3e8e41' } }).png().toBuffer());
+    png = new Uint8Array(
+      await sharp({ create: { width: 2, height: 2, channels: 3, background: '#3e8e41' } })
+        .png()
+        .toBuffer(),
+    );
   });
   after(() => recordFigures('fuzz', figures));
 

@@ -116,8 +116,11 @@ describe('two instances on one PostgreSQL', { skip: !onPostgres() && 'run in the
     return (await response.json()) as { status: boolean };
   };
   const check = async (instance: Instance, phone: string, code: string) =>
-    ((await (await fetch(`${instance.url}/api/appLogin.php?CheckOtp=${code}&UserPhone=${phone}&Req=OTPCheck`)).json()) as { status: boolean })
-      .status;
+    (
+      (await (await fetch(`${instance.url}/api/appLogin.php?CheckOtp=${code}&UserPhone=${phone}&Req=OTPCheck`)).json()) as {
+        status: boolean;
+      }
+    ).status;
   const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
   it('answers /healthz with 200 and nothing more, without a token', async () => {
@@ -135,7 +138,10 @@ describe('two instances on one PostgreSQL', { skip: !onPostgres() && 'run in the
 
   it('counts wrong tries on A and B together: the fifth voids the code, four leave it usable', async () => {
     const [a, b] = instances;
-    for (const [phone, wrong, accepted] of [['9300000002', 5, false], ['9300000003', 4, true]] as const) {
+    for (const [phone, wrong, accepted] of [
+      ['9300000002', 5, false],
+      ['9300000003', 4, true],
+    ] as const) {
       assert.equal((await login(a, phone)).status, true);
       const code = outboxCode(outbox, phone) as string;
       for (let n = 0; n < wrong; n++) assert.equal(await check(instances[n % 2], phone, wrongOf(code)), false);
@@ -147,7 +153,11 @@ describe('two instances on one PostgreSQL', { skip: !onPostgres() && 'run in the
     const [a, b] = instances;
     const client = await customer(at(a), '9300000004', 'Revoked');
     assert.equal((await via(b, client).get(`appLogin.php?UserPhone=9300000004&Req=Profile`)).body.status, true);
-    const out = await fetch(`${a.url}/api/appLogin.php`, { method: 'POST', headers: client.headers, body: formOf({ Req: 'Logout' }) });
+    const out = await fetch(`${a.url}/api/appLogin.php`, {
+      method: 'POST',
+      headers: client.headers,
+      body: formOf({ Req: 'Logout' }),
+    });
     assert.equal(((await out.json()) as { status: boolean }).status, true);
     const refused = await via(b, client).get(`appLogin.php?UserPhone=9300000004&Req=Profile`);
     assert.deepEqual([refused.code, refused.body.status], [403, false]);
@@ -160,17 +170,30 @@ describe('two instances on one PostgreSQL', { skip: !onPostgres() && 'run in the
     tally(booked);
     const record = (booked.body.data as Record<string, unknown>[])[0];
     const reads = (instance: Instance) => ({
-      history: () => via(instance, client).get(`appPurchase.php?UserId=${client.id}&FDate=2020-01-01&TDate=2099-12-31&SearchData=PK&Req=DETAIL`),
+      history: () =>
+        via(instance, client).get(
+          `appPurchase.php?UserId=${client.id}&FDate=2020-01-01&TDate=2099-12-31&SearchData=PK&Req=DETAIL`,
+        ),
       recent: () => via(instance, client).get(`appDropdown.php?UserId=${client.id}&Req=Request`),
       details: () => via(instance, client).get(`appPickUp.php?PickupId=${record.pickup_id}&Req=DATA`),
     });
     const statuses = async (instance: Instance) => {
       const read = reads(instance);
-      const listed = (reply: Reply) => (reply.body.data as Record<string, unknown>[]).find((row) => row.bill_no === record.pickup_no)?.status_name;
-      return [listed(await read.history()), listed(await read.recent()), ((await read.details()).body.data as Record<string, unknown>[])[0].status_name];
+      const listed = (reply: Reply) =>
+        (reply.body.data as Record<string, unknown>[]).find((row) => row.bill_no === record.pickup_no)?.status_name;
+      return [
+        listed(await read.history()),
+        listed(await read.recent()),
+        ((await read.details()).body.data as Record<string, unknown>[])[0].status_name,
+      ];
     };
     assert.deepEqual(await statuses(b), ['New Request', 'New Request', 'New Request']);
-    const moved = await adminProcess({ dataDir: a.dataDir, databaseUrl, outbox: { path: outbox } } as unknown as TestServer, 'status', String(record.pickup_no), '2');
+    const moved = await adminProcess(
+      { dataDir: a.dataDir, databaseUrl, outbox: { path: outbox } } as unknown as TestServer,
+      'status',
+      String(record.pickup_no),
+      '2',
+    );
     assert.equal(moved.code, 0, moved.stderr);
     for (const instance of instances) assert.deepEqual(await statuses(instance), ['Allocated', 'Allocated', 'Allocated']);
   });
@@ -190,7 +213,11 @@ describe('two instances on one PostgreSQL', { skip: !onPostgres() && 'run in the
       ),
     );
     const refused = replies.filter(({ reply }) => reply.body.status !== true);
-    assert.deepEqual(refused.map(({ reply }) => JSON.stringify(reply.body)), [], 'every booking answered as stored');
+    assert.deepEqual(
+      refused.map(({ reply }) => JSON.stringify(reply.body)),
+      [],
+      'every booking answered as stored',
+    );
     const numbers = replies.map(({ reply }) => numberOf(reply));
     assert.equal(new Set(numbers).size, 2000);
     const kept = await storedNumbers();
@@ -219,7 +246,8 @@ describe('two instances on one PostgreSQL', { skip: !onPostgres() && 'run in the
             continue;
           }
           tally(reply);
-          if (reply.code >= 500 || typeof reply.body.status !== 'boolean') problems.push(`HTTP ${reply.code} ${JSON.stringify(reply.body)}`);
+          if (reply.code >= 500 || typeof reply.body.status !== 'boolean')
+            problems.push(`HTTP ${reply.code} ${JSON.stringify(reply.body)}`);
           if (Date.now() - started > 30_000) problems.push(`answered after ${Date.now() - started} ms`);
           if (reply.body.status === true) acknowledged.set(numberOf(reply), product);
           else await new Promise((resolve) => setTimeout(resolve, 20));
@@ -284,7 +312,11 @@ describe('two instances on one PostgreSQL', { skip: !onPostgres() && 'run in the
           during.push(reply);
         }
       }
-      assert.deepEqual(during.map((reply) => [reply.code < 500, reply.body.status]), during.map(() => [true, false]), 'the envelope, without success');
+      assert.deepEqual(
+        during.map((reply) => [reply.code < 500, reply.body.status]),
+        during.map(() => [true, false]),
+        'the envelope, without success',
+      );
       await pause(Math.max(0, 1500 - (Date.now() - down)));
       await cluster.start();
       // The instances find the database again on their own; every request in between was answered.
@@ -296,9 +328,15 @@ describe('two instances on one PostgreSQL', { skip: !onPostgres() && 'run in the
         }
         assert.ok(healthy, `${instance.url} is healthy again`);
       }
-      const afterwards = await Promise.all(instances.map((instance) => via(instance, clients[1]).add('PK', { ProductName: 'After the outage' })));
+      const afterwards = await Promise.all(
+        instances.map((instance) => via(instance, clients[1]).add('PK', { ProductName: 'After the outage' })),
+      );
       afterwards.forEach(tally);
-      assert.deepEqual(afterwards.map((reply) => reply.body.status), [true, true], 'both take bookings again');
+      assert.deepEqual(
+        afterwards.map((reply) => reply.body.status),
+        [true, true],
+        'both take bookings again',
+      );
     } finally {
       await streams.stop();
     }
@@ -320,7 +358,10 @@ describe('two instances on one PostgreSQL', { skip: !onPostgres() && 'run in the
     await cluster.start();
     const late = await starting;
     try {
-      assert.match(late.child.output(), /Waiting for the database: PostgreSQL at 127\.0\.0\.1:\d+\/tavo_[0-9a-f]+ does not answer yet/);
+      assert.match(
+        late.child.output(),
+        /Waiting for the database: PostgreSQL at 127\.0\.0\.1:\d+\/tavo_[0-9a-f]+ does not answer yet/,
+      );
       assert.equal((await fetch(`${late.url}/healthz`)).status, 200);
     } finally {
       late.child.kill('SIGKILL');
@@ -330,27 +371,46 @@ describe('two instances on one PostgreSQL', { skip: !onPostgres() && 'run in the
 
   /** One booking over its own connection, so that nothing is sent on a connection the server is closing. */
   async function bookOnce(instance: Instance, client: Customer, product: string): Promise<{ refused: true } | { reply: Reply }> {
-    const request = new Request('http://localhost/', { method: 'POST', body: formOf({ ...client.form('PK', { ...realDates(), ProductName: product }), Req: 'ADD' }) });
+    const request = new Request('http://localhost/', {
+      method: 'POST',
+      body: formOf({ ...client.form('PK', { ...realDates(), ProductName: product }), Req: 'ADD' }),
+    });
     const body = Buffer.from(await request.arrayBuffer());
     return new Promise((resolve, reject) => {
       const sent = httpRequest(
         `${instance.url}/api/${ENDPOINT.PK}`,
-        { method: 'POST', agent: false, headers: { ...client.headers, 'content-type': request.headers.get('content-type') ?? '', 'content-length': body.length } },
+        {
+          method: 'POST',
+          agent: false,
+          headers: {
+            ...client.headers,
+            'content-type': request.headers.get('content-type') ?? '',
+            'content-length': body.length,
+          },
+        },
         (response) => {
           const chunks: Buffer[] = [];
           response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () => resolve({ reply: { code: response.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString()) as Reply['body'] } }));
+          response.on('end', () =>
+            resolve({
+              reply: { code: response.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString()) as Reply['body'] },
+            }),
+          );
           response.on('error', reject);
         },
       );
       // Refused before anything was sent: the instance had stopped taking connections.
-      sent.on('error', (error: NodeJS.ErrnoException) => (error.code === 'ECONNREFUSED' ? resolve({ refused: true }) : reject(error)));
+      sent.on('error', (error: NodeJS.ErrnoException) =>
+        error.code === 'ECONNREFUSED' ? resolve({ refused: true }) : reject(error),
+      );
       sent.end(body);
     });
   }
 
   it('on SIGTERM under load stops taking connections, answers every request it took, and exits cleanly', async () => {
-    const clients = await Promise.all([0, 1, 2, 3, 4, 5, 6, 7].map((n) => customer(at(instances[1]), `97000000${n}0`, `Rolling ${n}`)));
+    const clients = await Promise.all(
+      [0, 1, 2, 3, 4, 5, 6, 7].map((n) => customer(at(instances[1]), `97000000${n}0`, `Rolling ${n}`)),
+    );
     const acknowledged = new Map<string, string>();
     const cut: string[] = [];
     let running = true;

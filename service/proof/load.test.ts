@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { sql } from 'kysely';
 import { type Code, type Customer, type Reply, customer } from '../requests/testkit';
 import type { TestServer } from '../testing';
 import { countReply, newFigures, recordFigures, world } from './support';
@@ -115,19 +115,35 @@ describe('under load', { concurrency: false }, () => {
 
     const replies = answered.flat();
     const unanswered = replies.filter(({ reply }) => reply.code !== 200 || reply.body.status !== true);
-    assert.deepEqual(unanswered.map(({ reply }) => JSON.stringify(reply.body)), [], 'every booking was answered as stored');
-    assert.ok(!replies.some(({ reply }) => /locked|busy/i.test(JSON.stringify(reply.body))), 'no "database is locked" reached a client');
+    assert.deepEqual(
+      unanswered.map(({ reply }) => JSON.stringify(reply.body)),
+      [],
+      'every booking was answered as stored',
+    );
+    assert.ok(
+      !replies.some(({ reply }) => /locked|busy/i.test(JSON.stringify(reply.body))),
+      'no "database is locked" reached a client',
+    );
     figures.acknowledged += replies.length;
 
     const ids = clients.map((client) => Number(client.id));
-    const rows = await server.ctx.db.selectFrom('requests').select(['request_no', 'product_name']).where('customer_id', 'in', ids).execute();
+    const rows = await server.ctx.db
+      .selectFrom('requests')
+      .select(['request_no', 'product_name'])
+      .where('customer_id', 'in', ids)
+      .execute();
     const byNumber = new Map(rows.map((row) => [row.request_no, row.product_name]));
-    const lost = replies.filter(({ reply, product }) => byNumber.get(numberOf((reply.body.data as Record<string, unknown>[])[0])) !== product);
+    const lost = replies.filter(
+      ({ reply, product }) => byNumber.get(numberOf((reply.body.data as Record<string, unknown>[])[0])) !== product,
+    );
     figures.lost += lost.length;
 
     assert.equal(rows.length, CLIENTS * BOOKINGS_EACH, 'exactly one row per booking');
     assert.equal(byNumber.size, CLIENTS * BOOKINGS_EACH, 'every stored request has its own number');
-    assert.equal(new Set(replies.map(({ reply }) => numberOf((reply.body.data as Record<string, unknown>[])[0]))).size, CLIENTS * BOOKINGS_EACH);
+    assert.equal(
+      new Set(replies.map(({ reply }) => numberOf((reply.body.data as Record<string, unknown>[])[0]))).size,
+      CLIENTS * BOOKINGS_EACH,
+    );
     assert.equal(lost.length, 0, 'every answered booking is stored as answered');
   });
 
@@ -136,9 +152,11 @@ describe('under load', { concurrency: false }, () => {
     tally(created);
     const id = Number((created.body.data as Record<string, unknown>[])[0].pickup_id);
     const slotNames = new Map(
-      ((await (await fetch(`${server.url}/api/appDropdown?Req=TimeSlot`)).json()) as { data: { timeslot_id: number; timeslot_name: string }[] }).data.map(
-        (slot) => [String(slot.timeslot_id), slot.timeslot_name],
-      ),
+      (
+        (await (await fetch(`${server.url}/api/appDropdown?Req=TimeSlot`)).json()) as {
+          data: { timeslot_id: number; timeslot_name: string }[];
+        }
+      ).data.map((slot) => [String(slot.timeslot_id), slot.timeslot_name]),
     );
     const editOf = (n: number) => {
       const day = `2026-05-${String(2 + (n % 5)).padStart(2, '0')}`;

@@ -16,11 +16,15 @@ export type Nginx = { url: string; stop(): Promise<void> };
 export async function startNginx(dir: string, upstreamPorts: number[]): Promise<Nginx> {
   const deployed = readFileSync(DEPLOYED, 'utf8');
   const servers = [...deployed.matchAll(/^\s*server 127\.0\.0\.1:\d+ (.*);$/gm)];
-  if (servers.length === 0 || !/^\s*listen 80;$/m.test(deployed)) throw new Error('deploy/nginx.conf: no upstream servers or listen line');
+  if (servers.length === 0 || !/^\s*listen 80;$/m.test(deployed))
+    throw new Error('deploy/nginx.conf: no upstream servers or listen line');
   const port = await freePort();
   const site = deployed
     .replace(/^(\s*)server 127\.0\.0\.1:\d+ (.*);\n/gm, '')
-    .replace(/upstream tavo \{\n/, `upstream tavo {\n${upstreamPorts.map((at) => `    server 127.0.0.1:${at} ${servers[0][1]};\n`).join('')}`)
+    .replace(
+      /upstream tavo \{\n/,
+      `upstream tavo {\n${upstreamPorts.map((at) => `    server 127.0.0.1:${at} ${servers[0][1]};\n`).join('')}`,
+    )
     .replace(/^(\s*)listen 80;$/m, `$1listen 127.0.0.1:${port};`);
   mkdirSync(dir, { recursive: true });
   // The workers run as nobody when nginx starts as root; they write request bodies here.
@@ -43,7 +47,9 @@ http {
 }
 `,
   );
-  const child: ChildProcess = spawn(NGINX, ['-p', dir, '-c', path.join(dir, 'nginx.conf')], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const child: ChildProcess = spawn(NGINX, ['-p', dir, '-c', path.join(dir, 'nginx.conf')], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

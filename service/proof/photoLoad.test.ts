@@ -23,7 +23,9 @@ const figures = newFigures();
 /** A 12-megapixel picture of noise: the costliest kind of JPEG to decode and encode, some 3.7 MB. */
 function noisyPhoto(): Promise<Buffer> {
   const [width, height] = [4000, 3000];
-  return sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).jpeg({ quality: 38 }).toBuffer();
+  return sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 38 })
+    .toBuffer();
 }
 
 function rssMB(pid: number): number {
@@ -99,8 +101,17 @@ describe('photos sent all at once by one customer', () => {
     assert.ok(storedPhotos < PHOTOS, 'one customer’s photos are bounded: those past the queue are refused');
     assert.ok(storedBeforeSmall < storedPhotos, 'the small booking was answered while photos were still being worked on');
     // Refused by the photo queue, or before that by the budget of forms in flight.
-    const BUSY = ['Many photos are being sent just now, please try again in a minute', 'The service is busy just now, please try again in a minute'];
-    assert.deepEqual([...messages].filter((message) => !BUSY.includes(String(message))), []);
-    assert.equal(readdirSync(path.join(dataDir, 'media')).filter((name) => /^[0-9a-f]{32}\.jpg$/.test(name)).length, storedPhotos);
+    const BUSY = [
+      'Many photos are being sent just now, please try again in a minute',
+      'The service is busy just now, please try again in a minute',
+    ];
+    assert.deepEqual(
+      [...messages].filter((message) => !BUSY.includes(String(message))),
+      [],
+    );
+    assert.equal(
+      readdirSync(path.join(dataDir, 'media')).filter((name) => /^[0-9a-f]{32}\.jpg$/.test(name)).length,
+      storedPhotos,
+    );
   });
 });

@@ -52,14 +52,18 @@ describe('the service’s log through sign-in, booking, tracking and profile', (
     recordFigures('secrets', figures);
   });
 
-  async function call(pathAndQuery: string, init: RequestInit = {}): Promise<{ status: unknown; data?: unknown; token?: string }> {
+  async function call(
+    pathAndQuery: string,
+    init: RequestInit = {},
+  ): Promise<{ status: unknown; data?: unknown; token?: string }> {
     const response = await fetch(`${service.url}/api/${pathAndQuery}`, init);
     const body = (await response.json()) as { status: unknown; data?: unknown; token?: string };
     countReply(figures, { code: response.status, body });
     return body;
   }
 
-  const login = () => call('appLogin.php', { method: 'POST', body: formOf({ UserName: 'Marker Name', UserPhone: ` ${PHONE} `, Req: 'Login' }) });
+  const login = () =>
+    call('appLogin.php', { method: 'POST', body: formOf({ UserName: 'Marker Name', UserPhone: ` ${PHONE} `, Req: 'Login' }) });
 
   it('plants nothing it can read back in the log', async () => {
     gateway.set('fail');
@@ -69,7 +73,10 @@ describe('the service’s log through sign-in, booking, tracking and profile', (
     gateway.set('accept');
     assert.equal((await login()).status, true);
     const first = gateway.lastCode(PHONE) as string;
-    assert.equal((await call(`appLogin.php?CheckOtp=${first === '000000' ? '111111' : '000000'}&UserPhone=${PHONE}&Req=OTPCheck`)).status, false);
+    assert.equal(
+      (await call(`appLogin.php?CheckOtp=${first === '000000' ? '111111' : '000000'}&UserPhone=${PHONE}&Req=OTPCheck`)).status,
+      false,
+    );
     assert.equal((await login()).status, true);
     const code = gateway.lastCode(PHONE) as string;
     const signedIn = await call(`appLogin.php?CheckOtp=${code}&UserPhone=${PHONE}&Req=OTPCheck`);
@@ -80,10 +87,19 @@ describe('the service’s log through sign-in, booking, tracking and profile', (
     const auth = { Authorization: `Bearer ${token}` };
 
     const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString();
-    const own: Fields = { UserId: userId, UserName: 'Marker Name', UserMblno: PHONE, OrderDate: day(0), DeliveryDate: day(2), DeliveryMblno: DELIVERY_PHONE };
+    const own: Fields = {
+      UserId: userId,
+      UserName: 'Marker Name',
+      UserMblno: PHONE,
+      OrderDate: day(0),
+      DeliveryDate: day(2),
+      DeliveryMblno: DELIVERY_PHONE,
+    };
     const pickup: Fields = { ...PICKUP_FORM, ...own, PickupMblno: PARTY_PHONE, PickupDate: day(1) };
     const purchase: Fields = { ...PURCHASE_FORM, ...own, PurchaseMblno: PARTY_PHONE, PurchaseDate: day(1) };
-    const photo = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#cc2900' } }).jpeg().toBuffer();
+    const photo = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#cc2900' } })
+      .jpeg()
+      .toBuffer();
     const withPhoto = (fields: Fields) => {
       const form = formOf(fields);
       form.append('ProductImage', new Blob([new Uint8Array(photo)]), 'item.jpg');
@@ -105,7 +121,20 @@ describe('the service’s log through sign-in, booking, tracking and profile', (
       [`appDropdown.php?UserId=${userId}&Req=Request`, { headers: auth }],
       [`appLogin.php?UserPhone=${PHONE}&Req=Profile`, { headers: auth }],
       [`appLogin.php?UserPhone=${PARTY_PHONE}&Req=Profile`, { headers: auth }],
-      ['appLogin.php', { method: 'POST', headers: auth, body: formOf({ UserId: userId, UserName: 'Marker Renamed', UserPhone: PHONE, UserAddress: `Call ${PHONE}`, Req: 'ProfileUpdate' }) }],
+      [
+        'appLogin.php',
+        {
+          method: 'POST',
+          headers: auth,
+          body: formOf({
+            UserId: userId,
+            UserName: 'Marker Renamed',
+            UserPhone: PHONE,
+            UserAddress: `Call ${PHONE}`,
+            Req: 'ProfileUpdate',
+          }),
+        },
+      ],
       [`appLogin.php?UserPhone=${PHONE}&Req=Profile`, { headers: { Authorization: `Bearer ${token.slice(0, -2)}xx` } }],
       ['appLogin.php', { method: 'POST', headers: auth, body: formOf({ Req: 'Logout' }) }],
       [`appLogin.php?UserPhone=${PHONE}&Req=Profile`, { headers: auth }],
@@ -115,7 +144,11 @@ describe('the service’s log through sign-in, booking, tracking and profile', (
     await new Promise((resolve) => setTimeout(resolve, 200));
 
     const log = service.output();
-    assert.match(log, /"req":\{"method":"POST","url":"\/api\/appPickUp\.php"\},"res":\{"statusCode":200\}/, 'the log was captured');
+    assert.match(
+      log,
+      /"req":\{"method":"POST","url":"\/api\/appPickUp\.php"\},"res":\{"statusCode":200\}/,
+      'the log was captured',
+    );
     assert.match(log, /Sign-in code not sent/, 'the failure paths were logged');
     const found = secrets.filter((secret) => holds(log, secret));
     figures.leaks += found.length;

@@ -53,7 +53,9 @@ function attack(url: string, endpoint: string, headers: Record<string, string>, 
 
 function photoPart(size: number): Buffer {
   return Buffer.concat([
-    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="ProductImage"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="ProductImage"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
     Buffer.alloc(size, 0xab),
   ]);
 }
@@ -87,12 +89,26 @@ describe('forms that arrive slowly', () => {
     let peak = before;
     const sampling = setInterval(() => (peak = Math.max(peak, rssMB(service.pid))), 100);
     const started = Date.now();
-    const fields = Buffer.from(Object.keys(PICKUP_FORM).map((key) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${key}"\r\n\r\nx\r\n`).join(''));
+    const fields = Buffer.from(
+      Object.keys(PICKUP_FORM)
+        .map((key) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${key}"\r\n\r\nx\r\n`)
+        .join(''),
+    );
     const attacks = [
       // Nobody signed in: four photos' worth, declared and mostly sent.
-      ...Array.from({ length: CONNECTIONS }, () => attack(service.url, '/api/appPickUp.php', {}, 4 * PHOTO + 4096, Buffer.concat([fields, photoPart(4 * PHOTO - 1024)]))),
+      ...Array.from({ length: CONNECTIONS }, () =>
+        attack(service.url, '/api/appPickUp.php', {}, 4 * PHOTO + 4096, Buffer.concat([fields, photoPart(4 * PHOTO - 1024)])),
+      ),
       // A signed-in customer: one photo each, all but its end.
-      ...Array.from({ length: CONNECTIONS }, () => attack(service.url, '/api/appPickUp.php', { Authorization: token }, PHOTO + fields.length + 4096, Buffer.concat([fields, photoPart(PHOTO - 1024)]))),
+      ...Array.from({ length: CONNECTIONS }, () =>
+        attack(
+          service.url,
+          '/api/appPickUp.php',
+          { Authorization: token },
+          PHOTO + fields.length + 4096,
+          Buffer.concat([fields, photoPart(PHOTO - 1024)]),
+        ),
+      ),
     ];
     // Bounded: a connection the service never closes fails the test here rather than hanging it.
     const allClosed = Promise.all(attacks.map((one) => one.closed));
@@ -102,9 +118,15 @@ describe('forms that arrive slowly', () => {
     const grewMB = Math.round(peak - before);
     figures.slowFormMB = grewMB;
     const answers = attacks.map((one) => /^HTTP\/1\.1 (\d{3})/.exec(one.answer())?.[1] ?? 'closed');
-    console.log(`slow forms: memory ${Math.round(before)} -> ${Math.round(peak)} MB, answers ${JSON.stringify(count(answers))}, all closed after ${Date.now() - started} ms`);
+    console.log(
+      `slow forms: memory ${Math.round(before)} -> ${Math.round(peak)} MB, answers ${JSON.stringify(count(answers))}, all closed after ${Date.now() - started} ms`,
+    );
     assert.equal(outcome, 'closed', 'every slow form is closed by the service');
-    assert.deepEqual(new Set(answers.slice(0, CONNECTIONS)), new Set(['403']), 'nobody signed in: refused before the body is read');
+    assert.deepEqual(
+      new Set(answers.slice(0, CONNECTIONS)),
+      new Set(['403']),
+      'nobody signed in: refused before the body is read',
+    );
     // The budget is 64 MB; the margin is for the sockets' own buffers and the collector's timing.
     assert.ok(grewMB < 64 + 96, `the service grew by ${grewMB} MB`);
   });

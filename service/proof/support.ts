@@ -112,7 +112,12 @@ export async function send(base: string, request: RawRequest): Promise<Reply> {
 
 /** The documented answer: a JSON object with a boolean `status`. */
 export function isEnvelope(body: unknown): body is { status: boolean; data?: unknown; message?: unknown } {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) && typeof (body as { status?: unknown }).status === 'boolean';
+  return (
+    typeof body === 'object' &&
+    body !== null &&
+    !Array.isArray(body) &&
+    typeof (body as { status?: unknown }).status === 'boolean'
+  );
 }
 
 export function isRefusal(reply: Reply): boolean {
@@ -135,7 +140,9 @@ export async function digest(server: TestServer): Promise<string> {
       // Every code check is counted against its address, refused or not: that count is no trace of the request.
       (row) => !(table === 'rate_events' && (row as { kind?: string }).kind === 'check'),
     );
-    const lines = rows.map((row) => JSON.stringify(row, (_key, value) => (Buffer.isBuffer(value) ? value.toString('hex') : value)));
+    const lines = rows.map((row) =>
+      JSON.stringify(row, (_key, value) => (Buffer.isBuffer(value) ? value.toString('hex') : value)),
+    );
     for (const line of lines.sort()) hash.update(line);
   }
   hash.update(JSON.stringify(readdirSync(config.mediaDir).sort()));
@@ -210,7 +217,14 @@ export async function startChild(
   const [file, ...args] = cpus === undefined ? command : ['taskset', '-c', cpus, ...command];
   const child: ChildProcess = spawn(file, args, {
     cwd: ROOT,
-    env: { PATH: process.env.PATH ?? '', NODE_ENV: 'test', HOST: '127.0.0.1', PORT: String(port), WEB_DIR: path.join(ROOT, 'no-web-build'), ...env },
+    env: {
+      PATH: process.env.PATH ?? '',
+      NODE_ENV: 'test',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      WEB_DIR: path.join(ROOT, 'no-web-build'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -225,14 +239,25 @@ export async function startChild(
     child.stderr?.on('data', read);
     exited.then((code) => reject(new Error(`the service stopped with ${code} before it was ready:\n${output}`)));
   });
-  return { url: `http://127.0.0.1:${port}`, pid: child.pid as number, output: () => output, kill: (signal) => child.kill(signal), exited };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    pid: child.pid as number,
+    output: () => output,
+    kill: (signal) => child.kill(signal),
+    exited,
+  };
 }
 
 /** The latest code in a console sender's outbox for the number. */
 export function outboxCode(file: string, phone: string): string | undefined {
   if (!existsSync(file)) return undefined;
-  const lines = readFileSync(file, 'utf8').split('\n').filter((line) => line !== '');
-  return lines.map((line) => JSON.parse(line) as { phone: string; code?: string }).filter((line) => line.phone === phone && line.code).pop()?.code;
+  const lines = readFileSync(file, 'utf8')
+    .split('\n')
+    .filter((line) => line !== '');
+  return lines
+    .map((line) => JSON.parse(line) as { phone: string; code?: string })
+    .filter((line) => line.phone === phone && line.code)
+    .pop()?.code;
 }
 
 export type GatewayMode = 'accept' | 'fail' | 'hang' | 'reset';

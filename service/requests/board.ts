@@ -61,7 +61,9 @@ function searchOf(q: string) {
       const phone = text.length > 10 && text.startsWith('91') ? text.slice(-10) : text;
       return eb.or([
         eb('r.request_no', 'like', `%${text}%`),
-        ...(['c.phone', 'r.user_mblno', 'r.party_mblno', 'r.delivery_mblno'] as const).map((column) => eb(column, 'like', `%${phone}%`)),
+        ...(['c.phone', 'r.user_mblno', 'r.party_mblno', 'r.delivery_mblno'] as const).map((column) =>
+          eb(column, 'like', `%${phone}%`),
+        ),
       ]);
     }
     return eb('r.request_no', 'like', text.startsWith('TV') ? `${text}%` : `%${text}%`);
@@ -96,10 +98,7 @@ export function boardRepository({ db }: Database) {
   const joined = (): Joined =>
     db.selectFrom('requests as r').innerJoin('customers as c', 'c.id', 'r.customer_id') as unknown as Joined;
   const lines = (filter: BoardFilter) =>
-    filtered(joined(), filter)
-      .select(LINE_COLUMNS)
-      .orderBy('r.ordered_at', 'desc')
-      .orderBy('r.request_no', 'desc');
+    filtered(joined(), filter).select(LINE_COLUMNS).orderBy('r.ordered_at', 'desc').orderBy('r.request_no', 'desc');
 
   return {
     /** A page, newest first, after the cursor of the page before (`<ordered_at>.<number>`). */
@@ -133,8 +132,7 @@ export function boardRepository({ db }: Database) {
     async changes(filter: BoardFilter, since: string, now: number) {
       const from = Number(since) - CHANGES_OVERLAP_MS;
       const changed = await db.selectFrom('requests').select('request_no').where('updated_at', '>', from).execute();
-      const rows =
-        changed.length === 0 ? [] : ((await lines(filter).where('r.updated_at', '>', from).execute()) as BoardLine[]);
+      const rows = changed.length === 0 ? [] : ((await lines(filter).where('r.updated_at', '>', from).execute()) as BoardLine[]);
       return { rows, changed: changed.map((row) => row.request_no), cursor: String(now) };
     },
 
@@ -162,7 +160,12 @@ export function boardRepository({ db }: Database) {
         .innerJoin('time_slots as ps', 'ps.id', 'r.party_slot_id')
         .innerJoin('time_slots as ds', 'ds.id', 'r.delivery_slot_id')
         .selectAll('r')
-        .select(['c.name as customer_name', 'c.phone as customer_phone', 'ps.name as party_slot_name', 'ds.name as delivery_slot_name'])
+        .select([
+          'c.name as customer_name',
+          'c.phone as customer_phone',
+          'ps.name as party_slot_name',
+          'ds.name as delivery_slot_name',
+        ])
         .where('r.request_no', '=', requestNo)
         .executeTakeFirst();
       if (request === undefined) return undefined;

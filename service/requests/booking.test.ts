@@ -17,16 +17,36 @@ import {
 } from './testkit';
 
 const PICKUP_FIELDS = [
-  'pickup_id', 'pickup_no', 'req_type', 'pickup_vendor_name', 'pickup_mblno', 'pickup_address1', 'pickup_address2',
-  'pickup_pincode', 'pickup_land_mark', 'pickup_date', 'pickup_timeslot_name', 'product_name', 'product_weight',
-  'product_size', 'imgname', 'delivery_customer', 'delivery_mblno', 'delivery_addr1', 'delivery_addr2',
-  'delivery_pincode', 'delivery_land_mark', 'delivery_date', 'delivery_timeslot_name', 'status_id', 'status_name',
-  'delivery_charge', 'user_name', 'user_mblno',
+  'pickup_id',
+  'pickup_no',
+  'req_type',
+  'pickup_vendor_name',
+  'pickup_mblno',
+  'pickup_address1',
+  'pickup_address2',
+  'pickup_pincode',
+  'pickup_land_mark',
+  'pickup_date',
+  'pickup_timeslot_name',
+  'product_name',
+  'product_weight',
+  'product_size',
+  'imgname',
+  'delivery_customer',
+  'delivery_mblno',
+  'delivery_addr1',
+  'delivery_addr2',
+  'delivery_pincode',
+  'delivery_land_mark',
+  'delivery_date',
+  'delivery_timeslot_name',
+  'status_id',
+  'status_name',
+  'delivery_charge',
+  'user_name',
+  'user_mblno',
 ];
-const PURCHASE_FIELDS = [
-  ...PICKUP_FIELDS.map((field) => field.replace(/^pickup_/, 'purchase_')),
-  'approximate_amount',
-];
+const PURCHASE_FIELDS = [...PICKUP_FIELDS.map((field) => field.replace(/^pickup_/, 'purchase_')), 'approximate_amount'];
 
 describe('Booking: what a stored request looks like', () => {
   const clock = manualClock();
@@ -144,7 +164,9 @@ describe('Booking: what a stored request looks like', () => {
   }
 
   it('stores the item photo and answers its absolute web address', async () => {
-    const bytes = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#ff8800' } }).png().toBuffer();
+    const bytes = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#ff8800' } })
+      .png()
+      .toBuffer();
     const record = stored(await asha.add('PK', {}, { bytes, type: 'image/png', name: 'pickup_image.jpg' }));
     const address = String(record.imgname);
     assert.match(address, new RegExp(`^${server.url}/media/[0-9a-f]{32}\\.png$`));
@@ -262,7 +284,9 @@ describe('Booking: refusals store nothing', () => {
   }
 
   it('refuses a good photo on a refused form, leaving no file behind', async () => {
-    const bytes = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).jpeg().toBuffer();
+    const bytes = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } })
+      .jpeg()
+      .toBuffer();
     const before = await footprint(server.ctx);
     const reply = await asha.add('PK', { ProductName: '' }, { bytes, type: 'image/jpeg', name: 'pickup_image.jpg' });
     assert.equal(reply.body.status, false);
@@ -275,7 +299,10 @@ describe('Booking: refusals store nothing', () => {
     {
       why: 'no token',
       send: async () => {
-        const response = await fetch(`${server.url}/api/${ENDPOINT.PK}`, { method: 'POST', body: formOf({ ...asha.form('PK'), Req: 'ADD' }) });
+        const response = await fetch(`${server.url}/api/${ENDPOINT.PK}`, {
+          method: 'POST',
+          body: formOf({ ...asha.form('PK'), Req: 'ADD' }),
+        });
         return { code: response.status, body: await response.json() };
       },
     },

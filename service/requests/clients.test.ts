@@ -11,17 +11,49 @@ import { type Customer, customer, footprint, manualClock, startClockedServer, st
  */
 
 type Part = { name: string; value: string } | { name: string; file: Buffer; filename: string };
-type Client = { name: string; boundary: string; text: (name: string, value: string) => string[]; file: (name: string, filename: string, size: number) => string[]; encode?: 'latin1' };
+type Client = {
+  name: string;
+  boundary: string;
+  text: (name: string, value: string) => string[];
+  file: (name: string, filename: string, size: number) => string[];
+  encode?: 'latin1';
+};
 
 const disposition = (name: string) => `Content-Disposition: form-data; name="${name}"`;
-const fileDisposition = (name: string, filename: string) => `Content-Disposition: form-data; name="${name}"; filename="${filename}"`;
+const fileDisposition = (name: string, filename: string) =>
+  `Content-Disposition: form-data; name="${name}"; filename="${filename}"`;
 
 const CLIENTS: Client[] = [
-  { name: 'curl', boundary: '------------------------d74496d66958873e', text: (n) => [disposition(n)], file: (n, f) => [fileDisposition(n, f), 'Content-Type: image/jpeg'] },
-  { name: 'Python requests', boundary: '6c5f4a1d2b3e4f5a6b7c8d9e0f1a2b3c', text: (n) => [disposition(n)], file: (n, f) => [fileDisposition(n, f), 'Content-Type: image/jpeg'] },
-  { name: 'Node fetch', boundary: '----formdata-undici-035261843960', text: (n) => [disposition(n)], file: (n, f) => [fileDisposition(n, f), 'Content-Type: image/jpeg'] },
-  { name: 'the form-data package', boundary: '--------------------------515890814546601021194782', text: (n) => [disposition(n)], file: (n, f) => [fileDisposition(n, f), 'Content-Type: image/jpeg'] },
-  { name: 'Chromium', boundary: '----WebKitFormBoundary7MA4YWxkTrZu0gW', text: (n) => [disposition(n)], file: (n, f) => [fileDisposition(n, f), 'Content-Type: image/jpeg'] },
+  {
+    name: 'curl',
+    boundary: '------------------------d74496d66958873e',
+    text: (n) => [disposition(n)],
+    file: (n, f) => [fileDisposition(n, f), 'Content-Type: image/jpeg'],
+  },
+  {
+    name: 'Python requests',
+    boundary: '6c5f4a1d2b3e4f5a6b7c8d9e0f1a2b3c',
+    text: (n) => [disposition(n)],
+    file: (n, f) => [fileDisposition(n, f), 'Content-Type: image/jpeg'],
+  },
+  {
+    name: 'Node fetch',
+    boundary: '----formdata-undici-035261843960',
+    text: (n) => [disposition(n)],
+    file: (n, f) => [fileDisposition(n, f), 'Content-Type: image/jpeg'],
+  },
+  {
+    name: 'the form-data package',
+    boundary: '--------------------------515890814546601021194782',
+    text: (n) => [disposition(n)],
+    file: (n, f) => [fileDisposition(n, f), 'Content-Type: image/jpeg'],
+  },
+  {
+    name: 'Chromium',
+    boundary: '----WebKitFormBoundary7MA4YWxkTrZu0gW',
+    text: (n) => [disposition(n)],
+    file: (n, f) => [fileDisposition(n, f), 'Content-Type: image/jpeg'],
+  },
   {
     name: 'OkHttp',
     boundary: '3f1c2a9e-8d7b-4c6a-9e5f-1b2c3d4e5f60',
@@ -62,18 +94,27 @@ describe('the real clients’ bodies', () => {
   before(async () => {
     server = await startClockedServer(clock);
     asha = await customer(server);
-    photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366cc' } }).jpeg().toBuffer();
+    photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366cc' } })
+      .jpeg()
+      .toBuffer();
   });
   after(() => server.close());
 
   // Text every client can write, the ISO-8859-1 one included.
   const changes = { ProductName: 'Café crème', PickupCustomerName: 'José Stores' };
-  const comparable = (record: Record<string, unknown>) => ({ ...record, pickup_id: undefined, pickup_no: undefined, imgname: undefined });
+  const comparable = (record: Record<string, unknown>) => ({
+    ...record,
+    pickup_id: undefined,
+    pickup_no: undefined,
+    imgname: undefined,
+  });
 
   for (const client of CLIENTS) {
     it(`stores ${client.name}’s booking with its photo exactly as FormData’s`, async () => {
       const reference = stored(await asha.add('PK', changes, { bytes: photo, type: 'image/jpeg', name: 'IMG_1.jpg' }));
-      const fields = Object.entries({ ...asha.form('PK', changes), Req: 'ADD' }).filter((entry): entry is [string, string] => entry[1] !== undefined);
+      const fields = Object.entries({ ...asha.form('PK', changes), Req: 'ADD' }).filter(
+        (entry): entry is [string, string] => entry[1] !== undefined,
+      );
       const parts: Part[] = [
         ...fields.map(([name, value]) => ({ name, value })),
         { name: 'ProductImage', file: photo, filename: '/storage/emulated/0/DCIM/Camera/IMG_1.jpg' },
@@ -92,12 +133,19 @@ describe('the real clients’ bodies', () => {
 
   it('refuses a photo part without a file name, which a reader would take for text, and stores nothing', async () => {
     const before = footprint(server.ctx);
-    const fields = Object.entries({ ...asha.form('PK'), Req: 'ADD' }).filter((entry): entry is [string, string] => entry[1] !== undefined);
+    const fields = Object.entries({ ...asha.form('PK'), Req: 'ADD' }).filter(
+      (entry): entry is [string, string] => entry[1] !== undefined,
+    );
     const client: Client = { ...CLIENTS[0], file: (n) => [disposition(n), 'Content-Type: image/jpeg'] };
     const response = await fetch(`${server.url}/api/appPickUp.php`, {
       method: 'POST',
       headers: { ...asha.headers, 'Content-Type': `multipart/form-data; boundary=${client.boundary}` },
-      body: new Uint8Array(bodyOf(client, [...fields.map(([name, value]) => ({ name, value })), { name: 'ProductImage', file: photo, filename: '' }])),
+      body: new Uint8Array(
+        bodyOf(client, [
+          ...fields.map(([name, value]) => ({ name, value })),
+          { name: 'ProductImage', file: photo, filename: '' },
+        ]),
+      ),
     });
     assert.equal(response.status, 400);
     assert.deepEqual(await response.json(), { status: false, message: 'ProductImage must be sent as a file' });

@@ -8,7 +8,9 @@ import type { TestServer } from '../testing';
 import { type Code, type Customer, type Reply, customer, footprint, manualClock, startClockedServer, stored } from './testkit';
 
 async function photo(background: string) {
-  const bytes = await sharp({ create: { width: 6, height: 6, channels: 3, background } }).jpeg().toBuffer();
+  const bytes = await sharp({ create: { width: 6, height: 6, channels: 3, background } })
+    .jpeg()
+    .toBuffer();
   return { bytes, type: 'image/jpeg', name: 'pickup_image.jpg' };
 }
 

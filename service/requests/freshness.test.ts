@@ -64,7 +64,10 @@ describe('reads right after writes', () => {
     assert.equal((await views(read, pickup.pickup_no)).details, 'New Request Wedding saree');
     const added = stored(await asha.add('PK'));
     for (const list of [await read.history(), await read.recent()]) {
-      assert.ok(rows(list).some((row) => row.bill_no === added.pickup_no), 'the new booking is listed');
+      assert.ok(
+        rows(list).some((row) => row.bill_no === added.pickup_no),
+        'the new booking is listed',
+      );
     }
   });
 

@@ -1,12 +1,10 @@
-import { sql } from 'kysely';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import type { TestServer } from '../testing';
 import { type Customer, type Reply, customer, manualClock, rows, startClockedServer, stored } from './testkit';
 
-const LIST_FIELDS = [
-  'bill_no', 'delivery_charge', 'delivery_date', 'id', 'order_date', 'req_type', 'status_id', 'status_name',
-];
+const LIST_FIELDS = ['bill_no', 'delivery_charge', 'delivery_date', 'id', 'order_date', 'req_type', 'status_id', 'status_name'];
 
 // Within a day of the sign-ins, so the sessions stay live.
 const AFTER_SETUP = '2026-05-02T06:00:00.000Z';
@@ -183,11 +181,18 @@ describe('Reading requests back', () => {
     // there the customer's recent-list index, with the rest filtered, serves as well.
     const plan = await server.ctx.db.connection().execute(async (db) => {
       if (onPostgres) await sql`SET enable_seqscan = off`.execute(db);
-      const found = (await sql<Record<string, string>>`${sql.raw(onPostgres ? 'EXPLAIN' : 'EXPLAIN QUERY PLAN')} ${query}`.execute(db)).rows;
+      const found = (
+        await sql<Record<string, string>>`${sql.raw(onPostgres ? 'EXPLAIN' : 'EXPLAIN QUERY PLAN')} ${query}`.execute(db)
+      ).rows;
       if (onPostgres) await sql`RESET enable_seqscan`.execute(db);
       return found.map((step) => step.detail ?? step['QUERY PLAN']);
     });
-    const indexed = onPostgres ? /Index .*Scan.* using requests_(history|recent) on requests/ : /USING (COVERING )?INDEX requests_history/;
-    assert.ok(plan.some((step) => indexed.test(step)), JSON.stringify(plan));
+    const indexed = onPostgres
+      ? /Index .*Scan.* using requests_(history|recent) on requests/
+      : /USING (COVERING )?INDEX requests_history/;
+    assert.ok(
+      plan.some((step) => indexed.test(step)),
+      JSON.stringify(plan),
+    );
   });
 });

@@ -59,9 +59,7 @@ async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: Fasti
 
   const checked = checkRequest(kind, body, kolkataDay(ctx.now()), await ctx.requests.slotLookup());
   if (!checked.ok) {
-    return 'repeated' in checked
-      ? refuse(reply, 400, `${checked.repeated} must be given once`)
-      : decline(reply, checked.message);
+    return 'repeated' in checked ? refuse(reply, 400, `${checked.repeated} must be given once`) : decline(reply, checked.message);
   }
 
   if (editId !== undefined) {
@@ -148,10 +146,14 @@ function readEndpoint(app: FastifyInstance, ctx: Ctx, endpoint: string, query: T
 export function registerRequestRoutes(app: FastifyInstance, ctx: Ctx): void {
   for (const kind of [PICKUP, PURCHASE]) {
     const form = FORMS.booking(kind);
-    app.post(`${API}${kind.endpoint}`, { schema: { querystring: FORM_QUERY }, preHandler: customerCheck(ctx) }, async (request, reply) => {
-      const body = await readForm(request, reply, ctx.config, 'ProductImage', form);
-      return store(ctx, kind, request, reply, body);
-    });
+    app.post(
+      `${API}${kind.endpoint}`,
+      { schema: { querystring: FORM_QUERY }, preHandler: customerCheck(ctx) },
+      async (request, reply) => {
+        const body = await readForm(request, reply, ctx.config, 'ProductImage', form);
+        return store(ctx, kind, request, reply, body);
+      },
+    );
   }
   readEndpoint(app, ctx, PICKUP.endpoint, QUERIES.pickup, {
     DATA: (c, customer, request, reply) => details(c, PICKUP, customer, request, reply),

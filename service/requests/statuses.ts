@@ -1,13 +1,5 @@
 /** Request statuses by number; the number is the position in this list. */
-const STATUS_NAMES = [
-  'New Request',
-  'Allocated',
-  'Picked / Purchased',
-  'Delivering',
-  'Delivered',
-  'Paid',
-  'Cancelled',
-] as const;
+const STATUS_NAMES = ['New Request', 'Allocated', 'Picked / Purchased', 'Delivering', 'Delivered', 'Paid', 'Cancelled'] as const;
 
 export const NEW_REQUEST = 1;
 const DELIVERED = 5;

@@ -55,7 +55,14 @@ export type MoveOutcome =
   | { kind: 'changed'; status: number }
   | { kind: 'refused'; message: string };
 
-export type LatestRow = { request_no: string; req_type: string; status_id: number; phone: string; order_day: string; delivery_day: string };
+export type LatestRow = {
+  request_no: string;
+  req_type: string;
+  status_id: number;
+  phone: string;
+  order_day: string;
+  delivery_day: string;
+};
 
 const RECENT_COUNT = 20;
 
@@ -72,7 +79,8 @@ export function requestsRepository({ db, dialect }: Database, tariff: Tariff) {
   const byId = async (from: Db | Trx, kind: Kind, id: number) =>
     id > MAX_ROW_ID
       ? undefined
-      : ((await rows(from).where('r.id', '=', id).where('r.req_type', '=', kind.code).executeTakeFirst()) as RequestRow | undefined);
+      : ((await rows(from).where('r.id', '=', id).where('r.req_type', '=', kind.code).executeTakeFirst()) as
+          RequestRow | undefined);
 
   /** The next request number, e.g. "TV2612230001": unique across instances, taken inside the booking's transaction. */
   async function nextRequestNo(trx: Trx, day: string): Promise<string> {
@@ -83,7 +91,9 @@ export function requestsRepository({ db, dialect }: Database, tariff: Tariff) {
             await trx
               .insertInto('request_counters')
               .values({ day, last: 1 })
-              .onConflict((conflict) => conflict.column('day').doUpdateSet((eb) => ({ last: eb('request_counters.last', '+', 1) })))
+              .onConflict((conflict) =>
+                conflict.column('day').doUpdateSet((eb) => ({ last: eb('request_counters.last', '+', 1) })),
+              )
               .returning('last')
               .executeTakeFirstOrThrow()
           ).last;
@@ -143,7 +153,14 @@ export function requestsRepository({ db, dialect }: Database, tariff: Tariff) {
      * Without `image` the stored picture stays as it is at commit, whatever edits ran in between;
      * with one, the picture it replaces is given back, read under the same lock, for removal after.
      */
-    edit(kind: Kind, id: number, customerId: number, input: RequestInput, image: string | undefined, now: Date): Promise<Edited | undefined> {
+    edit(
+      kind: Kind,
+      id: number,
+      customerId: number,
+      input: RequestInput,
+      image: string | undefined,
+      now: Date,
+    ): Promise<Edited | undefined> {
       if (id > MAX_ROW_ID) return Promise.resolve(undefined);
       return inTransaction(db, async (trx) => {
         await lockFor(trx, dialect, `request:${id}`);
@@ -285,4 +302,3 @@ export function recordOf(kind: Kind, row: RequestRow, origin: string): StoredRec
     user_mblno: row.user_mblno,
   };
 }
-

@@ -24,7 +24,10 @@ export type Clock = ReturnType<typeof manualClock>;
 
 /** A service on a clock the test sets, allowing many sign-ins from loopback. */
 export function startClockedServer(clock: Clock, env: Record<string, string> = {}): Promise<TestServer> {
-  return startTestServer({ now: clock.now, env: { OTP_PER_IP_HOUR: '1000', OTP_CHECKS_PER_IP_HOUR: '1000', OTP_RESEND_SECONDS: '0', ...env } });
+  return startTestServer({
+    now: clock.now,
+    env: { OTP_PER_IP_HOUR: '1000', OTP_CHECKS_PER_IP_HOUR: '1000', OTP_RESEND_SECONDS: '0', ...env },
+  });
 }
 
 const SHARED_PRODUCT = { ProductName: 'Documents folder', ProductWeight: '2', ProductSize: '12' };

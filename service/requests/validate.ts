@@ -81,8 +81,7 @@ function positive(value: string, form: RegExp): boolean {
 const optionalPositive: Check = (value, label) =>
   value === '' || positive(value, DECIMAL) ? undefined : `${label} must be a positive number`;
 
-const rupees: Check = (value, label) =>
-  positive(value, AMOUNT) ? undefined : `${label} must be a positive amount in rupees`;
+const rupees: Check = (value, label) => (positive(value, AMOUNT) ? undefined : `${label} must be a positive amount in rupees`);
 
 type TextCheck = [column: keyof RequestInput, key: string, label: string, check: Check];
 

@@ -10,7 +10,12 @@ type Props = { filter: BoardFilter; statuses: StatusCount[]; onChange(filter: Bo
 
 export function Filters({ filter, statuses, onChange }: Props) {
   const [search, setSearch] = useState(filter.q ?? '');
-  useEffect(() => setSearch(filter.q ?? ''), [filter.q]);
+  // A search set from outside (the address, Back) shows in the field, in the same render.
+  const [shownQ, setShownQ] = useState(filter.q);
+  if (shownQ !== filter.q) {
+    setShownQ(filter.q);
+    setSearch(filter.q ?? '');
+  }
   useEffect(() => {
     if (search.trim() === (filter.q ?? '')) return undefined;
     const timer = setTimeout(() => onChange({ ...filter, q: search.trim() || undefined }), SEARCH_PAUSE_MS);
@@ -27,7 +32,9 @@ export function Filters({ filter, statuses, onChange }: Props) {
         Status
         <select
           value={filter.status ?? ''}
-          onChange={(event) => onChange({ ...filter, status: event.target.value === '' ? undefined : Number(event.target.value) })}
+          onChange={(event) =>
+            onChange({ ...filter, status: event.target.value === '' ? undefined : Number(event.target.value) })
+          }
         >
           <option value="">All statuses</option>
           {statuses.map((status) => (

@@ -13,6 +13,8 @@ type Props = { rows: BoardRow[]; more: boolean; loadingMore: boolean; onNearEnd(
 export function RequestList({ rows, more, loadingMore, onNearEnd, search }: Props) {
   const boardSearch = useLocation().search;
   const scroller = useRef<HTMLDivElement>(null);
+  // TanStack Virtual hands back functions that change under the same identity, which the compiler cannot memoise; this component is left uncompiled.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rows.length + (more ? 1 : 0),
     getScrollElement: () => scroller.current,
@@ -27,7 +29,9 @@ export function RequestList({ rows, more, loadingMore, onNearEnd, search }: Prop
   }, [more, loadingMore, lastShown, rows.length, onNearEnd]);
 
   if (rows.length === 0) {
-    return <p className="request-list-empty">{search === '' ? 'No requests match these filters.' : `Nothing matches "${search}".`}</p>;
+    return (
+      <p className="request-list-empty">{search === '' ? 'No requests match these filters.' : `Nothing matches "${search}".`}</p>
+    );
   }
   return (
     <div className="request-list">

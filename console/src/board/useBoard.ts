@@ -35,13 +35,21 @@ export function useBoard(filter: BoardFilter): Board {
   const [loadingMore, setLoadingMore] = useState(false);
   // The timer and the pager read the latest state without restarting on every change.
   const current = useRef<Loaded | undefined>(undefined);
-  current.current = loaded;
+  useEffect(() => {
+    current.current = loaded;
+  }, [loaded]);
+  // A new filter starts from an empty board, in the same render.
+  const [shownFilter, setShownFilter] = useState(filter);
+  if (shownFilter !== filter) {
+    setShownFilter(filter);
+    setLoaded(undefined);
+    setError('');
+  }
 
   useEffect(() => {
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    setLoaded(undefined);
-    setError('');
+    current.current = undefined;
 
     async function poll() {
       const state = current.current;

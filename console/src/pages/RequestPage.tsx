@@ -12,6 +12,11 @@ import './RequestPage.css';
 /** One request whole: both parties, the item and its photo, the charge, the moves and the history. */
 export function RequestPage() {
   const { number = '' } = useParams();
+  // Another request's page starts afresh, with nothing of the last one's state.
+  return <RequestView key={number} number={number} />;
+}
+
+function RequestView({ number }: { number: string }) {
   const failureText = useFailureText();
   // The board's filters came along in the link's state, so Back shows the board as it was left.
   const boardSearch = (useLocation().state as { boardSearch?: string } | null)?.boardSearch ?? '';
@@ -20,8 +25,6 @@ export function RequestPage() {
 
   useEffect(() => {
     let live = true;
-    setRequest(undefined);
-    setError('');
     getRequest(number).then(
       (found) => live && setRequest(found),
       (failure: unknown) => live && setError(failureText(failure)),
@@ -54,7 +57,8 @@ export function RequestPage() {
     <>
       {back}
       <h1>
-        {KIND_LABELS[request.kind]} {request.number}: <span className={`status status-${request.status.id}`}>{request.status.name}</span>
+        {KIND_LABELS[request.kind]} {request.number}:{' '}
+        <span className={`status status-${request.status.id}`}>{request.status.name}</span>
       </h1>
       <div className="request-grid">
         <section className="request-card" aria-labelledby="customer-title">

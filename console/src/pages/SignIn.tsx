@@ -48,7 +48,7 @@ export function SignIn({ onSignedIn }: { onSignedIn(operator: Operator): void })
       {step.kind === 'phone' ? (
         <form onSubmit={askForCode} className="signin-form">
           <label>
-            Operator's mobile number
+            {"Operator's mobile number"}
             <input
               name="phone"
               inputMode="numeric"

@@ -46,7 +46,7 @@ export function Moves({ request, onMoved }: Props) {
   return (
     <section className="request-card" aria-labelledby="moves-title">
       <h2 id="moves-title">Move</h2>
-      {request.moves.length === 0 && <p>No move is possible from "{request.status.name}".</p>}
+      {request.moves.length === 0 && <p>No move is possible from &ldquo;{request.status.name}&rdquo;.</p>}
       <div className="moves">
         {forward.map((status) => (
           <button key={status.id} type="button" className="button" disabled={busy} onClick={() => move(status.id)}>
@@ -65,9 +65,7 @@ export function Moves({ request, onMoved }: Props) {
           </button>
         </form>
       )}
-      <div aria-live="polite">
-        {notice !== '' && <p className="notice">{notice}</p>}
-      </div>
+      <div aria-live="polite">{notice !== '' && <p className="notice">{notice}</p>}</div>
       {error !== '' && (
         <p className="error" role="alert">
           {error}

@@ -122,11 +122,13 @@ describe('forms that arrive slowly', () => {
       `slow forms: memory ${Math.round(before)} -> ${Math.round(peak)} MB, answers ${JSON.stringify(count(answers))}, all closed after ${Date.now() - started} ms`,
     );
     assert.equal(outcome, 'closed', 'every slow form is closed by the service');
+    // The 403 goes out before the body is read; a client still sending may see its connection reset before it reads it.
     assert.deepEqual(
-      new Set(answers.slice(0, CONNECTIONS)),
-      new Set(['403']),
+      [...new Set(answers.slice(0, CONNECTIONS))].filter((answer) => answer !== '403' && answer !== 'closed'),
+      [],
       'nobody signed in: refused before the body is read',
     );
+    assert.ok(answers.slice(0, CONNECTIONS).includes('403'), 'nobody signed in: refused with the envelope');
     // The budget is 64 MB; the margin is for the sockets' own buffers and the collector's timing.
     assert.ok(grewMB < 64 + 96, `the service grew by ${grewMB} MB`);
   });

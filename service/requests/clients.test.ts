@@ -132,7 +132,7 @@ describe('the real clients’ bodies', () => {
   }
 
   it('refuses a photo part without a file name, which a reader would take for text, and stores nothing', async () => {
-    const before = footprint(server.ctx);
+    const before = await footprint(server.ctx);
     const fields = Object.entries({ ...asha.form('PK'), Req: 'ADD' }).filter(
       (entry): entry is [string, string] => entry[1] !== undefined,
     );
@@ -149,6 +149,6 @@ describe('the real clients’ bodies', () => {
     });
     assert.equal(response.status, 400);
     assert.deepEqual(await response.json(), { status: false, message: 'ProductImage must be sent as a file' });
-    assert.equal(footprint(server.ctx), before);
+    assert.equal(await footprint(server.ctx), before);
   });
 });

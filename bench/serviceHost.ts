@@ -7,7 +7,7 @@ import Fastify from 'fastify';
 import { sql } from 'kysely';
 import { loadConfig } from '../service/config';
 import { locationOf } from '../service/context';
-import { connect, inTransaction } from '../service/db';
+import { connect } from '../service/db';
 
 export type FloorsInfo = { url: string; pid: number };
 
@@ -24,9 +24,10 @@ async function main(): Promise<void> {
   });
   app.post('/row', async () => {
     const id = (next += 1) % 2_000_000_000;
-    await inTransaction(db, (trx) =>
-      sql`INSERT INTO bench_floor (id, note, at) VALUES (${id}, ${'floor'}, ${Date.now()})`.execute(trx),
-    );
+    // A commit of its own for each row, never shared with another request's.
+    await db
+      .transaction()
+      .execute((trx) => sql`INSERT INTO bench_floor (id, note, at) VALUES (${id}, ${'floor'}, ${Date.now()})`.execute(trx));
     return { status: true };
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

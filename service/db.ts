@@ -94,6 +94,7 @@ function openSqlite(dataDir: string): Database {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(withKeptStatements(sqlite)) });
+  groupCommitted.add(db);
   const backup = async (target: string) => {
     await sqlite.backup(target);
   };
@@ -163,9 +164,65 @@ export async function reachable(db: Db): Promise<boolean> {
   }
 }
 
-/** Runs `work` in one transaction, committed (and so flushed) before the promise resolves. */
+type Pending = { work: (trx: Trx) => Promise<unknown>; resolve: (value: unknown) => void; reject: (error: unknown) => void };
+
+// SQLite connections whose transactions of one turn share a commit, and the work waiting for it.
+const groupCommitted = new WeakSet<Db>();
+const waiting = new WeakMap<Db, Pending[]>();
+
+/**
+ * Runs `work` in one transaction, committed (and so flushed) before the promise resolves. On
+ * SQLite the transactions that arrive in one turn of the event loop run one after another in
+ * one transaction, each in a savepoint of its own, and share its commit: the flush, which holds
+ * the event loop, is paid once for them all. PostgreSQL commits concurrent transactions apart.
+ */
 export function inTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
-  return db.transaction().execute(work);
+  if (!groupCommitted.has(db)) return db.transaction().execute(work);
+  return new Promise<T>((resolve, reject) => {
+    let queue = waiting.get(db);
+    if (queue === undefined) {
+      queue = [];
+      waiting.set(db, queue);
+      setImmediate(() => void commitTogether(db));
+    }
+    queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+  });
+}
+
+async function commitTogether(db: Db): Promise<void> {
+  const queue = waiting.get(db) ?? [];
+  waiting.delete(db);
+  const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+  let trx: Awaited<ReturnType<ReturnType<Db['startTransaction']>['execute']>> | undefined;
+  try {
+    trx = await db.startTransaction().execute();
+    for (const [at, { work }] of queue.entries()) {
+      const savepoint = sql.id(`work_${at}`);
+      await sql`savepoint ${savepoint}`.execute(trx);
+      try {
+        outcomes.push({ ok: true, value: await work(trx) });
+        await sql`release ${savepoint}`.execute(trx);
+      } catch (error) {
+        // A fault that ends the whole transaction (a full disk) fails here too, and so fails them all.
+        await sql`rollback to ${savepoint}`.execute(trx);
+        await sql`release ${savepoint}`.execute(trx);
+        outcomes.push({ ok: false, error });
+      }
+    }
+    await trx.commit().execute();
+  } catch (error) {
+    await trx
+      ?.rollback()
+      .execute()
+      .catch(() => undefined);
+    for (const { reject } of queue) reject(error);
+    return;
+  }
+  queue.forEach(({ resolve, reject }, at) => {
+    const outcome = outcomes[at];
+    if (outcome.ok) resolve(outcome.value);
+    else reject(outcome.error);
+  });
 }
 
 /**

@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import {
   admin,
+  requestNumber,
   button,
   chooseFile,
   codeBoxes,
@@ -299,15 +300,7 @@ describe('accessibility in the browser', () => {
       photo.remove();
     }
     await book(page, 'Purchase');
-    const numberOf = async (type: 'PK' | 'PR') =>
-      (
-        await harness.server.ctx.db
-          .selectFrom('requests')
-          .select('request_no')
-          .where('req_type', '=', type)
-          .executeTakeFirstOrThrow()
-      ).request_no;
-    const [pickupNo, purchaseNo] = [await numberOf('PK'), await numberOf('PR')];
+    const [pickupNo, purchaseNo] = [await requestNumber(harness.server, 'PK'), await requestNumber(harness.server, 'PR')];
     // Status icons and both timelines: a delivered pickup and a cancelled purchase.
     for (const status of ['2', '3', '4', '5']) await admin(harness.server, 'status', pickupNo, status);
     await admin(harness.server, 'status', purchaseNo, '7', 'Asked by the customer');

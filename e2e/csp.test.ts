@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   admin,
+  requestNumber,
   button,
   deviceBack,
   dialog,
@@ -83,16 +84,9 @@ describe('the web build under the service’s Content-Security-Policy', () => {
     await waitForText(page, 'Pickup Request');
 
     // A delivered pickup and a cancelled purchase, so that both lists and both timelines show.
-    const numberOf = async (type: 'PK' | 'PR') =>
-      (
-        await harness.server.ctx.db
-          .selectFrom('requests')
-          .select('request_no')
-          .where('req_type', '=', type)
-          .executeTakeFirstOrThrow()
-      ).request_no;
-    for (const status of ['2', '3', '4', '5']) await admin(harness.server, 'status', await numberOf('PK'), status);
-    await admin(harness.server, 'status', await numberOf('PR'), '7');
+    for (const status of ['2', '3', '4', '5'])
+      await admin(harness.server, 'status', await requestNumber(harness.server, 'PK'), status);
+    await admin(harness.server, 'status', await requestNumber(harness.server, 'PR'), '7');
 
     await fromMenu(page, 'Request History', 'Request History');
     await page

@@ -232,6 +232,16 @@ export async function chooseFile(page: Page, open: () => Promise<void>, file: st
 const run = promisify(execFile);
 
 /** The operator's command, run as the operator would, on the test service's data folder. */
+/** The number of the customer's first stored request of the kind. */
+export async function requestNumber(server: TestServer, type: 'PK' | 'PR'): Promise<string> {
+  const row = await server.ctx.db
+    .selectFrom('requests')
+    .select('request_no')
+    .where('req_type', '=', type)
+    .executeTakeFirstOrThrow();
+  return row.request_no;
+}
+
 export async function admin(server: TestServer, ...args: string[]): Promise<string> {
   const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', ...args], {
     cwd: ROOT,

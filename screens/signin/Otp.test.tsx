@@ -178,7 +178,14 @@ describe('Otp', () => {
   });
 
   it.each([
-    ['a wrong code', () => json({ status: false, message: 'Invalid OTP' }), 'Wrong OTP', undefined],
+    ['a wrong code', () => json({ status: false, message: 'Wrong OTP' }), 'Wrong OTP', undefined],
+    ['a refusal without a reason', () => json({ status: false }), 'Wrong OTP', undefined],
+    [
+      'too many checks from one address',
+      () => json({ status: false, message: 'Too many tries, please wait a little and try again' }),
+      'Too many tries, please wait a little and try again',
+      undefined,
+    ],
     ['a failed call', () => text('down', 502), 'Something went wrong', 'HttpError: HTTP 502 from appLogin.php'],
   ])('%s keeps the digits, shows a red snackbar and offers "Verify" again', async (_case, answer, message, logged) => {
     const { store, sent } = await open(answer);

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, type TextInputInstance, type TextInputKeyPressEvent, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 import { verifyOtp } from '../../api/AccountApi';
-import { isSuccess } from '../../api/envelope';
+import { isSuccess, refusalMessage } from '../../api/envelope';
 import { logDiagnostic } from '../../api/log';
 import { openRoute } from '../../app/openRoute';
 import type { ScreenProps } from '../../app/routes';
@@ -78,7 +78,7 @@ export default function Otp({ navigation, route }: ScreenProps<'Otp'>) {
         show('You are logged in', colors.success);
         openRoute(navigation, 'BottomNavigation');
       } else {
-        show('Wrong OTP', colors.failure);
+        show(refusalMessage(answer) ?? 'Wrong OTP', colors.failure);
       }
     } catch (error) {
       logDiagnostic('OTP Sending Error in login page', error);

@@ -13,6 +13,8 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 const BIN = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
+// util-linux puts it in sbin, which a plain user's PATH may leave out.
+const RUNUSER = ['/usr/sbin/runuser', '/sbin/runuser'].find((file) => existsSync(file)) ?? 'runuser';
 
 export type Cluster = {
   /** The superuser's address of its `postgres` database. */
@@ -46,7 +48,7 @@ async function postgresOwner(): Promise<Owner> {
 
 function asOwner(owner: Owner, program: string, args: string[]) {
   const binary = path.join(BIN, program);
-  return owner === undefined ? run(binary, args) : run('runuser', ['-u', 'postgres', '--', binary, ...args]);
+  return owner === undefined ? run(binary, args) : run(RUNUSER, ['-u', 'postgres', '--', binary, ...args]);
 }
 
 export async function startCluster(settings: string[] = []): Promise<Cluster> {

@@ -59,7 +59,8 @@ describe(
       },
       outbox: { lastCode: (phone: string) => outboxCode(outbox, phone) },
     } as unknown as TestServer;
-    const served = (instance: ChildService) => (instance.output().match(/ INFO (GET|POST) \/api\//g) ?? []).length;
+    const served = (instance: ChildService) =>
+      (instance.output().match(/"req":\{"method":"(GET|POST)","url":"\/api\//g) ?? []).length;
 
     it('signs in and books with a photo through nginx, spreading requests over both, the picture served by either', async () => {
       const asha = await customer(at, '9876500001', 'Asha Rao');
@@ -79,6 +80,10 @@ describe(
         const picture = await fetch(String(record.imgname));
         assert.deepEqual([picture.status, picture.headers.get('content-type')], [200, 'image/jpeg']);
         stored(await asha.get(`appPickUp.php?PickupId=${record.pickup_id}&Req=DATA`));
+      }
+      // Each instance writes its log in batches, at least once a second.
+      for (let waited = 0; waited < 100 && !instances.every((instance) => served(instance) > 0); waited += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
       }
       assert.ok(
         instances.every((instance) => served(instance) > 0),

@@ -89,6 +89,7 @@ describe('two instances on one PostgreSQL', { skip: !onPostgres() && 'run in the
       SMS_SENDER: 'console',
       SMS_OUTBOX: outbox,
       OTP_PER_IP_HOUR: '100000',
+      OTP_CHECKS_PER_IP_HOUR: '100000',
       OTP_PER_PHONE_HOUR: '1000',
       OTP_RESEND_SECONDS: '0',
     };

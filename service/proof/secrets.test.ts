@@ -140,8 +140,10 @@ describe('the service’s log through sign-in, booking, tracking and profile', (
       [`appLogin.php?UserPhone=${PHONE}&Req=Profile`, { headers: auth }],
     ];
     for (const [where, init] of steps) await call(where, init);
-    // Let the last answers' log lines reach the pipe.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The log goes out in batches, at least once a second: wait for the last answer's line to reach the pipe.
+    const last = /"req":\{"method":"GET","url":"\/api\/appLogin\.php"\},"res":\{"statusCode":403\}/;
+    for (let waited = 0; waited < 100 && !last.test(service.output()); waited += 1)
+      await new Promise((resolve) => setTimeout(resolve, 100));
 
     const log = service.output();
     assert.match(

@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import {
@@ -21,9 +19,8 @@ import {
   WAIT_MS,
   waitForLogin,
   waitForText,
+  loadAxe,
 } from './harness';
-
-const AXE_SOURCE = readFileSync(path.resolve(__dirname, '../node_modules/axe-core/axe.min.js'), 'utf8');
 
 /** Text on background, both as the app's description draws them; their contrast is listed, not failed. */
 const FIXED_PAIRS: [text: string, background: string, where: string][] = [
@@ -80,8 +77,7 @@ const contrasts: Contrast[] = [];
 type Axe = { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> };
 
 async function runAxe(page: Page): Promise<AxeViolation[]> {
-  // Evaluated by the browser's debugger, which the page's Content-Security-Policy (no inline scripts) does not cover.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  await loadAxe(page);
   return page.evaluate(async () => {
     const { axe } = window as unknown as { axe: Axe };
     return (await axe.run(document, { resultTypes: ['violations'] })).violations;

@@ -1,14 +1,11 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { Code } from '../service/requests/testkit';
 import { bookThroughApi, openConsole, startConsoleHarness } from './consoleKit';
-import { admin, type Harness, nextCode, WAIT_MS } from './harness';
+import { admin, type Harness, loadAxe, nextCode, WAIT_MS } from './harness';
 
-const AXE_SOURCE = readFileSync(path.resolve(__dirname, '../node_modules/axe-core/axe.min.js'), 'utf8');
 const OPERATOR = '9800000002';
 
 type Finding = { page: string; rule: string; impact: string; element: string };
@@ -16,7 +13,7 @@ type AxeResult = { violations: { id: string; impact: string | null; nodes: { htm
 
 /** axe-core's serious and critical findings on the page as it stands. */
 async function audit(page: Page, name: string): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  await loadAxe(page);
   const { violations } = await page.evaluate(() =>
     (window as unknown as { axe: { run(context: Document): Promise<AxeResult> } }).axe.run(document),
   );

@@ -86,7 +86,7 @@ describe('the web build under the service’s Content-Security-Policy', () => {
     // A delivered pickup and a cancelled purchase, so that both lists and both timelines show.
     for (const status of ['2', '3', '4', '5'])
       await admin(harness.server, 'status', await requestNumber(harness.server, 'PK'), status);
-    await admin(harness.server, 'status', await requestNumber(harness.server, 'PR'), '7');
+    await admin(harness.server, 'status', await requestNumber(harness.server, 'PR'), '7', 'The customer asked to cancel');
 
     await fromMenu(page, 'Request History', 'Request History');
     await page

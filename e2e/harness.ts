@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -240,6 +240,15 @@ export async function requestNumber(server: TestServer, type: 'PK' | 'PR'): Prom
     .where('req_type', '=', type)
     .executeTakeFirstOrThrow();
   return row.request_no;
+}
+
+/**
+ * Loads axe-core into the page once. It is evaluated through the browser's debugger, which the page's
+ * Content-Security-Policy (no inline scripts) does not cover.
+ */
+export async function loadAxe(page: Page): Promise<void> {
+  if (await page.evaluate(() => 'axe' in window)) return;
+  await page.evaluate(readFileSync(path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8'));
 }
 
 export async function admin(server: TestServer, ...args: string[]): Promise<string> {

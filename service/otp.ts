@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Config } from './config';
 import { type Database, type Trx, inTransaction, lockFor } from './db';
 
 const HOUR_MS = 3600_000;
@@ -7,14 +8,10 @@ export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-export type CodeLimits = {
-  otpTtlSeconds: number;
-  otpMaxTries: number;
-  otpResendSeconds: number;
-  otpPerPhoneHour: number;
-  otpPerIpHour: number;
-  otpChecksPerIpHour: number;
-};
+export type CodeLimits = Pick<
+  Config,
+  'otpTtlSeconds' | 'otpMaxTries' | 'otpResendSeconds' | 'otpPerPhoneHour' | 'otpPerIpHour' | 'otpChecksPerIpHour'
+>;
 
 export type Reservation = { release(): Promise<void> };
 

@@ -64,6 +64,8 @@ const nasty = fc.oneof(
   fc.stringMatching(/^[A-Za-z]{1,12}$/),
 );
 const unsure = nasty.map(as('unsure'));
+// Digits alone may happen to be the customer's own id, which is valid: ids try chosen numbers instead.
+const notAnId = nasty.filter((value) => !/^\s*\d+\s*$/.test(value));
 const plain = (min: number, max: number) =>
   fc.stringMatching(new RegExp(`^[A-Za-z][A-Za-z0-9 ,.]{${Math.max(0, min - 2)},${max - 2}}[A-Za-z0-9]$`));
 const tooLong = (max: number) => fc.integer({ min: max + 1, max: max + 40 }).map((n) => 'x'.repeat(n));
@@ -130,7 +132,7 @@ const day = fc.oneof(
 const ownId = fc.oneof(
   some('valid', '{A.id}', ' {A.id} '),
   some('malformed', '{B.id}', '0', '-1', 'abc', ''),
-  nasty.map(as('malformed')),
+  notAnId.map(as('malformed')),
 );
 const ownPhone = fc.oneof(
   some('valid', '{A.phone}', ' {A.phone} '),
@@ -248,7 +250,7 @@ function bookingOps(party: 'Pickup' | 'Purchase'): Op[] {
         [idKey]: fc.oneof(
           some('valid', `{A.${code}}`, ` {A.${code}} `),
           some('malformed', `{B.${code}}`, `{A.${other}}`, '999999', 'abc', '1.5', '-1', '', '9'.repeat(16)),
-          nasty.map(as('malformed')),
+          notAnId.map(as('malformed')),
         ),
         Req: wrongReq(),
       },
@@ -268,7 +270,7 @@ function bookingOps(party: 'Pickup' | 'Purchase'): Op[] {
         [idKey]: fc.oneof(
           some('valid', `{A.${code}}`, ` {A.${code}} `),
           some('malformed', `{B.${code}}`, `{A.${other}}`, '999999', 'abc', '', '9'.repeat(16)),
-          nasty.map(as('malformed')),
+          notAnId.map(as('malformed')),
         ),
         Req: wrongReq('ADD', 'EDIT'),
       },

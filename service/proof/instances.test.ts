@@ -402,7 +402,10 @@ describe('two instances on one PostgreSQL', { skip: !onPostgres() && 'run in the
       );
       // Refused before anything was sent: the instance had stopped taking connections.
       sent.on('error', (error: NodeJS.ErrnoException) =>
-        error.code === 'ECONNREFUSED' ? resolve({ refused: true }) : reject(error),
+        // A connection still in the listen queue when the listener closes is reset before its handshake ends: nothing was sent either.
+        error.code === 'ECONNREFUSED' || (error.code === 'ECONNRESET' && error.syscall === 'connect')
+          ? resolve({ refused: true })
+          : reject(error),
       );
       sent.end(body);
     });

@@ -105,14 +105,17 @@ export function customersRepository({ db, dialect }: Database) {
     /** Starts a session for the customer; only the token's hash is kept. */
     async issueSession(customerId: number, now: number, ttlHours: number): Promise<string> {
       const token = randomBytes(32).toString('base64url');
-      await db
-        .deleteFrom('sessions')
-        .where('expires_at', '<', now - 24 * HOUR_MS)
-        .execute();
-      await db
-        .insertInto('sessions')
-        .values({ token_hash: hashToken(token), customer_id: customerId, issued_at: now, expires_at: now + ttlHours * HOUR_MS })
-        .execute();
+      // One commit for both: each is a flush of its own otherwise.
+      await inTransaction(db, async (trx) => {
+        await trx
+          .deleteFrom('sessions')
+          .where('expires_at', '<', now - 24 * HOUR_MS)
+          .execute();
+        await trx
+          .insertInto('sessions')
+          .values({ token_hash: hashToken(token), customer_id: customerId, issued_at: now, expires_at: now + ttlHours * HOUR_MS })
+          .execute();
+      });
       return token;
     },
 

@@ -1,6 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import { type Database, inTransaction, lockFor } from './db';
 import { absoluteUrl } from './http';
+import { prepared } from './prepared';
 
 export type CustomerRow = {
   id: number;
@@ -58,6 +59,16 @@ export type ProfileChange = { name: string; address: string; image?: string };
 export function customersRepository({ db, dialect }: Database) {
   const byId = (id: number) =>
     db.selectFrom('customers').select(COLUMNS).where('id', '=', id).executeTakeFirst() as Promise<CustomerRow | undefined>;
+
+  const liveSession = prepared<[tokenHash: string, now: number], Customer>((arg) =>
+    db
+      .selectFrom('sessions as s')
+      .innerJoin('customers as c', 'c.id', 's.customer_id')
+      .select(['c.id', 'c.phone'])
+      .where('s.token_hash', '=', arg<string>(0))
+      .where('s.revoked_at', 'is', null)
+      .where('s.expires_at', '>', arg<number>(1)),
+  );
 
   return {
     byId,
@@ -120,15 +131,8 @@ export function customersRepository({ db, dialect }: Database) {
     },
 
     /** The customer of a live session with this token, if there is one. */
-    sessionCustomer(token: string, now: number): Promise<Customer | undefined> {
-      return db
-        .selectFrom('sessions as s')
-        .innerJoin('customers as c', 'c.id', 's.customer_id')
-        .select(['c.id', 'c.phone'])
-        .where('s.token_hash', '=', hashToken(token))
-        .where('s.revoked_at', 'is', null)
-        .where('s.expires_at', '>', now)
-        .executeTakeFirst();
+    async sessionCustomer(token: string, now: number): Promise<Customer | undefined> {
+      return (await liveSession(db, hashToken(token), now))[0];
     },
 
     /** Ends the session; false when it was not live. */

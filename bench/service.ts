@@ -21,7 +21,7 @@ import { fixed, median, type Ratio, ratioOf, type Row } from './stats';
 
 const HOST_DIR = path.join(WORK, 'service-host');
 /** The node flags of `npm start`, so that what is measured is what ships. */
-const SERVICE_NODE_FLAGS = ['--max-semi-space-size=4', '--heap-growing-percent=50'];
+const SERVICE_NODE_FLAGS = ['--max-semi-space-size=4', '--heap-growing-percent=50', '--optimize-for-size'];
 const CONNECTIONS = 256;
 const CODES = 20_000;
 

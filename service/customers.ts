@@ -1,6 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import { type Database, inTransaction, lockFor } from './db';
 import { absoluteUrl } from './http';
+import { prepared } from './prepared';
 
 export type CustomerRow = {
   id: number;
@@ -59,6 +60,16 @@ export function customersRepository({ db, dialect }: Database) {
   const byId = (id: number) =>
     db.selectFrom('customers').select(COLUMNS).where('id', '=', id).executeTakeFirst() as Promise<CustomerRow | undefined>;
 
+  const liveSession = prepared<[tokenHash: string, now: number], Customer>((arg) =>
+    db
+      .selectFrom('sessions as s')
+      .innerJoin('customers as c', 'c.id', 's.customer_id')
+      .select(['c.id', 'c.phone'])
+      .where('s.token_hash', '=', arg<string>(0))
+      .where('s.revoked_at', 'is', null)
+      .where('s.expires_at', '>', arg<number>(1)),
+  );
+
   return {
     byId,
 
@@ -105,27 +116,23 @@ export function customersRepository({ db, dialect }: Database) {
     /** Starts a session for the customer; only the token's hash is kept. */
     async issueSession(customerId: number, now: number, ttlHours: number): Promise<string> {
       const token = randomBytes(32).toString('base64url');
-      await db
-        .deleteFrom('sessions')
-        .where('expires_at', '<', now - 24 * HOUR_MS)
-        .execute();
-      await db
-        .insertInto('sessions')
-        .values({ token_hash: hashToken(token), customer_id: customerId, issued_at: now, expires_at: now + ttlHours * HOUR_MS })
-        .execute();
+      // One commit for both: each is a flush of its own otherwise.
+      await inTransaction(db, async (trx) => {
+        await trx
+          .deleteFrom('sessions')
+          .where('expires_at', '<', now - 24 * HOUR_MS)
+          .execute();
+        await trx
+          .insertInto('sessions')
+          .values({ token_hash: hashToken(token), customer_id: customerId, issued_at: now, expires_at: now + ttlHours * HOUR_MS })
+          .execute();
+      });
       return token;
     },
 
     /** The customer of a live session with this token, if there is one. */
-    sessionCustomer(token: string, now: number): Promise<Customer | undefined> {
-      return db
-        .selectFrom('sessions as s')
-        .innerJoin('customers as c', 'c.id', 's.customer_id')
-        .select(['c.id', 'c.phone'])
-        .where('s.token_hash', '=', hashToken(token))
-        .where('s.revoked_at', 'is', null)
-        .where('s.expires_at', '>', now)
-        .executeTakeFirst();
+    async sessionCustomer(token: string, now: number): Promise<Customer | undefined> {
+      return (await liveSession(db, hashToken(token), now))[0];
     },
 
     /** Ends the session; false when it was not live. */

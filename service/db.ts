@@ -14,6 +14,7 @@ import {
 } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
+import { KeepPlansPlugin } from './keptPlans';
 import { migrationsFor } from './migrations';
 import type { Tables } from './tables';
 
@@ -93,7 +94,10 @@ function openSqlite(dataDir: string): Database {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(withKeptStatements(sqlite)) });
+  const db = new Kysely<Tables>({
+    dialect: new ImmediateSqliteDialect(withKeptStatements(sqlite)),
+    plugins: [new KeepPlansPlugin()],
+  });
   groupCommitted.add(db);
   const backup = async (target: string) => {
     await sqlite.backup(target);

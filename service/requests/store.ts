@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { type Database, type Db, MAX_ROW_ID, type Trx, inTransaction, lockFor } from '../db';
 import { absoluteUrl } from '../http';
+import { prepared } from '../prepared';
 import { kolkataDay } from './dates';
 import type { Kind } from './kinds';
 import { NEW_REQUEST, moveRefusal, needsReason, reasonRefusal, statusName } from './statuses';
@@ -68,35 +69,33 @@ const RECENT_COUNT = 20;
 
 /** Pickups and purchases, their numbers and statuses. */
 export function requestsRepository({ db, dialect }: Database, tariff: Tariff) {
-  const rows = (from: Db | Trx) =>
-    from
-      .selectFrom('requests as r')
-      .innerJoin('time_slots as ps', 'ps.id', 'r.party_slot_id')
-      .innerJoin('time_slots as ds', 'ds.id', 'r.delivery_slot_id')
-      .selectAll('r')
-      .select(['ps.name as party_slot_name', 'ds.name as delivery_slot_name']);
+  const rows = db
+    .selectFrom('requests as r')
+    .innerJoin('time_slots as ps', 'ps.id', 'r.party_slot_id')
+    .innerJoin('time_slots as ds', 'ds.id', 'r.delivery_slot_id')
+    .selectAll('r')
+    .select(['ps.name as party_slot_name', 'ds.name as delivery_slot_name']);
+  const rowById = prepared<[id: number, kind: Kind['code']], RequestRow>((arg) =>
+    rows.where('r.id', '=', arg<number>(0)).where('r.req_type', '=', arg<Kind['code']>(1)),
+  );
 
-  const byId = async (from: Db | Trx, kind: Kind, id: number) =>
-    id > MAX_ROW_ID
-      ? undefined
-      : ((await rows(from).where('r.id', '=', id).where('r.req_type', '=', kind.code).executeTakeFirst()) as
-          RequestRow | undefined);
+  const byId = async (from: Db | Trx, kind: Kind, id: number): Promise<RequestRow | undefined> =>
+    id > MAX_ROW_ID ? undefined : (await rowById(from, id, kind.code))[0];
+
+  const countedOn = prepared<[day: string], { last: number }>((arg) =>
+    db
+      .insertInto('request_counters')
+      .values({ day: arg<string>(0), last: 1 })
+      .onConflict((conflict) => conflict.column('day').doUpdateSet((eb) => ({ last: eb('request_counters.last', '+', 1) })))
+      .returning('last'),
+  );
 
   /** The next request number, e.g. "TV2612230001": unique across instances, taken inside the booking's transaction. */
   async function nextRequestNo(trx: Trx, day: string): Promise<string> {
     const next =
       dialect === 'postgres'
         ? (await sql<{ n: number }>`select nextval('request_numbers') as n`.execute(trx)).rows[0].n
-        : (
-            await trx
-              .insertInto('request_counters')
-              .values({ day, last: 1 })
-              .onConflict((conflict) =>
-                conflict.column('day').doUpdateSet((eb) => ({ last: eb('request_counters.last', '+', 1) })),
-              )
-              .returning('last')
-              .executeTakeFirstOrThrow()
-          ).last;
+        : (await countedOn(trx, day))[0].last;
     return `TV${day.slice(2).replaceAll('-', '')}${String(next).padStart(4, '0')}`;
   }
 
@@ -113,12 +112,35 @@ export function requestsRepository({ db, dialect }: Database, tariff: Tariff) {
     'status_id',
   ] as const;
 
+  const allSlots = prepared<[], { id: number; name: string }>(() => db.selectFrom('time_slots').select(['id', 'name']));
+  const historyRows = prepared<[customerId: number, kind: Kind['code'], from: string, to: string], Omit<ListItem, 'status_name'>>(
+    (arg) =>
+      db
+        .selectFrom('requests')
+        .select(LIST_COLUMNS)
+        .where('customer_id', '=', arg<number>(0))
+        .where('req_type', '=', arg<Kind['code']>(1))
+        .where('order_day', '>=', arg<string>(2))
+        .where('order_day', '<=', arg<string>(3))
+        .orderBy('ordered_at', 'desc')
+        .orderBy('id', 'desc'),
+  );
+  const recentRows = prepared<[customerId: number], Omit<ListItem, 'status_name'>>((arg) =>
+    db
+      .selectFrom('requests')
+      .select(LIST_COLUMNS)
+      .where('customer_id', '=', arg<number>(0))
+      .orderBy('ordered_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(RECENT_COUNT),
+  );
+
   return {
     byId: (kind: Kind, id: number) => byId(db, kind, id),
 
     /** The slots as they are now, for checking one request. */
     async slotLookup(): Promise<SlotLookup> {
-      const slots = await db.selectFrom('time_slots').select(['id', 'name']).execute();
+      const slots = await allSlots(db);
       const ids = new Set(slots.map((slot) => slot.id));
       const byName = new Map(slots.map((slot) => [slot.name, slot.id]));
       return (value) => (/^\d{1,9}$/.test(value) ? (ids.has(Number(value)) ? Number(value) : undefined) : byName.get(value));
@@ -190,31 +212,11 @@ export function requestsRepository({ db, dialect }: Database, tariff: Tariff) {
 
     /** One kind's requests ordered between two Indian days, both included, newest first. */
     async history(customerId: number, kind: Kind, from: string, to: string): Promise<ListItem[]> {
-      return listItems(
-        await db
-          .selectFrom('requests')
-          .select(LIST_COLUMNS)
-          .where('customer_id', '=', customerId)
-          .where('req_type', '=', kind.code)
-          .where('order_day', '>=', from)
-          .where('order_day', '<=', to)
-          .orderBy('ordered_at', 'desc')
-          .orderBy('id', 'desc')
-          .execute(),
-      );
+      return listItems(await historyRows(db, customerId, kind.code, from, to));
     },
 
     async recent(customerId: number): Promise<ListItem[]> {
-      return listItems(
-        await db
-          .selectFrom('requests')
-          .select(LIST_COLUMNS)
-          .where('customer_id', '=', customerId)
-          .orderBy('ordered_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(RECENT_COUNT)
-          .execute(),
-      );
+      return listItems(await recentRows(db, customerId));
     },
 
     /**

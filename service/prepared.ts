@@ -1,0 +1,29 @@
+import type { Compilable } from 'kysely';
+import type { Db } from './db';
+
+const ARGUMENT = Symbol('argument');
+type Argument = { readonly [ARGUMENT]: number };
+
+function isArgument(value: unknown): value is Argument {
+  return typeof value === 'object' && value !== null && ARGUMENT in value;
+}
+
+/** Stands in a prepared query for the argument at `index`; typed as the value it stands for. */
+export type Arg = <T>(index: number) => T;
+const arg: Arg = <T>(index: number) => ({ [ARGUMENT]: index }) as unknown as T;
+
+/** The database, or a transaction on it. */
+type Executor = Pick<Db, 'executeQuery'>;
+
+/**
+ * A query built and compiled once, then run with each call's arguments in the places of its
+ * stand-ins. The hottest reads run several times a second per customer, and building and
+ * compiling a query anew cost more than running it on SQLite.
+ */
+export function prepared<A extends unknown[], R>(build: (arg: Arg) => Compilable<R>): (on: Executor, ...args: A) => Promise<R[]> {
+  const compiled = build(arg).compile();
+  return async (on, ...args) => {
+    const parameters = compiled.parameters.map((value) => (isArgument(value) ? args[value[ARGUMENT]] : value));
+    return (await on.executeQuery<R>({ ...compiled, parameters })).rows;
+  };
+}

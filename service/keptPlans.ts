@@ -22,7 +22,8 @@ import {
  */
 class KeepPlans extends OperationNodeTransformer {
   protected override transformBinaryOperation(node: BinaryOperationNode): BinaryOperationNode {
-    const { leftOperand, operator, rightOperand } = super.transformBinaryOperation(node);
+    const transformed = super.transformBinaryOperation(node);
+    const { leftOperand, operator, rightOperand } = transformed;
     if (OperatorNode.is(operator) && operator.operator === '=' && ValueNode.is(rightOperand) && !rightOperand.immediate) {
       return BinaryOperationNode.create(
         leftOperand,
@@ -30,7 +31,7 @@ class KeepPlans extends OperationNodeTransformer {
         PrimitiveValueListNode.create([rightOperand.value]),
       );
     }
-    return BinaryOperationNode.create(leftOperand, operator, rightOperand);
+    return transformed;
   }
 
   protected override transformLimit(node: LimitNode): LimitNode {

@@ -5,13 +5,12 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { type Location, openDatabase } from './db';
 import { prepared } from './prepared';
-import { createDatabase, dropTestDatabase, testCluster } from './testDatabases';
+import { dropTestDatabase, makeTestDatabase } from './testDatabases';
 
 describe('a prepared query', () => {
   it('runs with each call its own arguments, on the database or inside a transaction', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tavo-prepared-'));
-    const cluster = testCluster();
-    const url = cluster === undefined ? undefined : await createDatabase(cluster);
+    const url = await makeTestDatabase(dir);
     const location: Location = url === undefined ? { kind: 'sqlite', dataDir: dir } : { kind: 'postgres', url };
     const database = await openDatabase(location);
     try {

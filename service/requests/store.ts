@@ -69,14 +69,15 @@ const RECENT_COUNT = 20;
 
 /** Pickups and purchases, their numbers and statuses. */
 export function requestsRepository({ db, dialect }: Database, tariff: Tariff) {
-  const rows = db
-    .selectFrom('requests as r')
-    .innerJoin('time_slots as ps', 'ps.id', 'r.party_slot_id')
-    .innerJoin('time_slots as ds', 'ds.id', 'r.delivery_slot_id')
-    .selectAll('r')
-    .select(['ps.name as party_slot_name', 'ds.name as delivery_slot_name']);
   const rowById = prepared<[id: number, kind: Kind['code']], RequestRow>((arg) =>
-    rows.where('r.id', '=', arg<number>(0)).where('r.req_type', '=', arg<Kind['code']>(1)),
+    db
+      .selectFrom('requests as r')
+      .innerJoin('time_slots as ps', 'ps.id', 'r.party_slot_id')
+      .innerJoin('time_slots as ds', 'ds.id', 'r.delivery_slot_id')
+      .selectAll('r')
+      .select(['ps.name as party_slot_name', 'ds.name as delivery_slot_name'])
+      .where('r.id', '=', arg<number>(0))
+      .where('r.req_type', '=', arg<Kind['code']>(1)),
   );
 
   const byId = async (from: Db | Trx, kind: Kind, id: number): Promise<RequestRow | undefined> =>

@@ -8,15 +8,14 @@ const ONLY_API = 'Only api/ talks to the service: call one of its functions.';
 
 module.exports = defineConfig([
   globalIgnores([
-    'dist/',
-    'dist-*/',
-    'data/',
-    'coverage/',
-    '.expo/',
-    'web-build/',
+    '**/dist/',
+    '**/dist-*/',
+    '**/data/',
+    '**/coverage/',
+    '**/.expo/',
+    '**/web-build/',
     'bench/.work/',
-    'service/build/',
-    'console/dist/',
+    'apps/service/build/',
   ]),
   expoConfig,
   prettierConfig,
@@ -40,7 +39,7 @@ module.exports = defineConfig([
   },
   {
     // The screens and the shell reach the service only through api/; tests stand in for it.
-    files: ['app/**', 'screens/**', 'ui/**'],
+    files: ['apps/customer/app/**', 'apps/customer/screens/**', 'apps/customer/ui/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-globals': ['error', { name: 'fetch', message: ONLY_API }],
@@ -52,7 +51,7 @@ module.exports = defineConfig([
   },
   {
     // jest.mock factories and test environments load their modules with require().
-    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**/*.ts', 'test/**/*.tsx'],
+    files: ['**/*.test.ts', '**/*.test.tsx', 'apps/customer/test/**/*.ts', 'apps/customer/test/**/*.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

@@ -69,7 +69,7 @@ export function downloadReport(download: Download): { rows: Row[]; ratios: Ratio
   add('hermes tavo/skeleton', hermes.tavo, hermes.skeleton);
   add('web fonts gzip tavo/skeleton', web.tavo.fonts.gzip, web.skeleton.fonts.gzip);
 
-  const inUse = familiesInUse(readFileSync(path.join(ROOT, 'ui', 'Icon.tsx'), 'utf8'));
+  const inUse = familiesInUse(readFileSync(path.join(ROOT, 'apps', 'customer', 'ui', 'Icon.tsx'), 'utf8'));
   const shipped = [...new Set(web.tavo.fontFiles.map(fontFamily))];
   const unused = shipped.filter((family) => !inUse.has(family));
   const fonts: Ratio = { label: 'font families shipped but unused', value: unused.length, goal: { max: 0 } };

@@ -169,7 +169,7 @@ export async function buildAll(
 ): Promise<Partial<Record<AppName, Build>>> {
   const builds: Partial<Record<AppName, Build>> = {};
   for (const name of names) {
-    const projectDir = name === 'tavo' ? ROOT : writeFloor(name);
+    const projectDir = name === 'tavo' ? path.join(ROOT, 'apps', 'customer') : writeFloor(name);
     const out = path.join(WORK, 'builds', name);
     const build: Build = { name, web: path.join(out, 'web'), android: path.join(out, 'android') };
     const started = Date.now();

@@ -4,7 +4,7 @@
 // TAVO_BENCH_CODE_BASE on, TAVO_BENCH_CODE_SPAN of them for this run, split among the workers.
 import { readFileSync } from 'node:fs';
 import { threadId } from 'node:worker_threads';
-import { PICKUP_FORM } from '../service/requests/testkit';
+import { PICKUP_FORM } from '../apps/service/requests/testkit';
 import type { LoadPlan } from './seed';
 
 type Request = { method?: string; path?: string; headers?: Record<string, string>; body?: string };

@@ -2,11 +2,11 @@
 // list and service benchmarks.
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Ctx } from '../service/context';
-import { hashToken } from '../service/customers';
-import { kolkataDay } from '../service/requests/dates';
-import { PICKUP, PURCHASE } from '../service/requests/kinds';
-import type { RequestInput } from '../service/requests/validate';
+import type { Ctx } from '../apps/service/context';
+import { hashToken } from '../apps/service/customers';
+import { kolkataDay } from '../apps/service/requests/dates';
+import { PICKUP, PURCHASE } from '../apps/service/requests/kinds';
+import type { RequestInput } from '../apps/service/requests/validate';
 
 const DAY_MS = 86_400_000;
 

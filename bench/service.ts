@@ -8,11 +8,11 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
-import { loadConfig } from '../service/config';
-import { createContext } from '../service/context';
-import { type Cluster, startCluster } from '../service/postgresCluster';
-import { createDatabase } from '../service/testDatabases';
-import { silentLogger } from '../service/testing';
+import { loadConfig } from '../apps/service/config';
+import { createContext } from '../apps/service/context';
+import { type Cluster, startCluster } from '../apps/service/postgresCluster';
+import { createDatabase } from '../apps/service/testDatabases';
+import { silentLogger } from '../apps/service/testing';
 import { ROOT, WORK } from './floors';
 import type { Mix } from './loadMix';
 import { CUSTOMERS, seedRealistic } from './seed';
@@ -41,7 +41,7 @@ type Bundles = { service: string; floors: string; mix: string; verify: string };
 function bundle(): Bundles {
   const out = (name: string) => path.join(HOST_DIR, `${name}.js`);
   const entries: [keyof Bundles, string][] = [
-    ['service', path.join(ROOT, 'service', 'main.ts')],
+    ['service', path.join(ROOT, 'apps', 'service', 'main.ts')],
     ['floors', path.join(ROOT, 'bench', 'serviceHost.ts')],
     ['mix', path.join(ROOT, 'bench', 'loadMix.ts')],
     ['verify', path.join(ROOT, 'bench', 'loadVerify.ts')],

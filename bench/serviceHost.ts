@@ -5,9 +5,9 @@
 // one JSON line with its address, then serves until it is stopped.
 import Fastify from 'fastify';
 import { sql } from 'kysely';
-import { loadConfig } from '../service/config';
-import { locationOf } from '../service/context';
-import { connect } from '../service/db';
+import { loadConfig } from '../apps/service/config';
+import { locationOf } from '../apps/service/context';
+import { connect } from '../apps/service/db';
 
 export type FloorsInfo = { url: string; pid: number };
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import type { Code } from '../service/requests/testkit';
+import type { Code } from '../apps/service/requests/testkit';
 import { bookThroughApi, openConsole, startConsoleHarness } from './consoleKit';
 import { admin, type Harness, loadAxe, nextCode, WAIT_MS } from './harness';
 

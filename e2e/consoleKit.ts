@@ -1,12 +1,12 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { type Code, type Photo, customer, stored } from '../service/requests/testkit';
-import type { TestServer } from '../service/testing';
+import { type Code, type Photo, customer, stored } from '../apps/service/requests/testkit';
+import type { TestServer } from '../apps/service/testing';
 import { type Harness, nextCode, startHarness, WAIT_MS } from './harness';
 
 /** The console's build under test; E2E_CONSOLE_DIR points at another one. */
-export const CONSOLE_DIR = path.resolve(process.env.E2E_CONSOLE_DIR ?? path.join(__dirname, '..', 'console', 'dist'));
+export const CONSOLE_DIR = path.resolve(process.env.E2E_CONSOLE_DIR ?? path.join(__dirname, '..', 'apps', 'console', 'dist'));
 
 export const DESK_VIEWPORT = { width: 1366, height: 900 };
 

@@ -200,10 +200,10 @@ export type ChildService = {
   exited: Promise<number | null>;
 };
 
-const ROOT = path.resolve(__dirname, '..', '..');
+const ROOT = path.resolve(__dirname, '..', '..', '..');
 
 /**
- * The service as it runs in production: `service/main.ts` in its own process, with the given
+ * The service as it runs in production: `apps/service/main.ts` in its own process, with the given
  * settings; `cpus` ("0-3") holds it to those processors, as a small shared host would.
  */
 /** Starts the service as its own process; `heard` sees its output as it grows, before it is ready too. */
@@ -213,7 +213,7 @@ export async function startChild(
   cpus?: string,
   heard: (output: string) => void = () => {},
 ): Promise<ChildService> {
-  const command = [process.execPath, '--import', 'tsx', 'service/main.ts'];
+  const command = [process.execPath, '--import', 'tsx', 'apps/service/main.ts'];
   const [file, ...args] = cpus === undefined ? command : ['taskset', '-c', cpus, ...command];
   const child: ChildProcess = spawn(file, args, {
     cwd: ROOT,

@@ -12,9 +12,11 @@ import plist from '@expo/plist';
 import { PHONE_BASE_URLS, phoneBaseUrls } from './baseUrls';
 
 const ROOT = path.resolve(__dirname, '..');
+// The workspaces' packages are installed once, at the repository's root.
+const MODULES = path.resolve(ROOT, '..', '..', 'node_modules');
 const PROJECT_FILES = ['app.json', 'app.config.js', 'package.json', 'assets', 'native'];
 // The template that ships inside the expo package, so prebuild never asks the registry for one.
-const TEMPLATE = path.join(ROOT, 'node_modules', 'expo', 'template.tgz');
+const TEMPLATE = path.join(MODULES, 'expo', 'template.tgz');
 const PHOTOS_TEXT = 'Tavo uses your photos to show the item you are sending and your profile picture';
 const NO_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'];
 const NO_USAGE_TEXTS = ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription'];
@@ -48,11 +50,11 @@ async function prebuild(setting: string | undefined): Promise<Native> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tavo-prebuild-'));
   folders.push(dir);
   for (const file of PROJECT_FILES) cpSync(path.join(ROOT, file), path.join(dir, file), { recursive: true });
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  symlinkSync(MODULES, path.join(dir, 'node_modules'), 'dir');
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
   delete env.EXPO_PUBLIC_BASE_URL;
   if (setting !== undefined) env.EXPO_PUBLIC_BASE_URL = setting;
-  await run(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['prebuild', '--no-install', '--template', TEMPLATE], {
+  await run(path.join(MODULES, '.bin', 'expo'), ['prebuild', '--no-install', '--template', TEMPLATE], {
     cwd: dir,
     env,
     maxBuffer: 16 * 1024 * 1024,

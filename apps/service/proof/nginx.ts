@@ -8,7 +8,7 @@ import { freePort } from './support';
  * instances' ports and a free port of its own, everything it writes inside `dir`.
  */
 
-const DEPLOYED = path.resolve(__dirname, '..', '..', 'deploy', 'nginx.conf');
+const DEPLOYED = path.resolve(__dirname, '..', '..', '..', 'deploy', 'nginx.conf');
 const NGINX = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
 
 export type Nginx = { url: string; stop(): Promise<void> };

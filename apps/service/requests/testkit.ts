@@ -163,7 +163,7 @@ export function adminProcess(server: TestServer, ...args: string[]): Promise<{ c
     ...(server.databaseUrl === undefined ? {} : { DATABASE_URL: server.databaseUrl }),
   };
   const cli = path.join(__dirname, '..', 'admin', 'cli.ts');
-  return run(process.execPath, ['--import', 'tsx', cli, ...args], { cwd: path.resolve(__dirname, '../..'), env }).then(
+  return run(process.execPath, ['--import', 'tsx', cli, ...args], { cwd: path.resolve(__dirname, '../../..'), env }).then(
     ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
     (error: { code: number; stdout: string; stderr: string }) => error,
   );

@@ -1,47 +1,18 @@
 // ESLint on Expo's shared config, with the rules this codebase keeps: hooks checked as errors, the
-// network reached only through api/, and one import order. Formatting is Prettier's (see .prettierrc).
+// network reached only through api/, the layout's directions (lint/boundaries.js), and one import order. Formatting is Prettier's (see .prettierrc).
 const { defineConfig, globalIgnores } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier/flat');
+const globals = require('globals');
+const { BOUNDARIES } = require('./lint/boundaries');
 
 const ONLY_API = 'Only api/ talks to the service: call one of its functions.';
-
-const APPS = ['customer', 'rider', 'console', 'service'];
-// The service's feature folders: they stand on data/, which stands on nothing of theirs.
-const SERVICE_FEATURES = ['http', 'account', 'requests', 'console', 'media', 'sms', 'admin', 'riders'];
-
-// Arrows run one way: apps -> packages; within the customer app, screens -> the route table; within
-// the service, http/ and the features -> data/.
-const BOUNDARIES = [
-  {
-    target: './packages',
-    from: './apps',
-    message: 'A package is shared by the apps: it never imports one of them.',
-  },
-  ...APPS.map((app) => ({
-    target: `./apps/${app}`,
-    from: './apps',
-    except: [`./${app}`],
-    message: 'An app never imports another app: share it through packages/.',
-  })),
-  {
-    target: './apps/customer/screens',
-    from: './apps/customer/app',
-    except: ['./routes.ts'],
-    message: 'Screens reach the shell only through its route table (app/routes.ts).',
-  },
-  {
-    target: './apps/service/data',
-    from: SERVICE_FEATURES.map((folder) => `./apps/service/${folder}`),
-    message: 'data/ is the bottom layer: it imports nothing above it.',
-  },
-];
 
 module.exports = defineConfig([
   globalIgnores([
     '**/dist/',
     '**/dist-*/',
-    '**/data/',
+    'data/',
     '**/coverage/',
     '**/.expo/',
     '**/web-build/',
@@ -62,6 +33,11 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // The repository's own tooling runs on Node.
+    files: ['eslint.config.js', 'lint/**/*.js', '.ci/**/*.cjs'],
+    languageOptions: { globals: globals.node },
   },
   {
     files: ['**/*.ts', '**/*.tsx', '**/*.js'],

@@ -284,9 +284,10 @@ describe('the native projects', () => {
     for (const role of ['storeFile', 'storePassword', 'keyAlias', 'keyPassword']) {
       assert.match(release, new RegExp(`${role} .*releaseSigning\\.${role}`), role);
     }
-    assert.match(
-      block(block(android, 'buildTypes'), 'release'),
-      /signingConfig releaseSigningMissing \? null : signingConfigs\.release/,
+    const releaseType = block(block(android, 'buildTypes'), 'release');
+    assert.deepEqual(
+      releaseType.match(/^\s*signingConfig\b.*$/gm)?.map((line) => line.trim()),
+      ['signingConfig = releaseSigningMissing ? null : signingConfigs.release'],
     );
     const settings = gradle.slice(0, gradle.indexOf('android {'));
     for (const name of [

@@ -39,9 +39,12 @@ function withReleaseSigning(config, names) {
   return withAppBuildGradle(config, (mod) => {
     let gradle = mod.modResults.contents;
     if (gradle.includes(MARK)) return mod;
-    gradle = edit(gradle, /(buildTypes \{[\s\S]*?release \{[\s\S]*?)signingConfig signingConfigs\.debug/, (_, before) => {
-      return `${before}signingConfig releaseSigningMissing ? null : signingConfigs.release`;
-    });
+    // The template's release block starts with a note about the debug key, dropped with it.
+    gradle = edit(
+      gradle,
+      /(buildTypes \{[\s\S]*?release \{)[\s\S]*?signingConfig signingConfigs\.debug/,
+      (_, opening) => `${opening}\n            signingConfig = releaseSigningMissing ? null : signingConfigs.release`,
+    );
     gradle = edit(gradle, /signingConfigs \{/, (opening) => opening + RELEASE_CONFIG);
     gradle = edit(gradle, /^android \{/m, (opening) => settingsScript(names) + opening);
     mod.modResults.contents = gradle;

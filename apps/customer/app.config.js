@@ -1,7 +1,22 @@
 // The app's settings come from app.json. The service's address is decided here together with the
-// phone builds' transport rules, so a build only ever allows clear text to the host it talks to.
+// phone builds' transport rules, so a build only ever allows clear text to the host it talks to;
+// the version, the build number and the release signing come from settings too (docs/phone-builds.md).
 const { phoneBaseUrls } = require('./native/baseUrls');
 const { withLightTheme } = require('./native/withLightTheme');
+const { withReleaseSigning } = require('./native/withReleaseSigning');
 const { withTransport } = require('./native/withTransport');
+const { readVersions, withVersions } = require('./native/versions');
 
-module.exports = ({ config }) => withLightTheme(withTransport(config, phoneBaseUrls(process.env.EXPO_PUBLIC_BASE_URL)));
+const VERSION_SETTINGS = { version: 'TAVO_VERSION', buildNumber: 'TAVO_BUILD_NUMBER' };
+const SIGNING_SETTINGS = {
+  storeFile: 'TAVO_UPLOAD_STORE_FILE',
+  storePassword: 'TAVO_UPLOAD_STORE_PASSWORD',
+  keyAlias: 'TAVO_UPLOAD_KEY_ALIAS',
+  keyPassword: 'TAVO_UPLOAD_KEY_PASSWORD',
+};
+
+module.exports = ({ config }) => {
+  const versioned = withVersions(config, readVersions(process.env, VERSION_SETTINGS));
+  const transport = withTransport(versioned, phoneBaseUrls(process.env.EXPO_PUBLIC_BASE_URL));
+  return withReleaseSigning(withLightTheme(transport), SIGNING_SETTINGS);
+};

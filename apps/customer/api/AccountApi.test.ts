@@ -1,6 +1,6 @@
+import { clearDiagnostics, diagnosticLines } from '@tavo/client/log';
 import { byRequest, json, type SentRequest, stubFetch, text } from '../test/http';
 import { getUserDetails, loginUser, logoutUser, updateProfile, verifyOtp } from './AccountApi';
-import { clearDiagnostics, diagnosticLines } from './log';
 import { getCompanydetails } from './ServiceApi';
 
 const login = { username: ' Asha ', userphone: '9876543210' };
@@ -94,7 +94,7 @@ describe('the session token', () => {
     expect(company[company.length - 1].headers.authorization).toBeUndefined();
   });
 
-  it('is kept from the store and the log', async () => {
+  it('is kept from the answer the screens get, and from the log', async () => {
     clearDiagnostics();
     stubFetch(() => json({ status: true, data: { user_id: '7' }, token }));
     const answer = await verifyOtp(login, '123456');

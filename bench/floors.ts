@@ -30,12 +30,10 @@ const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justif
 registerRootComponent(App);
 `;
 
-// Every library Tavo starts with, used once, behind the same kinds of navigators and store.
+// Every library Tavo starts with, used once, behind the same kinds of navigators and session store.
 const SKELETON_APP = `import { AppRegistry, Pressable, StyleSheet, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
-import { Provider, useSelector } from 'react-redux';
-import { legacy_createStore } from 'redux';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -47,11 +45,16 @@ import * as ImagePicker from 'expo-image-picker';
 import { LinearGradient } from 'expo-linear-gradient';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
-const reducer = (state = { userDetails: { userData: {} } }, action) =>
-  action.type === 'userDetails/set_login' ? { userDetails: { userData: action.payload } } : state;
+const session = { token: undefined, record: {} };
+const listeners = new Set();
+const subscribe = (listener) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+const record = () => session.record;
 
 function First({ navigation }) {
-  const user = useSelector((state) => state.userDetails.userData);
+  const user = useSyncExternalStore(subscribe, record);
   return (
     <LinearGradient colors={['#ffffff', '#f3f4f6']} style={styles.page}>
       <MaterialCommunityIcons name="home" size={24} color="#1f2937" />
@@ -91,24 +94,21 @@ function Tabs() {
 NetInfo.configure({ reachabilityShouldRun: () => false });
 
 const Stack = createNativeStackNavigator();
-const store = legacy_createStore(reducer);
 
 function App() {
   const [connected, setConnected] = useState(true);
   useEffect(() => NetInfo.addEventListener((state) => setConnected(state.isConnected !== false)), []);
   return (
-    <Provider store={store}>
-      <SafeAreaProvider>
-        {connected ? (
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="First" component={First} />
-              <Stack.Screen name="Tabs" component={Tabs} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        ) : null}
-      </SafeAreaProvider>
-    </Provider>
+    <SafeAreaProvider>
+      {connected ? (
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="First" component={First} />
+            <Stack.Screen name="Tabs" component={Tabs} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      ) : null}
+    </SafeAreaProvider>
   );
 }
 

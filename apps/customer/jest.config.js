@@ -1,11 +1,19 @@
 module.exports = {
   preset: 'jest-expo',
-  roots: ['<rootDir>/app', '<rootDir>/api', '<rootDir>/ui', '<rootDir>/screens', '<rootDir>/test'],
+  // The shared client package has no test runner of its own: its tests run here, in the app's setting.
+  roots: [
+    '<rootDir>/app',
+    '<rootDir>/api',
+    '<rootDir>/ui',
+    '<rootDir>/screens',
+    '<rootDir>/test',
+    '<rootDir>/../../packages/client',
+  ],
   setupFiles: ['<rootDir>/test/setup.ts'],
   // The screens' tests run on fake timers; the limit only stops a test that hangs. A first test on a
   // fresh clone also pays for transforming its modules, which on a busy machine takes far past five seconds.
   testTimeout: 120_000,
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-redux|redux))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg))',
   ],
 };

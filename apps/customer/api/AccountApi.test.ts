@@ -1,7 +1,8 @@
+import { clearDiagnostics, diagnosticLines } from '@tavo/client/log';
 import { byRequest, json, type SentRequest, stubFetch, text } from '../test/http';
 import { getUserDetails, loginUser, logoutUser, updateProfile, verifyOtp } from './AccountApi';
-import { clearDiagnostics, diagnosticLines } from './log';
 import { getCompanydetails } from './ServiceApi';
+import { session } from './session';
 
 const login = { username: ' Asha ', userphone: '9876543210' };
 const photo = (uri: string) => ({ uri, type: 'image/jpeg', name: 'profile_image.jpg' });
@@ -72,7 +73,7 @@ describe('AccountApi requests', () => {
 describe('the session token', () => {
   const token = 'T0k3n-abcdefghijklmnopqrstuvwxyz012345';
 
-  it('is taken out of a right code answer, sent on later requests, and forgotten at logout', async () => {
+  it('is taken out of a right code answer, sent on later requests, and forgotten with the record at logout', async () => {
     const sent = stubFetch(
       byRequest({
         'appLogin.php OTPCheck': () => json({ status: true, data: { user_id: '7' }, token }),
@@ -86,7 +87,9 @@ describe('the session token', () => {
     await getCompanydetails();
     expect(sent[1].headers.authorization).toBe(`Bearer ${token}`);
 
+    session.setRecord({ user_id: '7', user_name: 'Asha' });
     logoutUser();
+    expect(session.get()).toEqual({ token: undefined, record: {} });
     await getCompanydetails();
     const revoke = sent.find((request) => keys(request).includes('Req') && request.form?.[0]?.[1] === 'Logout');
     expect(revoke?.headers.authorization).toBe(`Bearer ${token}`);
@@ -94,7 +97,7 @@ describe('the session token', () => {
     expect(company[company.length - 1].headers.authorization).toBeUndefined();
   });
 
-  it('is kept from the store and the log', async () => {
+  it('is kept from the answer the screens get, and from the log', async () => {
     clearDiagnostics();
     stubFetch(() => json({ status: true, data: { user_id: '7' }, token }));
     const answer = await verifyOtp(login, '123456');

@@ -1,7 +1,7 @@
-import type { ApiResponse } from './envelope';
-import { logDiagnostic } from './log';
+import type { ApiResponse } from '@tavo/client/envelope';
+import { logDiagnostic } from '@tavo/client/log';
 import type { LoginRecord, ProfileUpdate, UserRecord } from './records';
-import { forgetSessionToken, setSessionToken } from './session';
+import { session } from './session';
 import { type FormPart, getPlain, postPlain, wireText } from './transport';
 
 const ENDPOINT = 'appLogin.php';
@@ -25,12 +25,12 @@ export const loginUser = (login: LoginRecord) =>
     ]),
   );
 
-/** A right code's answer also carries the session token, which stays in the API client alone. */
+/** A right code's answer also carries the session token, which goes to the session store alone. */
 export const verifyOtp = (login: LoginRecord, code: string) =>
   logged('Error sending OTP:', async () => {
     const answer = await getPlain<UserRecord>(`${ENDPOINT}?CheckOtp=${code}&UserPhone=${login.userphone}&Req=OTPCheck`);
     const { token, ...rest } = answer;
-    if (token !== undefined) setSessionToken(token);
+    if (token !== undefined) session.setToken(token);
     return rest as ApiResponse<UserRecord>;
   });
 
@@ -57,6 +57,6 @@ export const updateProfile = (update: ProfileUpdate) =>
 /** Forgets the session at once; the service is asked to revoke it, and its answer changes nothing. */
 export function logoutUser(): void {
   const revoke = postPlain<unknown>(ENDPOINT, [['Req', 'Logout']]);
-  forgetSessionToken();
+  session.signOut();
   revoke.catch(() => undefined);
 }

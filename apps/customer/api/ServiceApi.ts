@@ -1,5 +1,5 @@
+import type { ApiResponse } from '@tavo/client/envelope';
 import { kolkataDay, utcText } from './dates';
-import type { ApiResponse } from './envelope';
 import type {
   CompanyRecord,
   NewsRecord,

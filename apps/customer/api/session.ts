@@ -1,15 +1,9 @@
-// The signed-in session's token lives only in this module's memory: never in the store,
-// never on the device, never in the diagnostic log.
-let token: string | undefined;
+import { createSessionStore } from '@tavo/client/session';
+import type { UserRecord } from './records';
 
-export function setSessionToken(value: unknown): void {
-  token = typeof value === 'string' && value !== '' ? value : undefined;
-}
+/** The signed-in customer: the service's token and the customer's record, together. */
+export const session = createSessionStore<UserRecord>({});
 
-export function forgetSessionToken(): void {
-  token = undefined;
-}
-
-export function authHeaders(): Record<string, string> {
-  return token ? { Authorization: `Bearer ${token}` } : {};
+export function useUserData(): UserRecord {
+  return session.useRecord();
 }

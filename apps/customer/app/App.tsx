@@ -1,23 +1,13 @@
-import { useState } from 'react';
-import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost } from '../ui/dialog';
 import AppNavigation from './AppNavigation';
-import { type AppStore, createStore } from './store';
 
-/** The root: the user store for every screen, the connectivity gate, and the web build's alert host. */
-export function AppRoot({ store }: { store: AppStore }) {
-  return (
-    <Provider store={store}>
-      <SafeAreaProvider>
-        <AppNavigation />
-        <DialogHost />
-      </SafeAreaProvider>
-    </Provider>
-  );
-}
-
+/** The root: the connectivity gate around the route stack, and the web build's alert host. */
 export default function App() {
-  const [store] = useState(createStore);
-  return <AppRoot store={store} />;
+  return (
+    <SafeAreaProvider>
+      <AppNavigation />
+      <DialogHost />
+    </SafeAreaProvider>
+  );
 }

@@ -1,8 +1,8 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, render, screen } from '@testing-library/react-native';
 import { byRequest, stubFetch } from '../test/http';
-import { AppRoot } from './App';
-import { createStore, set_login } from './store';
+import { session } from '../api/session';
+import App from './App';
 
 type Listener = (state: NetInfoState) => void;
 
@@ -18,9 +18,7 @@ async function start(initially: boolean | null) {
     return () => undefined;
   });
   jest.mocked(NetInfo.fetch).mockResolvedValue({ isConnected: initially } as NetInfoState);
-  const store = createStore();
-  await render(<AppRoot store={store} />);
-  return store;
+  await render(<App />);
 }
 
 const offline = () => screen.queryByLabelText('No internet connection');
@@ -38,7 +36,7 @@ describe('the connectivity gate', () => {
       listener = next as Listener;
       return () => undefined;
     });
-    await render(<AppRoot store={createStore()} />);
+    await render(<App />);
     expect(screen.getByTestId('splash')).toBeTruthy();
     await report(false);
     expect(offline()).toBeTruthy();
@@ -55,27 +53,19 @@ describe('the connectivity gate', () => {
     expect(offline()).toBeTruthy();
   });
 
-  it('starts a new stack at the splash screen when the connection returns, keeping the user store', async () => {
-    const store = await start(true);
+  it('starts a new stack at the splash screen when the connection returns, keeping the session', async () => {
+    await start(true);
     await act(async () => undefined);
     await act(async () => jest.advanceTimersByTime(3000));
     expect(screen.queryByTestId('splash')).toBeNull();
-    store.dispatch(set_login({ user_id: '7', user_name: 'Asha' }));
+    session.setToken('T0k3n');
+    session.setRecord({ user_id: '7', user_name: 'Asha' });
 
     await report(false);
     expect(offline()).toBeTruthy();
     await report(true);
     expect(offline()).toBeNull();
     expect(screen.getByTestId('splash')).toBeTruthy();
-    expect(store.getState().userDetails.userData).toEqual({ user_id: '7', user_name: 'Asha' });
-  });
-});
-
-describe('the user store', () => {
-  it('replaces the record whole, so fields the new record lacks are gone', () => {
-    const store = createStore();
-    store.dispatch(set_login({ user_id: '1', user_name: 'Asha', user_address: 'MG Road' }));
-    store.dispatch(set_login({ user_id: '1', user_name: 'Asha R' }));
-    expect(store.getState().userDetails.userData).toEqual({ user_id: '1', user_name: 'Asha R' });
+    expect(session.get()).toEqual({ token: 'T0k3n', record: { user_id: '7', user_name: 'Asha' } });
   });
 });

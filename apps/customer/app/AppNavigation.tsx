@@ -1,8 +1,8 @@
 import NetInfo from '@react-native-community/netinfo';
 import { createNavigationContainerRef, NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { type ReactNode, useEffect, useState } from 'react';
+import NoInternet from '../screens/offline/NoInternet';
 import { setDefaultBack } from '../ui/backButton';
-import NoInternet from './NoInternet';
 import type { RootStackParamList, RouteName } from './routes';
 import { ScreenBoundary } from './ScreenBoundary';
 import { fetchLaterScreens, retryLaterScreens, screens } from './screens';

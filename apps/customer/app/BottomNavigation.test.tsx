@@ -1,6 +1,7 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert, Share } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Alert, BackHandler, Share } from 'react-native';
 import { serviceWebAddress } from '../api/config';
 import { byRequest, json, stubFetch } from '../test/http';
 import { renderScreen } from '../test/render';
@@ -19,6 +20,7 @@ jest.mock('../screens/account/ProfileScreen', () => {
 });
 
 const tab = (name: string) => screen.getByRole('tab', { name });
+const pressButton = async (name: string) => act(async () => fireEvent.press(screen.getByRole('button', { name })));
 
 async function renderTabs() {
   stubFetch(
@@ -102,5 +104,91 @@ describe('pressing a tab item', () => {
     await act(async () => fireEvent.press(screen.getByRole('tab', { name: pressed })));
     expect(navigation.navigate.mock.calls).toEqual(movesTo ? [[movesTo]] : []);
     expect(share).toHaveBeenCalledTimes(pressed === 'Share' ? 1 : 0);
+  });
+});
+
+describe('the exit rule', () => {
+  // The device's back button as on the phone: newest handler first, and leaving the app when none takes it.
+  let handlers: Parameters<typeof BackHandler.addEventListener>[1][];
+  let alert: jest.SpyInstance;
+  let exit: jest.SpyInstance;
+
+  beforeEach(() => {
+    handlers = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler) >>> 0, 1) };
+    });
+    exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    stubFetch(
+      byRequest({
+        'appDropdown News': () => json({ status: true, data: [{ description: 'x', imgname: null }] }),
+        'appDropdown Company': () => json({ status: true, data: [{ imgname: 'http://localhost/media/logo.png' }] }),
+      }),
+    );
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const pressBack = async () =>
+    act(async () => {
+      for (let i = handlers.length - 1; i >= 0; i--) if (handlers[i]({ type: 'hardwareBackPress', timeStamp: 0 })) return;
+      BackHandler.exitApp();
+    });
+
+  // In the app the main tabs appear after the route stack is up, so their handler is asked first.
+  function LaterTabs(props: object) {
+    const [shown, setShown] = useState(false);
+    useEffect(() => setShown(true), []);
+    return shown ? <BottomNavigation {...props} /> : null;
+  }
+
+  async function renderLaterTabs() {
+    await renderScreen('BottomNavigation', LaterTabs, { below: ['Login'] });
+    await act(async () => undefined);
+  }
+
+  const exitAsked = () => alert.mock.calls.filter(([title]) => title === 'Exit App');
+
+  it.each([
+    ['the home screen is in front', async () => undefined],
+    ['the side menu is open', () => pressButton('Open menu')],
+  ])('asks "Exit App" when %s; "OK" leaves, "Cancel" stays', async (_case, arrange) => {
+    await renderLaterTabs();
+    await arrange();
+    await pressBack();
+    expect(exitAsked()).toHaveLength(1);
+    const [, message, buttons, options] = exitAsked()[0];
+    expect([message, buttons.map((b: { text: string }) => b.text), options]).toEqual([
+      'Do you want to exit?',
+      ['Cancel', 'OK'],
+      { cancelable: false },
+    ]);
+    buttons[0].onPress?.();
+    expect(exit).not.toHaveBeenCalled();
+    buttons[1].onPress();
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('landing')).toBeNull();
+  });
+
+  it('leaves the press to the tabs while Profile is active', async () => {
+    await renderLaterTabs();
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Profile' })));
+    await pressBack();
+    expect(exitAsked()).toHaveLength(0);
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
+  });
+
+  it('leaves the press to the route stack while a route lies on top, the menu still open on return', async () => {
+    await renderLaterTabs();
+    await pressButton('Open menu');
+    await pressButton('Recent Request');
+    expect(screen.getByTestId('landing')).toHaveTextContent('RecentRequest null');
+    const calls = jest.mocked(fetch).mock.calls.length;
+    await pressBack();
+    expect(exitAsked()).toHaveLength(0);
+    expect(screen.queryByTestId('landing')).toBeNull();
+    expect(jest.mocked(fetch).mock.calls).toHaveLength(calls);
+    expect(screen.getByRole('button', { name: 'Logout' })).toBeTruthy();
   });
 });

@@ -1,9 +1,9 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import ProfileScreen from '../screens/account/ProfileScreen';
+import HomeScreen from '../screens/home/HomeScreen';
+import ShareScreen from '../screens/share/ShareScreen';
 import CustomTabBar from './CustomTabBar';
-import HomeScreen from './HomeScreen';
 import type { TabParamList } from './routes';
-import ShareScreen from './ShareScreen';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 

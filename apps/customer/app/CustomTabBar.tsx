@@ -2,8 +2,8 @@ import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconName } from '../ui/Icon';
 import { colors } from '../ui/theme';
+import { shareApp } from '../screens/share/ShareScreen';
 import type { TabParamList } from './routes';
-import { shareApp } from './ShareScreen';
 
 const TABS: Record<keyof TabParamList, { label: string; icon: IconName }> = {
   Home: { label: 'Home', icon: 'house' },

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { clearDiagnostics, diagnosticLines } from '../api/log';
+import { clearDiagnostics, diagnosticLines } from '@tavo/client/log';
 import { ScreenBoundary } from './ScreenBoundary';
 
 const MESSAGE = 'This screen could not be loaded. Check the connection and try again.';

@@ -1,6 +1,6 @@
 import { Component, type ReactNode, Suspense } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { logDiagnostic } from '../api/log';
+import { logDiagnostic } from '@tavo/client/log';
 import { Busy } from '../ui/Busy';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/theme';

@@ -9,8 +9,8 @@ import type { ComponentType } from 'react';
 /* eslint-disable @typescript-eslint/no-require-imports -- a require() in a function is what runs a module late */
 export const laterScreens = {
   BottomNavigation: () => require('./BottomNavigation').default,
-  Home: () => require('./HomeScreen').default,
-  Share: () => require('./ShareScreen').default,
+  Home: () => require('../screens/home/HomeScreen').default,
+  Share: () => require('../screens/share/ShareScreen').default,
   ProfileScreen: () => require('../screens/account/ProfileScreen').default,
   Purchase: () => require('../screens/booking/Purchase').default,
   Pickup: () => require('../screens/booking/Pickup').default,
@@ -22,7 +22,7 @@ export const laterScreens = {
   RecentRequest: () => require('../screens/tracking/RecentRequest').default,
   RequestDetails: () => require('../screens/tracking/RequestDetails').default,
   Otp: () => require('../screens/signin/Otp').default,
-  Sidebar: () => require('./Sidebar').default,
+  Sidebar: () => require('../screens/menu/Sidebar').default,
   TermsCondition: () => require('../screens/account/TermsCondition').default,
   PrivacyPolicy: () => require('../screens/account/PrivacyPolicy').default,
   Contactus: () => require('../screens/account/Contactus').default,

@@ -1,8 +1,8 @@
 import { type ComponentType, lazy } from 'react';
+import NoInternet from '../screens/offline/NoInternet';
 import Login from '../screens/signin/Login';
-import NoInternet from './NoInternet';
+import SplashScreen from '../screens/splash/SplashScreen';
 import type { RouteName } from './routes';
-import SplashScreen from './SplashScreen';
 
 type Later = typeof import('./laterScreens');
 type LaterName = keyof Later['laterScreens'] & RouteName;

@@ -3,11 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
-import { Provider } from 'react-redux';
 import type { UserRecord } from '../api/records';
+import { session } from '../api/session';
 import type { RootStackParamList, RouteName } from '../app/routes';
 import { screens } from '../app/screens';
-import { type AppStore, createStore, set_login } from '../app/store';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -18,19 +17,19 @@ function Landing({ route }: { route: { name: string; params?: unknown } }) {
 
 type Options<R extends RouteName> = {
   params?: RootStackParamList[R];
+  /** The signed-in customer's record; none by default. The session's token is left as it is. */
   user?: UserRecord;
-  store?: AppStore;
   /** Routes under the one shown, bottom first, so going back has somewhere to go. */
   below?: RouteName[];
 };
 
-/** Renders one real screen inside the store and a route stack of landing screens; `navigation` moves the stack as a test needs. */
+/** Renders one real screen inside a route stack of landing screens; `navigation` moves the stack as a test needs. */
 export async function renderScreen<R extends RouteName>(
   name: R,
   component: ComponentType<any>,
-  { params, user, store = createStore(), below = [] }: Options<R> = {},
+  { params, user = {}, below = [] }: Options<R> = {},
 ) {
-  if (user) store.dispatch(set_login(user));
+  session.setRecord(user);
   const names = [...below, name];
   const initialState = {
     index: names.length - 1,
@@ -42,16 +41,14 @@ export async function renderScreen<R extends RouteName>(
   const others = (Object.keys(screens) as RouteName[]).filter((route) => route !== name);
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = await render(
-    <Provider store={store}>
-      <NavigationContainer ref={navigation} initialState={initialState as never}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name={name} component={component} />
-          {others.map((route) => (
-            <Stack.Screen key={route} name={route} component={Landing} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-    </Provider>,
+    <NavigationContainer ref={navigation} initialState={initialState as never}>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name={name} component={component} />
+        {others.map((route) => (
+          <Stack.Screen key={route} name={route} component={Landing} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>,
   );
-  return { ...view, store, navigation };
+  return { ...view, navigation };
 }

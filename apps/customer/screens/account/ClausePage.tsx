@@ -1,10 +1,8 @@
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { ApiResponse } from '../../api/envelope';
-import { recordList } from '../../api/envelope';
-import { useRead } from '../../api/useRead';
-import { openRoute } from '../../app/openRoute';
-import type { StackNavigation } from '../../app/routes';
+import { type ApiResponse, recordList } from '@tavo/client/envelope';
+import { useRead } from '@tavo/client/useRead';
+import { openRoute, type StackNavigation } from '../../app/routes';
 import { colors } from '../../ui/theme';
 import { TitleBar } from '../../ui/TitleBar';
 

@@ -1,8 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { CompanyRecord } from '../../api/records';
-import { openRoute } from '../../app/openRoute';
-import type { ScreenProps } from '../../app/routes';
-import { useCompany } from '../../app/useCompany';
+import { openRoute, type ScreenProps } from '../../app/routes';
+import { useCompany } from '../../api/useCompany';
 import { colors } from '../../ui/theme';
 import { shown } from '../../ui/format';
 import { LabelRow } from '../../ui/LabelRow';

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { clearDiagnostics, diagnosticLines } from '../../api/log';
+import { clearDiagnostics, diagnosticLines } from '@tavo/client/log';
 import type { UserRecord } from '../../api/records';
+import { session } from '../../api/session';
 import { pickImage } from '../../ui/imagePicker';
 import { byRequest, json, pending, stubFetch, text } from '../../test/http';
 import { renderScreen } from '../../test/render';
@@ -8,7 +9,7 @@ import ProfileScreen from './ProfileScreen';
 
 jest.mock('../../ui/imagePicker', () => ({ pickImage: jest.fn() }));
 // The test runtime's FormData cannot hold a native file reference, so the part shows what it was given.
-jest.mock('../../api/filePart', () => ({
+jest.mock('@tavo/client/filePart', () => ({
   appendFile: async (form: FormData, key: string, ref: unknown) => form.append(key, JSON.stringify(ref)),
 }));
 
@@ -29,9 +30,9 @@ type Answer = () => Response | Promise<Response>;
 
 async function openProfile(details: Answer, update: Answer = () => json({ status: true, data: stored })) {
   const sent = stubFetch(byRequest({ 'appLogin.php Profile': details, 'appLogin.php ProfileUpdate': update }));
-  const view = await renderScreen('ProfileScreen', ProfileScreen, { user: signedIn });
+  await renderScreen('ProfileScreen', ProfileScreen, { user: signedIn });
   await act(async () => undefined);
-  return { sent, store: view.store };
+  return { sent };
 }
 
 const detailsOf = (record: UserRecord) => () => json({ status: true, data: record });
@@ -152,7 +153,7 @@ describe('ProfileScreen updates', () => {
     ['the service refuses', () => json({ status: false, message: 'not saved' })],
     ['the request fails', () => text('down', 500)],
   ])('keeps the edits and the picked photo when %s', async (_case, update) => {
-    const { sent, store } = await openProfile(detailsOf(stored), update);
+    const { sent } = await openProfile(detailsOf(stored), update);
     await press('Edit address');
     await fireEvent.changeText(screen.getByLabelText('Address'), '7 Park Street');
     picker.mockResolvedValue(picked);
@@ -163,7 +164,7 @@ describe('ProfileScreen updates', () => {
     expect(diagnosticLines().map((line) => line.text)).toContain('Error updating profile:');
     expect(screen.getByLabelText('Address')).toHaveDisplayValue('7 Park Street');
     expect(photo()).toHaveProp('source', { uri: picked });
-    expect(store.getState().userDetails.userData).toEqual(signedIn);
+    expect(session.get().record).toEqual(signedIn);
 
     await press('Update Profile');
     expect(updates(sent)[1].form).toContainEqual(['UserAddress', '7 Park Street']);
@@ -171,12 +172,12 @@ describe('ProfileScreen updates', () => {
 
   it('puts the answer into the store while the screen keeps its own values', async () => {
     const answer = { ...stored, user_name: 'ASHA RAO', user_image: 'http://127.0.0.1:8080/media/u41-2.jpg' };
-    const { sent, store } = await openProfile(detailsOf(stored), () => json({ status: true, data: answer }));
+    const { sent } = await openProfile(detailsOf(stored), () => json({ status: true, data: answer }));
     await press('Edit name');
     await fireEvent.changeText(screen.getByLabelText('Name'), 'Asha R.');
 
     await press('Update Profile');
-    expect(store.getState().userDetails.userData).toEqual(answer);
+    expect(session.get().record).toEqual(answer);
     expect(screen.getByLabelText('Name')).toHaveDisplayValue('Asha R.');
     expect(photo()).toHaveProp('source', { uri: stored.user_image });
     expect(outcome('Profile updated successfully')).toHaveStyle({ backgroundColor: '#009933' });

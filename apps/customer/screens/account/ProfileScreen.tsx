@@ -1,13 +1,12 @@
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useDispatch } from 'react-redux';
+import { type ApiResponse, isSuccess } from '@tavo/client/envelope';
+import { logDiagnostic } from '@tavo/client/log';
+import { useRead } from '@tavo/client/useRead';
 import { TextField } from '../../ui/TextField';
 import { getUserDetails, updateProfile } from '../../api/AccountApi';
-import { type ApiResponse, isSuccess } from '../../api/envelope';
-import { logDiagnostic } from '../../api/log';
 import type { UserRecord } from '../../api/records';
-import { useRead } from '../../api/useRead';
-import { set_login, useUserData } from '../../app/store';
+import { session, useUserData } from '../../api/session';
 import { Button } from '../../ui/Button';
 import { colors } from '../../ui/theme';
 import { shown } from '../../ui/format';
@@ -38,7 +37,6 @@ function hasUserId(profile: UserRecord): boolean {
 }
 
 export default function ProfileScreen() {
-  const dispatch = useDispatch();
   const userData = useUserData();
   // Only the phone of the first show chooses whose details are fetched.
   const [phone] = useState(userData.user_phone);
@@ -75,7 +73,7 @@ export default function ProfileScreen() {
       });
       const { data, message } = answer;
       if (isSuccess(answer)) {
-        dispatch(set_login(data ?? {}));
+        session.setRecord(data ?? {});
         show(UPDATED, colors.success);
       } else {
         logDiagnostic('Error updating profile:', message);

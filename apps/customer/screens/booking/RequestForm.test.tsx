@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { clearDiagnostics, diagnosticLines } from '@tavo/client/log';
 import { kolkataDay, kolkataNoon } from '../../api/dates';
-import { clearDiagnostics, diagnosticLines } from '../../api/log';
 import type { RouteName } from '../../app/routes';
-import { set_login } from '../../app/store';
+import { session } from '../../api/session';
 import { displayDate } from '../../ui/format';
 import { pickImage } from '../../ui/imagePicker';
 import { byRequest, json, pending, type SentRequest, stubFetch, text } from '../../test/http';
@@ -13,7 +13,7 @@ import Purchase from './Purchase';
 
 jest.mock('../../ui/imagePicker', () => ({ pickImage: jest.fn() }));
 // A phone's fetch uploads { uri, type, name } as a file; Node's FormData cannot, so the part carries it as JSON.
-jest.mock('../../api/filePart', () => ({
+jest.mock('@tavo/client/filePart', () => ({
   appendFile: async (form: FormData, key: string, ref: unknown) => form.append(key, JSON.stringify(ref)),
 }));
 const picked = pickImage as jest.MockedFunction<typeof pickImage>;
@@ -280,10 +280,10 @@ describe.each(kinds)('the $route form', (kind) => {
       () => json({ status: false }),
       () => json({ status: false }),
     );
-    const { store } = await open(kind, kind.record);
+    await open(kind, kind.record);
     expect(slotPicker('Delivery').props.items).toHaveLength(1);
     await act(async () => {
-      store.dispatch(set_login({ user_id: 8, user_name: 'Asha R', user_phone: '9876500000' }));
+      session.setRecord({ user_id: 8, user_name: 'Asha R', user_phone: '9876500000' });
     });
     expect(sent.filter((request) => request.url.includes('Req=TimeSlot'))).toHaveLength(2);
     await press('Update');

@@ -1,6 +1,5 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { openRoute } from '../../app/openRoute';
-import type { StackNavigation } from '../../app/routes';
+import { openRoute, type StackNavigation } from '../../app/routes';
 import { Busy } from '../../ui/Busy';
 import { Button } from '../../ui/Button';
 import { colors } from '../../ui/theme';

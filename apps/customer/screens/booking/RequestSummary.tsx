@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Field, PickupRecord, PurchaseRecord } from '../../api/records';
-import { openRoute } from '../../app/openRoute';
-import type { StackNavigation } from '../../app/routes';
+import { openRoute, type StackNavigation } from '../../app/routes';
 import { Button } from '../../ui/Button';
 import { colors } from '../../ui/theme';
 import { shown } from '../../ui/format';

@@ -2,9 +2,8 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { Provider } from 'react-redux';
+import { session } from '../../api/session';
 import type { RootStackParamList } from '../../app/routes';
-import { createStore, set_login } from '../../app/store';
 import { displayDate } from '../../ui/format';
 import { pickImage } from '../../ui/imagePicker';
 import { byRequest, json, type SentRequest, stubFetch } from '../../test/http';
@@ -17,7 +16,7 @@ import SuccessPickup from './SuccessPickup';
 import SuccessPurchase from './SuccessPurchase';
 
 jest.mock('../../ui/imagePicker', () => ({ pickImage: jest.fn() }));
-jest.mock('../../api/filePart', () => ({
+jest.mock('@tavo/client/filePart', () => ({
   appendFile: async (form: FormData, key: string, ref: unknown) => form.append(key, JSON.stringify(ref)),
 }));
 
@@ -30,22 +29,19 @@ function Home() {
 
 /** All six booking screens for real, on a stack whose back action the test can take. */
 async function book(first: 'Pickup' | 'Purchase') {
-  const store = createStore();
-  store.dispatch(set_login(user));
+  session.setRecord(user);
   await render(
-    <Provider store={store}>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="BottomNavigation" component={Home} />
-          <Stack.Screen name="Pickup" component={Pickup} initialParams={{ pickup_data: -1 }} />
-          <Stack.Screen name="Purchase" component={Purchase} initialParams={{ purchase_data: -1 }} />
-          <Stack.Screen name="PickupSummary" component={PickupSummary} />
-          <Stack.Screen name="PurchaseSummary" component={PurchaseSummary} />
-          <Stack.Screen name="SuccessPickup" component={SuccessPickup} />
-          <Stack.Screen name="SuccessPurchase" component={SuccessPurchase} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </Provider>,
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="BottomNavigation" component={Home} />
+        <Stack.Screen name="Pickup" component={Pickup} initialParams={{ pickup_data: -1 }} />
+        <Stack.Screen name="Purchase" component={Purchase} initialParams={{ purchase_data: -1 }} />
+        <Stack.Screen name="PickupSummary" component={PickupSummary} />
+        <Stack.Screen name="PurchaseSummary" component={PurchaseSummary} />
+        <Stack.Screen name="SuccessPickup" component={SuccessPickup} />
+        <Stack.Screen name="SuccessPurchase" component={SuccessPurchase} />
+      </Stack.Navigator>
+    </NavigationContainer>,
   );
   await act(async () => undefined);
 }

@@ -1,9 +1,8 @@
 import type { KeyboardTypeOptions } from 'react-native';
-import type { ApiResponse } from '../../api/envelope';
+import type { ApiResponse } from '@tavo/client/envelope';
 import type { PhotoRef, PickupDraft, PickupRecord, PurchaseDraft, PurchaseRecord } from '../../api/records';
 import { pickupSubmit, pickupUpdate, purchaseSubmit, purchaseUpdate } from '../../api/ServiceApi';
-import { openRoute } from '../../app/openRoute';
-import type { StackNavigation } from '../../app/routes';
+import { openRoute, type StackNavigation } from '../../app/routes';
 
 export type AnyDraft = PickupDraft | PurchaseDraft;
 

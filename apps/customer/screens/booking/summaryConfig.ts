@@ -1,6 +1,5 @@
 import type { PickupRecord, PurchaseRecord } from '../../api/records';
-import { openRoute } from '../../app/openRoute';
-import type { StackNavigation } from '../../app/routes';
+import { openRoute, type StackNavigation } from '../../app/routes';
 
 type Stored = PickupRecord | PurchaseRecord;
 

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { firstRecord, recordList, refusalMessage } from '@tavo/client/envelope';
+import { logDiagnostic } from '@tavo/client/log';
+import { useRead } from '@tavo/client/useRead';
 import { kolkataDay, kolkataNoon } from '../../api/dates';
-import { firstRecord, recordList, refusalMessage } from '../../api/envelope';
-import { logDiagnostic } from '../../api/log';
 import type { TimeSlotRecord } from '../../api/records';
 import { getTimeslot } from '../../api/ServiceApi';
-import { useRead } from '../../api/useRead';
 import type { StackNavigation } from '../../app/routes';
-import { useUserData } from '../../app/store';
+import { useUserData } from '../../api/session';
 import { pickImage } from '../../ui/imagePicker';
 import { useSnackbar } from '../../ui/useSnackbar';
 import type { AnyDraft, FormConfig } from './formConfig';

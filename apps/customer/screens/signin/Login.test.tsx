@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { clearDiagnostics, diagnosticLines } from '../../api/log';
+import { clearDiagnostics, diagnosticLines } from '@tavo/client/log';
 import { byRequest, json, pending, stubFetch, text } from '../../test/http';
 import { renderScreen } from '../../test/render';
 import Login from './Login';

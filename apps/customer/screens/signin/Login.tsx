@@ -1,13 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { isSuccess, refusalMessage } from '@tavo/client/envelope';
+import { logDiagnostic } from '@tavo/client/log';
 import { TextField } from '../../ui/TextField';
 import { loginUser } from '../../api/AccountApi';
-import { isSuccess, refusalMessage } from '../../api/envelope';
-import { logDiagnostic } from '../../api/log';
 import type { LoginRecord } from '../../api/records';
-import { openRoute } from '../../app/openRoute';
-import type { ScreenProps } from '../../app/routes';
-import { useCompany } from '../../app/useCompany';
+import { openRoute, type ScreenProps } from '../../app/routes';
+import { useCompany } from '../../api/useCompany';
 import { colors } from '../../ui/theme';
 import { FieldError } from '../../ui/FieldError';
 import { Icon, type IconName } from '../../ui/Icon';

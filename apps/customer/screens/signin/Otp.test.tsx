@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, type AlertButton, BackHandler, StyleSheet, TextInput } from 'react-native';
-import { clearDiagnostics, diagnosticLines } from '../../api/log';
+import { clearDiagnostics, diagnosticLines } from '@tavo/client/log';
+import { session } from '../../api/session';
 import type { RouteName } from '../../app/routes';
 import { byRequest, json, pending, stubFetch, text } from '../../test/http';
 import { renderScreen } from '../../test/render';
@@ -166,13 +167,13 @@ describe('Otp', () => {
 
   it("a right code replaces the stored user with the answer's record and brings the tabs to the front", async () => {
     const record = { user_id: '7', user_name: 'Asha', user_phone: '9876543210', user_code: 'TV0007' };
-    const { store } = await open(() => json({ status: true, data: record, token: 'a'.repeat(32) }), {
+    await open(() => json({ status: true, data: record, token: 'a'.repeat(32) }), {
       user_id: '1',
       user_address: 'MG Road',
     });
     await typeCode('481592');
     await verify();
-    expect(store.getState().userDetails.userData).toEqual(record);
+    expect(session.get().record).toEqual(record);
     expect(screen.getByTestId('landing')).toHaveTextContent('BottomNavigation null');
     expect(stack()).toEqual(['Splash null', 'Login null', 'BottomNavigation null']);
   });
@@ -188,12 +189,12 @@ describe('Otp', () => {
     ],
     ['a failed call', () => text('down', 502), 'Something went wrong', 'HttpError: HTTP 502 from appLogin.php'],
   ])('%s keeps the digits, shows a red snackbar and offers "Verify" again', async (_case, answer, message, logged) => {
-    const { store, sent } = await open(answer);
+    const { sent } = await open(answer);
     await typeCode('481592');
     await verify();
     expect(screen.getByText(message).parent).toHaveStyle({ backgroundColor: '#cc2900' });
     expect(digits()).toBe('481592');
-    expect(store.getState().userDetails.userData).toEqual({});
+    expect(session.get().record).toEqual({});
     expect(diagnosticLines().find((line) => line.text === 'OTP Sending Error in login page')?.detail).toBe(logged);
     await act(async () => jest.advanceTimersByTime(3000));
     expect(screen.queryByText(message)).toBeNull();

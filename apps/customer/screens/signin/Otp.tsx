@@ -1,12 +1,10 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, type TextInputInstance, type TextInputKeyPressEvent, View } from 'react-native';
-import { useDispatch } from 'react-redux';
+import { isSuccess, refusalMessage } from '@tavo/client/envelope';
+import { logDiagnostic } from '@tavo/client/log';
 import { verifyOtp } from '../../api/AccountApi';
-import { isSuccess, refusalMessage } from '../../api/envelope';
-import { logDiagnostic } from '../../api/log';
-import { openRoute } from '../../app/openRoute';
-import type { ScreenProps } from '../../app/routes';
-import { set_login } from '../../app/store';
+import { session } from '../../api/session';
+import { openRoute, type ScreenProps } from '../../app/routes';
 import { useBackHandler } from '../../ui/backButton';
 import { colors } from '../../ui/theme';
 import { showDialog } from '../../ui/dialog';
@@ -19,7 +17,6 @@ const BOXES = Array.from({ length: CODE_LENGTH }, (_, index) => index);
 
 export default function Otp({ navigation, route }: ScreenProps<'Otp'>) {
   const { userData } = route.params;
-  const dispatch = useDispatch();
   const [digits, setDigits] = useState<string[]>(() => BOXES.map(() => ''));
   const [active, setActive] = useState(0);
   const [codeError, setCodeError] = useState('');
@@ -74,7 +71,7 @@ export default function Otp({ navigation, route }: ScreenProps<'Otp'>) {
       const answer = await verifyOtp(userData, code);
       setBusy(false);
       if (isSuccess(answer)) {
-        dispatch(set_login(answer.data ?? {}));
+        session.setRecord(answer.data ?? {});
         show('You are logged in', colors.success);
         openRoute(navigation, 'BottomNavigation');
       } else {

@@ -1,5 +1,5 @@
 import { act, screen, within } from '@testing-library/react-native';
-import { clearDiagnostics, diagnosticLines } from '../../api/log';
+import { clearDiagnostics, diagnosticLines } from '@tavo/client/log';
 import type { CompanyRecord, PickupRecord, PurchaseRecord } from '../../api/records';
 import { byRequest, json, pending, stubFetch, text } from '../../test/http';
 import { renderScreen } from '../../test/render';

@@ -1,11 +1,11 @@
 import { type ReactNode, useCallback, useMemo } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { logDiagnostic } from '../../api/log';
+import { logDiagnostic } from '@tavo/client/log';
+import { useRead } from '@tavo/client/useRead';
 import type { Field, PickupRecord, PurchaseRecord } from '../../api/records';
 import { getRequestDetails } from '../../api/ServiceApi';
-import { useRead } from '../../api/useRead';
 import type { ScreenProps } from '../../app/routes';
-import { useCompany } from '../../app/useCompany';
+import { useCompany } from '../../api/useCompany';
 import { colors } from '../../ui/theme';
 import { shown } from '../../ui/format';
 import { LabelRow } from '../../ui/LabelRow';

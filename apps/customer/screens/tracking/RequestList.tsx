@@ -1,11 +1,10 @@
 import { memo, type ReactNode, useCallback, useState } from 'react';
 import { FlatList, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { recordList } from '../../api/envelope';
+import { recordList } from '@tavo/client/envelope';
+import { type Read, useRead } from '@tavo/client/useRead';
 import type { RequestListItem } from '../../api/records';
-import { type Read, useRead } from '../../api/useRead';
-import { openRoute } from '../../app/openRoute';
-import type { StackNavigation } from '../../app/routes';
-import { useUserData } from '../../app/store';
+import { openRoute, type StackNavigation } from '../../app/routes';
+import { useUserData } from '../../api/session';
 import { Busy } from '../../ui/Busy';
 import { colors } from '../../ui/theme';
 import { shown } from '../../ui/format';

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { clearDiagnostics, diagnosticLines } from '@tavo/client/log';
 import { getUserDetails, loginUser, updateProfile, verifyOtp } from '../../api/AccountApi';
-import { clearDiagnostics, diagnosticLines } from '../../api/log';
 import type { PickupDraft, PurchaseDraft } from '../../api/records';
 import {
   getRecentRequest,
@@ -10,7 +10,7 @@ import {
   pickupUpdate,
   purchaseSubmit,
 } from '../../api/ServiceApi';
-import { forgetSessionToken } from '../../api/session';
+import { session } from '../../api/session';
 import ProfileScreen from '../../screens/account/ProfileScreen';
 import { pickupForm, purchaseForm } from '../../screens/booking/formConfig';
 import Login from '../../screens/signin/Login';
@@ -89,7 +89,7 @@ let printed: string[];
 
 beforeEach(() => {
   clearDiagnostics();
-  forgetSessionToken();
+  session.signOut();
   printed = [];
   jest.spyOn(console, 'warn').mockImplementation((...parts: unknown[]) => {
     printed.push(parts.map(String).join(' '));
@@ -97,7 +97,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.restoreAllMocks();
-  forgetSessionToken();
+  session.signOut();
 });
 
 function expectNoSecretLogged() {

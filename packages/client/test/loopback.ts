@@ -6,7 +6,7 @@ declare const __nodeHttp: NodeHttp;
 
 /**
  * Puts Node's own fetch and FormData in place of the test setup's stand-ins, so requests really
- * cross loopback. Needs the docblock `@jest-environment ./test/nodeHttpEnv.js`.
+ * cross loopback. Needs the docblock `@jest-environment @tavo/client/test/nodeHttpEnv.js`.
  */
 export function withRealHttp(): void {
   const saved = { fetch: global.fetch, FormData: global.FormData };

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
-import { byRequest, json, pending, stubFetch, text } from '../test/http';
-import { renderScreen } from '../test/render';
+import { byRequest, json, pending, stubFetch, text } from '../../test/http';
+import { renderScreen } from '../../test/render';
 import SplashScreen from './SplashScreen';
 
 const logo = 'http://localhost/media/logo.png';

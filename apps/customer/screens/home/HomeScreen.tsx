@@ -1,30 +1,29 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { firstRecord } from '../api/envelope';
-import type { NewsRecord } from '../api/records';
-import { getHomeNews } from '../api/ServiceApi';
-import { useRead } from '../api/useRead';
-import { useBackHandler } from '../ui/backButton';
-import { showDialog } from '../ui/dialog';
-import { exitApp } from '../ui/exitApp';
-import { shown } from '../ui/format';
-import { CompanyLogo } from '../ui/CompanyLogo';
-import { colors, gradients } from '../ui/theme';
-import { openRoute } from './openRoute';
-import type { StackNavigation } from './routes';
-import { Sidebar } from './Sidebar';
-import { useCompany } from './useCompany';
+import { firstRecord } from '@tavo/client/envelope';
+import { useRead } from '@tavo/client/useRead';
+import type { NewsRecord } from '../../api/records';
+import { getHomeNews } from '../../api/ServiceApi';
+import { useBackHandler } from '../../ui/backButton';
+import { showDialog } from '../../ui/dialog';
+import { exitApp } from '../../ui/exitApp';
+import { shown } from '../../ui/format';
+import { CompanyLogo } from '../../ui/CompanyLogo';
+import { colors, gradients } from '../../ui/theme';
+import { openRoute, type StackNavigation } from '../../app/routes';
+import { Sidebar } from '../menu/Sidebar';
+import { useCompany } from '../../api/useCompany';
 
 const BOXES: { label: string; icon: number; open: (navigation: StackNavigation) => void }[] = [
   {
     label: 'Pickup Request',
-    icon: require('../assets/pickup.png'),
+    icon: require('../../assets/pickup.png'),
     open: (navigation) => openRoute(navigation, 'Pickup', { pickup_data: -1 }),
   },
   {
     label: 'Purchase Request',
-    icon: require('../assets/purchase.png'),
+    icon: require('../../assets/purchase.png'),
     open: (navigation) => openRoute(navigation, 'Purchase', { purchase_data: -1 }),
   },
 ];
@@ -34,7 +33,7 @@ const loadNews = () => getHomeNews().then(firstRecord<NewsRecord>);
 /** A null picture means the service has none of its own; no news yet, or an empty address, shows none. */
 function newsSource(news: NewsRecord | undefined) {
   if (!news) return undefined;
-  if (news.imgname === null) return require('../assets/delivery.png');
+  if (news.imgname === null) return require('../../assets/delivery.png');
   const picture = shown(news.imgname);
   return picture === '' ? undefined : { uri: picture };
 }
@@ -67,7 +66,7 @@ export default function HomeScreen({ navigation }: { navigation: StackNavigation
           accessibilityLabel="Open menu"
           accessibilityState={{ expanded: menuOpen }}
         >
-          <Image source={require('../assets/menu.png')} style={styles.menuIcon} />
+          <Image source={require('../../assets/menu.png')} style={styles.menuIcon} />
         </Pressable>
       </View>
       <View style={styles.boxes}>

@@ -1,16 +1,15 @@
 import { useIsFocused } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { logoutUser } from '../api/AccountApi';
-import { Icon, type IconName } from '../ui/Icon';
-import { shareMessage } from '../ui/share';
-import { Snackbar, SnackbarDuration } from '../ui/Snackbar';
-import { useSnackbar } from '../ui/useSnackbar';
-import { CompanyLogo } from '../ui/CompanyLogo';
-import { colors } from '../ui/theme';
-import { openRoute } from './openRoute';
-import type { ScreenProps, StackNavigation } from './routes';
-import { SHARE_TEXT } from './ShareScreen';
-import { useCompany } from './useCompany';
+import { logoutUser } from '../../api/AccountApi';
+import { Icon, type IconName } from '../../ui/Icon';
+import { shareMessage } from '../../ui/share';
+import { Snackbar, SnackbarDuration } from '../../ui/Snackbar';
+import { useSnackbar } from '../../ui/useSnackbar';
+import { CompanyLogo } from '../../ui/CompanyLogo';
+import { colors } from '../../ui/theme';
+import { openRoute, type ScreenProps, type StackNavigation } from '../../app/routes';
+import { SHARE_TEXT } from '../share/ShareScreen';
+import { useCompany } from '../../api/useCompany';
 
 const LOGOUT_QUESTION = 'Are you sure you want to logout?';
 

@@ -1,10 +1,9 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { CompanyLogo } from '../ui/CompanyLogo';
-import { colors } from '../ui/theme';
-import { openRoute } from './openRoute';
-import type { ScreenProps } from './routes';
-import { useCompany } from './useCompany';
+import { CompanyLogo } from '../../ui/CompanyLogo';
+import { colors } from '../../ui/theme';
+import { openRoute, type ScreenProps } from '../../app/routes';
+import { useCompany } from '../../api/useCompany';
 
 export const SPLASH_MS = 3000;
 

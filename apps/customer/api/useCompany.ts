@@ -1,7 +1,7 @@
-import { firstRecord } from '../api/envelope';
-import type { CompanyRecord } from '../api/records';
-import { getCompanydetails } from '../api/ServiceApi';
-import { useRead } from '../api/useRead';
+import { firstRecord } from '@tavo/client/envelope';
+import { useRead } from '@tavo/client/useRead';
+import type { CompanyRecord } from './records';
+import { getCompanydetails } from './ServiceApi';
 
 const loadCompany = () => getCompanydetails().then(firstRecord<CompanyRecord>);
 

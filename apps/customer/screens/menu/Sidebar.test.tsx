@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Share } from 'react-native';
-import { serviceWebAddress } from '../api/config';
-import { getHomeNews } from '../api/ServiceApi';
-import { setSessionToken } from '../api/session';
-import { byRequest, json, stubFetch, text } from '../test/http';
-import { renderScreen } from '../test/render';
-import HomeScreen from './HomeScreen';
+import { serviceWebAddress } from '../../api/config';
+import { getHomeNews } from '../../api/ServiceApi';
+import { session } from '../../api/session';
+import { byRequest, json, stubFetch, text } from '../../test/http';
+import { renderScreen } from '../../test/render';
+import HomeScreen from '../home/HomeScreen';
 import SidebarScreen from './Sidebar';
 
 const logo = 'http://localhost/media/logo.png';
@@ -104,7 +104,7 @@ describe('logout', () => {
   });
 
   it('logs out at once on "Confirm", and forgets the session token', async () => {
-    setSessionToken('session-abc');
+    session.setToken('session-abc');
     const sent = answer();
     await openMenu();
     expect(sent.at(-1)?.headers.authorization).toBe('Bearer session-abc');

@@ -1,7 +1,7 @@
 import { Asset } from 'expo-asset';
 import { Image, Platform, StyleSheet, View } from 'react-native';
-import { colors } from '../ui/theme';
-const PICTURE = require('../assets/Nointernet2.png');
+import { colors } from '../../ui/theme';
+const PICTURE = require('../../assets/Nointernet2.png');
 
 // A browser cannot fetch the picture once the connection is gone, so it is fetched while there is one.
 if (Platform.OS === 'web') Image.prefetch(Asset.fromModule(PICTURE).uri).catch(() => undefined);

@@ -24,11 +24,14 @@ describe('the session store', () => {
     expect(session.get().token).toBe(kept);
   });
 
-  it('keeps the token when the record is replaced, and forgets both at sign-out', () => {
+  it('keeps the token when the record is replaced; forgets the token alone, or both at sign-out', () => {
     const session = createSessionStore<Person>({});
     session.setToken('T0k3n');
     session.setRecord({ id: '1' });
     expect(session.get()).toEqual({ token: 'T0k3n', record: { id: '1' } });
+    session.forgetToken();
+    expect(session.get()).toEqual({ token: undefined, record: { id: '1' } });
+    session.setToken('T0k3n');
     session.signOut();
     expect(session.get()).toEqual({ token: undefined, record: {} });
   });

@@ -35,6 +35,10 @@ export function createSessionStore<R>(empty: R) {
     setRecord(next: R): void {
       change({ ...current, record: next });
     },
+    /** Forgets the token alone: the record stays until the next sign-in replaces it. */
+    forgetToken(): void {
+      change({ ...current, token: undefined });
+    },
     /** Forgets the token and the record. */
     signOut(): void {
       change(signedOut);

@@ -89,7 +89,7 @@ describe('the session token', () => {
 
     session.setRecord({ user_id: '7', user_name: 'Asha' });
     logoutUser();
-    expect(session.get()).toEqual({ token: undefined, record: {} });
+    expect(session.get()).toEqual({ token: undefined, record: { user_id: '7', user_name: 'Asha' } });
     await getCompanydetails();
     const revoke = sent.find((request) => keys(request).includes('Req') && request.form?.[0]?.[1] === 'Logout');
     expect(revoke?.headers.authorization).toBe(`Bearer ${token}`);

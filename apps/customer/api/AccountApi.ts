@@ -54,9 +54,12 @@ export const updateProfile = (update: ProfileUpdate) =>
     return postPlain<UserRecord>(ENDPOINT, parts);
   });
 
-/** Forgets the session at once; the service is asked to revoke it, and its answer changes nothing. */
+/**
+ * Forgets the session's token at once; the service is asked to revoke it, and its answer changes nothing.
+ * The customer's record stays in memory until the next sign-in replaces it.
+ */
 export function logoutUser(): void {
   const revoke = postPlain<unknown>(ENDPOINT, [['Req', 'Logout']]);
-  session.signOut();
+  session.forgetToken();
   revoke.catch(() => undefined);
 }

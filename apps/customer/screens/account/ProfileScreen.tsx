@@ -6,7 +6,7 @@ import { useRead } from '@tavo/client/useRead';
 import { TextField } from '../../ui/TextField';
 import { getUserDetails, updateProfile } from '../../api/AccountApi';
 import type { UserRecord } from '../../api/records';
-import { session, useUserData } from '../../api/session';
+import { set_login, useUserData } from '../../api/session';
 import { Button } from '../../ui/Button';
 import { colors } from '../../ui/theme';
 import { shown } from '../../ui/format';
@@ -73,7 +73,7 @@ export default function ProfileScreen() {
       });
       const { data, message } = answer;
       if (isSuccess(answer)) {
-        session.setRecord(data ?? {});
+        set_login(data ?? {});
         show(UPDATED, colors.success);
       } else {
         logDiagnostic('Error updating profile:', message);

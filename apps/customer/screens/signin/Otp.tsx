@@ -3,7 +3,7 @@ import { StyleSheet, TextInput, type TextInputInstance, type TextInputKeyPressEv
 import { isSuccess, refusalMessage } from '@tavo/client/envelope';
 import { logDiagnostic } from '@tavo/client/log';
 import { verifyOtp } from '../../api/AccountApi';
-import { session } from '../../api/session';
+import { set_login } from '../../api/session';
 import { openRoute, type ScreenProps } from '../../app/routes';
 import { useBackHandler } from '../../ui/backButton';
 import { colors } from '../../ui/theme';
@@ -71,7 +71,7 @@ export default function Otp({ navigation, route }: ScreenProps<'Otp'>) {
       const answer = await verifyOtp(userData, code);
       setBusy(false);
       if (isSuccess(answer)) {
-        session.setRecord(answer.data ?? {});
+        set_login(answer.data ?? {});
         show('You are logged in', colors.success);
         openRoute(navigation, 'BottomNavigation');
       } else {

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { refuse } from '../http';
 import type { OperatorRow } from '../operators';
-import { WRITE_HEADER } from './records';
+import { WRITE_HEADER } from '@tavo/contract/console';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -6,7 +6,7 @@ import { refuse } from '../http';
 import { textMove } from '../requests/moves';
 import { statusName } from '../requests/statuses';
 import { endSession, requireOperator, sameOriginWrites, startSession } from './access';
-import type { MoveResult, Operator } from './records';
+import type { MoveResult, Operator } from '@tavo/contract/console';
 import { checkOperatorCode, sendOperatorCode } from './signin';
 import { detailsOf, rowOf } from './views';
 

@@ -1,5 +1,5 @@
 import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely';
-import type { BoardFilter } from '../console/records';
+import type { BoardFilter } from '@tavo/contract/console';
 import type { Database, Tables } from '../db';
 import { CANCELLED } from './statuses';
 

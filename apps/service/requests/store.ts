@@ -279,9 +279,9 @@ export function recordOf(kind: Kind, row: RequestRow, origin: string): StoredRec
   const groups = getOrMake(answered, kind, () => answeredOf(kind));
   const fields = (group: Group): StoredRecord =>
     Object.fromEntries(
-      (groups.get(group) ?? []).map(({ record, column, rule }) => [
-        record,
-        rule === 'slot' ? row[SLOT_NAMES[column as keyof typeof SLOT_NAMES]] : (row[column] ?? ''),
+      (groups.get(group) ?? []).map((field) => [
+        field.record,
+        field.rule === 'slot' ? row[SLOT_NAMES[field.column]] : (row[field.column] ?? ''),
       ]),
     );
   return {

@@ -85,7 +85,7 @@ type Plan = {
   slots: Extract<Row, { rule: 'slot' }>[];
 };
 
-// Sorted once per kind rather than on each booking: the texts are checked first, then the days, then the slots.
+// Split once per kind rather than on each booking: the texts are checked first, then the days, then the slots.
 const plans = new Map<Kind, Plan>();
 
 function planOf(kind: Kind): Plan {

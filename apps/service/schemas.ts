@@ -33,22 +33,7 @@ export const FORM_QUERY = keys([], ['Req']);
 const ACCOUNT_FORM = keys([], ['Req', 'UserName', 'UserPhone', 'UserId', 'UserAddress']);
 
 function bookingForm(kind: Kind): TObject {
-  const p = kind.keyPrefix;
-  const party = [
-    kind.nameKey,
-    `${p}Mblno`,
-    `${p}Address1`,
-    `${p}Address2`,
-    `${p}Pincode`,
-    `${p}LandMark`,
-    `${p}Date`,
-    `${p}TimeSlot`,
-  ];
-  const shared = ['Req', 'UserId', 'UserName', 'UserMblno', 'OrderDate', 'ProductName', 'ProductWeight', 'ProductSize'];
-  const delivery = ['Customer', 'Mblno', 'Address1', 'Address2', 'Pincode', 'LandMark', 'Date', 'TimeSlot'].map(
-    (key) => `Delivery${key}`,
-  );
-  return keys([], [...shared, ...party, ...delivery, kind.idKey, ...(kind.hasAmount ? ['ApproximateAmount'] : [])]);
+  return keys([], ['Req', ...kind.fields.map((row) => row.key), kind.idKey]);
 }
 
 export type FormCheck = (body: MultipartBody) => Error | undefined;

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Route, Routes } from 'react-router';
-import type { Operator } from '../../service/console/records';
+import type { Operator } from '@tavo/contract/console';
 import { getOperator } from './api/client';
 import { Board } from './pages/Board';
 import { RequestPage } from './pages/RequestPage';

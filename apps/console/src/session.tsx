@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext } from 'react';
-import type { Operator } from '../../service/console/records';
+import type { Operator } from '@tavo/contract/console';
 import { SignedOut } from './api/client';
 
 type Session = { operator: Operator; signedOut(): void };

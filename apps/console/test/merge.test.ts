@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { BoardRow } from '../../service/console/records';
+import type { BoardRow } from '@tavo/contract/console';
 import { appendPage, applyChanges, type Edge } from '../src/board/merge';
 
 function row(number: string, orderedAt: number, status = 1): BoardRow {

@@ -1,4 +1,5 @@
 // Records exchanged with the service. Field names are the service's own.
+import type { DraftFieldOf, Kind, PICKUP, PURCHASE, RecordFieldOf } from '@tavo/contract/requests';
 
 /** A value as the service may send it: records are shown as text, never computed with. */
 export type Field = string | number | null | undefined;
@@ -51,111 +52,23 @@ export type SlotValue = string | number;
 /** The item's photo picked on a form; an empty object until one is picked. */
 export type PhotoDescriptor = Partial<PhotoRef>;
 
-export type PickupDraft = {
-  order_date: Date;
-  user_id: Field;
-  user_name: Field;
-  user_phone: Field;
-  pickup_id: Field;
-  pickup_name: Field;
-  pickup_phone: Field;
-  pickup_address1: Field;
-  pickup_address2: Field;
-  pickup_pincode: Field;
-  pickup_landmark: Field;
-  pickup_date: Date;
-  pickup_timeslot: SlotValue;
-  product_name: Field;
-  product_image: PhotoDescriptor;
-  product_weight: Field;
-  product_size: Field;
-  delivery_customer_name: Field;
-  delivery_customer_phone: Field;
-  delivery_address1: Field;
-  delivery_address2: Field;
-  delivery_landmark: Field;
-  delivery_pincode: Field;
-  delivery_date: Date;
-  delivery_timeslot: SlotValue;
-};
+/** A booking form's values: one field per key of its kind's table, and the item's photo. */
+type DraftOf<K extends Kind> = { [D in DraftFieldOf<K, 'day'>]: Date } & { [D in DraftFieldOf<K, 'slot'>]: SlotValue } & {
+  [D in Exclude<DraftFieldOf<K>, DraftFieldOf<K, 'day' | 'slot'>> | K['idField']]: Field;
+} & { product_image: PhotoDescriptor };
 
-export type PurchaseDraft = {
-  order_date: Date;
-  user_id: Field;
-  user_name: Field;
-  user_phone: Field;
-  purchase_id: Field;
-  purchase_name: Field;
-  purchase_phone: Field;
-  purchase_address1: Field;
-  purchase_address2: Field;
-  purchase_pincode: Field;
-  purchase_landmark: Field;
-  purchase_date: Date;
-  purchase_timeslot: SlotValue;
-  product_name: Field;
-  product_image: PhotoDescriptor;
-  product_weight: Field;
-  product_size: Field;
-  product_price: Field;
-  delivery_customer_name: Field;
-  delivery_customer_phone: Field;
-  delivery_address1: Field;
-  delivery_address2: Field;
-  delivery_landmark: Field;
-  delivery_pincode: Field;
-  delivery_date: Date;
-  delivery_timeslot: SlotValue;
-};
+export type PickupDraft = DraftOf<typeof PICKUP>;
+export type PurchaseDraft = DraftOf<typeof PURCHASE>;
 
-/** Fields both kinds of stored request share. */
-type StoredRequest = {
-  req_type?: Field;
-  product_name?: Field;
-  product_weight?: Field;
-  product_size?: Field;
-  imgname?: string | null;
-  delivery_customer?: Field;
-  delivery_mblno?: Field;
-  delivery_addr1?: Field;
-  delivery_addr2?: Field;
-  delivery_pincode?: Field;
-  delivery_land_mark?: Field;
-  delivery_date?: Field;
-  delivery_timeslot_name?: Field;
-  status_id?: Field;
-  status_name?: Field;
-  delivery_charge?: Field;
-  user_name?: Field;
-  user_mblno?: Field;
-};
+/** A stored request as the service answers with it: its form's fields, its number and its status. */
+type RecordOf<K extends Kind> = {
+  [
+    F in RecordFieldOf<K> | K['idField'] | K['numberField'] | 'req_type' | 'status_id' | 'status_name' | 'delivery_charge'
+  ]?: Field;
+} & { imgname?: string | null };
 
-export type PickupRecord = StoredRequest & {
-  pickup_id?: Field;
-  pickup_no?: Field;
-  pickup_vendor_name?: Field;
-  pickup_mblno?: Field;
-  pickup_address1?: Field;
-  pickup_address2?: Field;
-  pickup_pincode?: Field;
-  pickup_land_mark?: Field;
-  pickup_date?: Field;
-  pickup_timeslot_name?: Field;
-};
-
-export type PurchaseRecord = StoredRequest & {
-  purchase_id?: Field;
-  purchase_no?: Field;
-  purchase_vendor_name?: Field;
-  purchase_mblno?: Field;
-  purchase_address1?: Field;
-  purchase_address2?: Field;
-  purchase_pincode?: Field;
-  purchase_land_mark?: Field;
-  purchase_date?: Field;
-  purchase_timeslot_name?: Field;
-  approximate_amount?: Field;
-};
+export type PickupRecord = RecordOf<typeof PICKUP>;
+export type PurchaseRecord = RecordOf<typeof PURCHASE>;
 
 export type RequestListItem = {
   id: string | number;

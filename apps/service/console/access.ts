@@ -1,9 +1,9 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { WRITE_HEADER } from '@tavo/contract/console';
 import type { Ctx } from '../context';
 import { refuse } from '../http';
 import type { OperatorRow } from '../operators';
-import { WRITE_HEADER } from './records';
 
 declare module 'fastify' {
   interface FastifyRequest {

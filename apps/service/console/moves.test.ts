@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { RequestDetails } from '@tavo/contract/console';
 import { runAdmin } from '../admin/commands';
 import { digest } from '../proof/support';
 import { type Customer, customer, manualClock, startClockedServer, stored } from '../requests/testkit';
 import { type TestServer, startTestServer } from '../testing';
-import type { RequestDetails } from './records';
 import { consoleCall, operatorSession } from './testkit';
 
 const KIRAN = '9800000021';

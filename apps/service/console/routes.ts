@@ -1,12 +1,12 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import type { MoveResult, Operator } from '@tavo/contract/console';
 import type { Ctx } from '../context';
 import { validPhone } from '../customers';
 import { refuse } from '../http';
 import { textMove } from '../requests/moves';
 import { statusName } from '../requests/statuses';
 import { endSession, requireOperator, sameOriginWrites, startSession } from './access';
-import type { MoveResult, Operator } from './records';
 import { checkOperatorCode, sendOperatorCode } from './signin';
 import { detailsOf, rowOf } from './views';
 

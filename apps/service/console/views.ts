@@ -1,14 +1,14 @@
+import type { BoardRow, KindName, RequestDetails, StatusRef } from '@tavo/contract/console';
 import { PICKUP, kindOfCode } from '../requests/kinds';
 import { allowedMoves, needsReason, statusName } from '../requests/statuses';
 import type { BoardLine, RequestWhole } from '../requests/board';
-import type { BoardRow, KindName, RequestDetails, StatusRef } from './records';
 
 function statusOf(id: number): StatusRef {
   return { id, name: statusName(id) };
 }
 
 function kindOf(code: string): KindName {
-  return (kindOfCode(code) ?? PICKUP).fieldPrefix;
+  return (kindOfCode(code) ?? PICKUP).name;
 }
 
 export function rowOf(line: BoardLine): BoardRow {

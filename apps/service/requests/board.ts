@@ -1,5 +1,6 @@
 import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely';
-import type { BoardFilter } from '../console/records';
+import type { BoardFilter } from '@tavo/contract/console';
+import { KINDS } from '@tavo/contract/requests';
 import type { Database, Tables } from '../db';
 import { CANCELLED } from './statuses';
 
@@ -46,8 +47,6 @@ const CHANGES_OVERLAP_MS = 10_000;
 
 type Joined = SelectQueryBuilder<Tables & { r: Tables['requests']; c: Tables['customers'] }, 'r' | 'c', object>;
 
-const KIND_CODES = { pickup: 'PK', purchase: 'PR' } as const;
-
 /**
  * The search as the board means it: digits find a request number or any phone number on the request
  * that holds them, "TV..." a request number that starts so. Only letters and digits reach the query.
@@ -73,7 +72,8 @@ function searchOf(q: string) {
 function filtered(query: Joined, filter: BoardFilter): Joined {
   let q = query;
   if (filter.status !== undefined) q = q.where('r.status_id', '=', filter.status);
-  if (filter.kind !== undefined) q = q.where('r.req_type', '=', KIND_CODES[filter.kind]);
+  const kind = KINDS.find((known) => known.name === filter.kind);
+  if (kind !== undefined) q = q.where('r.req_type', '=', kind.code);
   if (filter.from !== undefined) q = q.where('r.order_day', '>=', filter.from);
   if (filter.to !== undefined) q = q.where('r.order_day', '<=', filter.to);
   const search = filter.q === undefined ? undefined : searchOf(filter.q);

@@ -1,15 +1,8 @@
-/** Request statuses by number; the number is the position in this list. */
-const STATUS_NAMES = ['New Request', 'Allocated', 'Picked / Purchased', 'Delivering', 'Delivered', 'Paid', 'Cancelled'] as const;
+import { CANCELLED, DELIVERED, NEW_REQUEST, STATUSES, statusName } from '@tavo/contract/statuses';
 
-export const NEW_REQUEST = 1;
-const DELIVERED = 5;
-export const CANCELLED = 7;
+export { CANCELLED, NEW_REQUEST, statusName };
 
 export const MAX_REASON_LENGTH = 500;
-
-export function statusName(id: number): string {
-  return STATUS_NAMES[id - 1] ?? '';
-}
 
 function isStatus(value: number): boolean {
   return Number.isInteger(value) && value >= NEW_REQUEST && value <= CANCELLED;
@@ -42,5 +35,5 @@ export function reasonRefusal(to: number, reason: string | undefined): string | 
 
 /** The statuses a request may move to from its current one, in order. */
 export function allowedMoves(from: number): number[] {
-  return STATUS_NAMES.map((_, at) => at + 1).filter((to) => moveRefusal(from, to) === undefined);
+  return STATUSES.map((status) => status.id).filter((to) => moveRefusal(from, to) === undefined);
 }

@@ -1,25 +1,17 @@
-import { sql } from 'kysely';
+import type { Group } from '@tavo/contract/requests';
+import { type Selectable, sql } from 'kysely';
 import { type Database, type Db, MAX_ROW_ID, type Trx, inTransaction, lockFor } from '../db';
 import { absoluteUrl } from '../http';
+import { getOrMake } from '../memo';
 import { prepared } from '../prepared';
+import type { RequestsTable } from '../tables';
 import { kolkataDay } from './dates';
 import type { Kind } from './kinds';
 import { NEW_REQUEST, moveRefusal, needsReason, reasonRefusal, statusName } from './statuses';
 import type { RequestInput, SlotLookup } from './validate';
 
-export type RequestRow = RequestInput & {
-  id: number;
-  request_no: string;
-  req_type: 'PK' | 'PR';
-  customer_id: number;
-  status_id: number;
-  ordered_at: number;
-  order_day: string;
-  image: string;
-  delivery_charge: number;
-  party_slot_name: string;
-  delivery_slot_name: string;
-};
+/** A stored request with the names of its two time slots. */
+export type RequestRow = Selectable<RequestsTable> & { party_slot_name: string; delivery_slot_name: string };
 
 /** A stored request as the phone reads it: shared fields plus the kind's own `pickup_*` or `purchase_*`. */
 export type StoredRecord = Record<string, string | number>;
@@ -271,37 +263,38 @@ export function requestsRepository({ db, dialect }: Database, tariff: Tariff) {
 
 export type RequestsRepository = ReturnType<typeof requestsRepository>;
 
+type Answered = Extract<Kind['fields'][number], { record: string }>;
+
+/** A slot's record field shows the slot's name, read with the row. */
+const SLOT_NAMES = { party_slot_id: 'party_slot_name', delivery_slot_id: 'delivery_slot_name' } as const;
+
+function answeredOf(kind: Kind): Map<Group, Answered[]> {
+  const rows = (kind.fields as readonly Kind['fields'][number][]).filter((row): row is Answered => 'record' in row);
+  return Map.groupBy(rows, (row) => row.group);
+}
+
+const answered = new Map<Kind, Map<Group, Answered[]>>();
+
 export function recordOf(kind: Kind, row: RequestRow, origin: string): StoredRecord {
-  const p = kind.fieldPrefix;
+  const groups = getOrMake(answered, kind, () => answeredOf(kind));
+  const fields = (group: Group): StoredRecord =>
+    Object.fromEntries(
+      (groups.get(group) ?? []).map((field) => [
+        field.record,
+        field.rule === 'slot' ? row[SLOT_NAMES[field.column]] : (row[field.column] ?? ''),
+      ]),
+    );
   return {
-    [`${p}_id`]: row.id,
-    [`${p}_no`]: row.request_no,
+    [kind.idField]: row.id,
+    [kind.numberField]: row.request_no,
     req_type: row.req_type,
-    [`${p}_vendor_name`]: row.party_name,
-    [`${p}_mblno`]: row.party_mblno,
-    [`${p}_address1`]: row.party_address1,
-    [`${p}_address2`]: row.party_address2,
-    [`${p}_pincode`]: row.party_pincode,
-    [`${p}_land_mark`]: row.party_land_mark,
-    [`${p}_date`]: row.party_day,
-    [`${p}_timeslot_name`]: row.party_slot_name,
-    product_name: row.product_name,
-    product_weight: row.product_weight,
-    product_size: row.product_size,
-    ...(kind.hasAmount ? { approximate_amount: row.approximate_amount ?? '' } : {}),
+    ...fields('party'),
+    ...fields('item'),
     imgname: absoluteUrl(origin, row.image),
-    delivery_customer: row.delivery_customer,
-    delivery_mblno: row.delivery_mblno,
-    delivery_addr1: row.delivery_addr1,
-    delivery_addr2: row.delivery_addr2,
-    delivery_pincode: row.delivery_pincode,
-    delivery_land_mark: row.delivery_land_mark,
-    delivery_date: row.delivery_day,
-    delivery_timeslot_name: row.delivery_slot_name,
+    ...fields('delivery'),
     status_id: row.status_id,
     status_name: statusName(row.status_id),
     delivery_charge: row.delivery_charge,
-    user_name: row.user_name,
-    user_mblno: row.user_mblno,
+    ...fields('booker'),
   };
 }

@@ -1,34 +1,16 @@
+import type { ColumnOf } from '@tavo/contract/requests';
+import type { Selectable } from 'kysely';
 import { MAX_ADDRESS_LENGTH, MAX_NAME_LENGTH, storable } from '../customers';
 import { type MultipartBody, fieldOf } from '../http';
 import { getOrMake } from '../memo';
+import type { RequestsTable } from '../tables';
 import { FIRST_YEAR, LAST_YEAR, inServiceYears, instantOf, kolkataDay } from './dates';
 import type { Kind } from './kinds';
 
+type Row = Kind['fields'][number];
+
 /** A request's values as checked and stored; the same columns serve both kinds. */
-export type RequestInput = {
-  user_name: string;
-  user_mblno: string;
-  party_name: string;
-  party_mblno: string;
-  party_address1: string;
-  party_address2: string;
-  party_pincode: string;
-  party_land_mark: string;
-  party_day: string;
-  party_slot_id: number;
-  product_name: string;
-  product_weight: string;
-  product_size: string;
-  approximate_amount: string | null;
-  delivery_customer: string;
-  delivery_mblno: string;
-  delivery_addr1: string;
-  delivery_addr2: string;
-  delivery_pincode: string;
-  delivery_land_mark: string;
-  delivery_day: string;
-  delivery_slot_id: number;
-};
+export type RequestInput = Pick<Selectable<RequestsTable>, ColumnOf<Kind>>;
 
 export type Checked = { ok: true; input: RequestInput } | { ok: false; message: string };
 
@@ -83,35 +65,36 @@ const optionalPositive: Check = (value, label) =>
 
 const rupees: Check = (value, label) => (positive(value, AMOUNT) ? undefined : `${label} must be a positive amount in rupees`);
 
-type TextCheck = [column: keyof RequestInput, key: string, label: string, check: Check];
+type TextRule = Exclude<Row['rule'], 'customer' | 'day' | 'slot'>;
 
-// Built once per kind rather than on each booking.
-const textChecks = new Map<Kind, TextCheck[]>();
+const CHECKS: Record<TextRule, Check> = {
+  name: required(MAX_NAME_LENGTH),
+  phone,
+  address: required(MAX_ADDRESS_LENGTH),
+  moreAddress: optional(MAX_ADDRESS_LENGTH),
+  pincode,
+  landmark: optional(MAX_LANDMARK_LENGTH),
+  item: required(MAX_PRODUCT_LENGTH),
+  measure: optionalPositive,
+  rupees,
+};
 
-function buildTextChecks(kind: Kind): TextCheck[] {
-  const p = kind.keyPrefix;
-  const party = kind.label;
-  const texts: TextCheck[] = [
-    ['user_name', 'UserName', 'Your name', required(MAX_NAME_LENGTH)],
-    ['user_mblno', 'UserMblno', 'Your phone number', phone],
-    ['party_name', kind.nameKey, `${party} name`, required(MAX_NAME_LENGTH)],
-    ['party_mblno', `${p}Mblno`, `${party} phone number`, phone],
-    ['party_address1', `${p}Address1`, `${party} address 1`, required(MAX_ADDRESS_LENGTH)],
-    ['party_address2', `${p}Address2`, `${party} address 2`, optional(MAX_ADDRESS_LENGTH)],
-    ['party_pincode', `${p}Pincode`, `${party} pincode`, pincode],
-    ['party_land_mark', `${p}LandMark`, `${party} land mark`, optional(MAX_LANDMARK_LENGTH)],
-    ['product_name', 'ProductName', 'Item name', required(MAX_PRODUCT_LENGTH)],
-    ['product_weight', 'ProductWeight', 'Weight', optionalPositive],
-    ['product_size', 'ProductSize', 'Size', optionalPositive],
-    ['delivery_customer', 'DeliveryCustomer', 'Delivery name', required(MAX_NAME_LENGTH)],
-    ['delivery_mblno', 'DeliveryMblno', 'Delivery phone number', phone],
-    ['delivery_addr1', 'DeliveryAddress1', 'Delivery address 1', required(MAX_ADDRESS_LENGTH)],
-    ['delivery_addr2', 'DeliveryAddress2', 'Delivery address 2', optional(MAX_ADDRESS_LENGTH)],
-    ['delivery_pincode', 'DeliveryPincode', 'Delivery pincode', pincode],
-    ['delivery_land_mark', 'DeliveryLandMark', 'Delivery land mark', optional(MAX_LANDMARK_LENGTH)],
-  ];
-  if (kind.hasAmount) texts.push(['approximate_amount', 'ApproximateAmount', 'Approximate price', rupees]);
-  return texts;
+type Plan = {
+  texts: Extract<Row, { rule: TextRule }>[];
+  days: Extract<Row, { rule: 'day' }>[];
+  slots: Extract<Row, { rule: 'slot' }>[];
+};
+
+// Split once per kind rather than on each booking: the texts are checked first, then the days, then the slots.
+const plans = new Map<Kind, Plan>();
+
+function planOf(kind: Kind): Plan {
+  const rows: readonly Row[] = kind.fields;
+  return {
+    texts: rows.filter((row): row is Plan['texts'][number] => row.rule in CHECKS),
+    days: rows.filter((row): row is Plan['days'][number] => row.rule === 'day'),
+    slots: rows.filter((row): row is Plan['slots'][number] => row.rule === 'slot'),
+  };
 }
 
 /** A form value as stored: blanks around it dropped, the phone's "null" read as nothing. */
@@ -134,25 +117,20 @@ export function checkRequest(
   today: string,
   slotOf: SlotLookup,
 ): Checked | { ok: false; repeated: string } {
-  const p = kind.keyPrefix;
   const party = kind.label;
-  const texts = getOrMake(textChecks, kind, () => buildTextChecks(kind));
+  const { texts, days, slots } = getOrMake(plans, kind, () => planOf(kind));
 
   const input: Partial<Record<keyof RequestInput, string | number | null>> = { approximate_amount: null };
-  for (const [column, key, label, check] of texts) {
+  for (const { column, key, label, rule } of texts) {
     const value = textOf(body, key);
     if (value === null) return { ok: false, repeated: key };
-    const fault = check(value, label);
+    const fault = CHECKS[rule](value, label);
     if (fault !== undefined) return { ok: false, message: fault };
     input[column] = value;
   }
 
-  const days: Partial<Record<'OrderDate' | 'party' | 'delivery', string>> = {};
-  for (const [slot, key, label] of [
-    ['OrderDate', 'OrderDate', 'Order date'],
-    ['party', `${p}Date`, `${party} date`],
-    ['delivery', 'DeliveryDate', 'Delivery date'],
-  ] as const) {
+  for (const row of days) {
+    const { key, label } = row;
     const value = textOf(body, key);
     if (value === null) return { ok: false, repeated: key };
     if (value === '') return { ok: false, message: `${label} is required` };
@@ -160,19 +138,15 @@ export function checkRequest(
     if (instant === undefined) return { ok: false, message: `${label} is not a date` };
     const day = kolkataDay(instant);
     if (!inServiceYears(day)) return { ok: false, message: `${label} must be in the years ${FIRST_YEAR} to ${LAST_YEAR}` };
-    days[slot] = day;
+    // The order's own day is only checked: the service stamps the day it books on.
+    if ('column' in row) input[row.column] = day;
   }
-  const partyDay = days.party as string;
-  const deliveryDay = days.delivery as string;
+  const partyDay = input.party_day as string;
+  const deliveryDay = input.delivery_day as string;
   if (partyDay < today) return { ok: false, message: `${party} date is before today` };
   if (deliveryDay < partyDay) return { ok: false, message: `Delivery date is before the ${party.toLowerCase()} date` };
-  input.party_day = partyDay;
-  input.delivery_day = deliveryDay;
 
-  for (const [column, key, label] of [
-    ['party_slot_id', `${p}TimeSlot`, `${party} time slot`],
-    ['delivery_slot_id', 'DeliveryTimeSlot', 'Delivery time slot'],
-  ] as const) {
+  for (const { column, key, label } of slots) {
     const value = textOf(body, key);
     if (value === null) return { ok: false, repeated: key };
     if (value === '' || value === '0') return { ok: false, message: `${label} is required` };

@@ -9,7 +9,7 @@ import {
   type RequestDetails,
   type StatusCount,
   WRITE_HEADER,
-} from '../../../service/console/records';
+} from '@tavo/contract/console';
 
 const API = `${import.meta.env.BASE_URL}api`;
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { BoardFilter, KindName, StatusCount } from '../../../service/console/records';
+import type { BoardFilter, KindName, StatusCount } from '@tavo/contract/console';
 import { KIND_LABELS } from '../ui/format';
 import './Filters.css';
 

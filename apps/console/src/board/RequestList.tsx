@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef } from 'react';
 import { Link, useLocation } from 'react-router';
-import type { BoardRow } from '../../../service/console/records';
+import type { BoardRow } from '@tavo/contract/console';
 import { KIND_LABELS, kolkataTime } from '../ui/format';
 import './RequestList.css';
 

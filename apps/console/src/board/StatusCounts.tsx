@@ -1,4 +1,4 @@
-import type { StatusCount } from '../../../service/console/records';
+import type { StatusCount } from '@tavo/contract/console';
 import './StatusCounts.css';
 
 /** The count of each status under the other filters; choosing one filters the board by it. */

@@ -1,4 +1,4 @@
-import type { BoardFilter, KindName } from '../../../service/console/records';
+import type { BoardFilter, KindName } from '@tavo/contract/console';
 
 const KINDS: readonly KindName[] = ['pickup', 'purchase'];
 const DAY = /^\d{4}-\d{2}-\d{2}$/;

@@ -1,4 +1,4 @@
-import type { BoardChanges, BoardRow } from '../../../service/console/records';
+import type { BoardChanges, BoardRow } from '@tavo/contract/console';
 
 /** Where the loaded rows end: the last row of the last page read; the pages after it come from the service. */
 export type Edge = Pick<BoardRow, 'orderedAt' | 'number'>;

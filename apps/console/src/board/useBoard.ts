@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { BoardFilter, BoardRow, StatusCount } from '../../../service/console/records';
+import type { BoardFilter, BoardRow, StatusCount } from '@tavo/contract/console';
 import { getBoardChanges, getBoardPage, getStatusCounts } from '../api/client';
 import { useFailureText } from '../session';
 import { appendPage, applyChanges, type Edge } from './merge';

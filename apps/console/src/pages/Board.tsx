@@ -1,6 +1,6 @@
 import { useCallback, useMemo } from 'react';
 import { useSearchParams } from 'react-router';
-import type { BoardFilter } from '../../../service/console/records';
+import type { BoardFilter } from '@tavo/contract/console';
 import { filterOf, paramsOf } from '../board/filter';
 import { Filters } from '../board/Filters';
 import { RequestList } from '../board/RequestList';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
-import type { RequestDetails } from '../../../service/console/records';
+import type { RequestDetails } from '@tavo/contract/console';
 import { getRequest } from '../api/client';
 import { History } from '../request/History';
 import { Moves } from '../request/Moves';

@@ -1,5 +1,5 @@
 import { type FormEvent, useState } from 'react';
-import type { Operator } from '../../../service/console/records';
+import type { Operator } from '@tavo/contract/console';
 import { sendCode, signIn } from '../api/client';
 import './SignIn.css';
 

@@ -1,4 +1,4 @@
-import type { RequestDetails } from '../../../service/console/records';
+import type { RequestDetails } from '@tavo/contract/console';
 import { kolkataTime } from '../ui/format';
 
 /** The booking, then every move: from, to, when, by whom, and a cancel's reason. */

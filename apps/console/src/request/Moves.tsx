@@ -1,5 +1,5 @@
 import { type FormEvent, useState } from 'react';
-import type { RequestDetails } from '../../../service/console/records';
+import type { RequestDetails } from '@tavo/contract/console';
 import { ApiError, moveRequest } from '../api/client';
 import { useFailureText } from '../session';
 

@@ -1,4 +1,4 @@
-import type { Party } from '../../../service/console/records';
+import type { Party } from '@tavo/contract/console';
 
 /** One side of a request: who, where, when, with a number the operator can call from the page. */
 export function PartyCard({ title, party }: { title: string; party: Party }) {

@@ -1,4 +1,4 @@
-import type { KindName } from '../../../service/console/records';
+import type { KindName } from '@tavo/contract/console';
 
 const KOLKATA = new Intl.DateTimeFormat('en-IN', {
   timeZone: 'Asia/Kolkata',

@@ -1,3 +1,4 @@
+import { PICKUP, PURCHASE, prefillOf, storedDaysOf } from '@tavo/contract/requests';
 import type { KeyboardTypeOptions } from 'react-native';
 import type { ApiResponse } from '@tavo/client/envelope';
 import type { PhotoRef, PickupDraft, PickupRecord, PurchaseDraft, PurchaseRecord } from '../../api/records';
@@ -97,19 +98,6 @@ function deliverySection<D extends Shared>(): Section<D> {
   };
 }
 
-const sharedPrefill: [keyof Shared, keyof (PickupRecord | PurchaseRecord)][] = [
-  ['product_name', 'product_name'],
-  ['product_weight', 'product_weight'],
-  ['product_size', 'product_size'],
-  ['delivery_customer_name', 'delivery_customer'],
-  ['delivery_customer_phone', 'delivery_mblno'],
-  ['delivery_address1', 'delivery_addr1'],
-  ['delivery_address2', 'delivery_addr2'],
-  ['delivery_landmark', 'delivery_land_mark'],
-  ['delivery_pincode', 'delivery_pincode'],
-  ['delivery_timeslot', 'delivery_timeslot_name'],
-];
-
 const blankShared = (now: Date) => ({
   order_date: now,
   user_id: '',
@@ -151,21 +139,8 @@ export const pickupForm: FormConfig<PickupDraft, PickupRecord> = {
     pickup_timeslot: '',
     delivery_timeslot: '',
   }),
-  prefill: [
-    ['pickup_id', 'pickup_id'],
-    ['pickup_name', 'pickup_vendor_name'],
-    ['pickup_phone', 'pickup_mblno'],
-    ['pickup_address1', 'pickup_address1'],
-    ['pickup_address2', 'pickup_address2'],
-    ['pickup_pincode', 'pickup_pincode'],
-    ['pickup_landmark', 'pickup_land_mark'],
-    ['pickup_timeslot', 'pickup_timeslot_name'],
-    ...sharedPrefill,
-  ],
-  dates: [
-    ['pickup_date', 'pickup_date'],
-    ['delivery_date', 'delivery_date'],
-  ],
+  prefill: prefillOf(PICKUP),
+  dates: storedDaysOf(PICKUP),
   submit: pickupSubmit,
   update: pickupUpdate,
   openSummary: (navigation, record) => openRoute(navigation, 'PickupSummary', { summarydata: record }),
@@ -198,22 +173,8 @@ export const purchaseForm: FormConfig<PurchaseDraft, PurchaseRecord> = {
     product_price: '',
     delivery_timeslot: 0,
   }),
-  prefill: [
-    ['purchase_id', 'purchase_id'],
-    ['purchase_name', 'purchase_vendor_name'],
-    ['purchase_phone', 'purchase_mblno'],
-    ['purchase_address1', 'purchase_address1'],
-    ['purchase_address2', 'purchase_address2'],
-    ['purchase_pincode', 'purchase_pincode'],
-    ['purchase_landmark', 'purchase_land_mark'],
-    ['purchase_timeslot', 'purchase_timeslot_name'],
-    ...sharedPrefill,
-    ['product_price', 'approximate_amount'],
-  ],
-  dates: [
-    ['purchase_date', 'purchase_date'],
-    ['delivery_date', 'delivery_date'],
-  ],
+  prefill: prefillOf(PURCHASE),
+  dates: storedDaysOf(PURCHASE),
   submit: purchaseSubmit,
   update: purchaseUpdate,
   openSummary: (navigation, record) => openRoute(navigation, 'PurchaseSummary', { summarydata: record }),

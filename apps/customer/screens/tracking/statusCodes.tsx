@@ -1,3 +1,4 @@
+import { CANCELLED, STATUSES, type StatusName } from '@tavo/contract/statuses';
 import type { ImageSourcePropType, StyleProp, TextStyle } from 'react-native';
 import type { Field } from '../../api/records';
 import { Icon, type IconName } from '../../ui/Icon';
@@ -22,22 +23,21 @@ export function requestKind(reqType: unknown): RequestKind {
 
 export type StatusMark = { icon: IconName; color: string };
 
-/** The seven statuses in order; a status number is its position here. */
-const STATUSES: [name: string, mark: StatusMark][] = [
-  ['New Request', { icon: 'clock', color: GREY }],
-  ['Allocated', { icon: 'person', color: ORANGE }],
-  ['Picked / Purchased', { icon: 'checkCircle', color: GREEN }],
-  ['Delivering', { icon: 'truck', color: GREEN }],
-  ['Delivered', { icon: 'thumbUp', color: GREEN }],
-  ['Paid', { icon: 'rupee', color: GREEN }],
-  ['Cancelled', { icon: 'xCircle', color: RED }],
-];
-
-const CANCELLED = 7;
+/** Each status's mark in the lists. */
+const MARKS: Record<StatusName, StatusMark> = {
+  'New Request': { icon: 'clock', color: GREY },
+  Allocated: { icon: 'person', color: ORANGE },
+  'Picked / Purchased': { icon: 'checkCircle', color: GREEN },
+  Delivering: { icon: 'truck', color: GREEN },
+  Delivered: { icon: 'thumbUp', color: GREEN },
+  Paid: { icon: 'rupee', color: GREEN },
+  Cancelled: { icon: 'xCircle', color: RED },
+};
 
 /** The list mark for a status name, matched exactly (letter case and blanks count). */
 export function statusMark(statusName: Field): StatusMark | undefined {
-  return STATUSES.find(([name]) => name === statusName)?.[1];
+  const status = STATUSES.find(({ name }) => name === statusName);
+  return status && MARKS[status.name];
 }
 
 export function renderStatusIcon(statusName: Field, size = 30, style?: StyleProp<TextStyle>) {
@@ -60,7 +60,7 @@ function statusNumber(statusId: unknown): number | undefined {
 
 export type TrackingStep = { location: string; reached: boolean };
 
-export const UNREACHED_STEPS: readonly TrackingStep[] = STATUSES.map(([location]) => ({ location, reached: false }));
+export const UNREACHED_STEPS: readonly TrackingStep[] = STATUSES.map(({ name }) => ({ location: name, reached: false }));
 
 /** Marks the steps from a status number; the flags are set afresh so a replaced record inherits nothing. */
 export function trackingfun(steps: readonly TrackingStep[], statusId: unknown): TrackingStep[] {

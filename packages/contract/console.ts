@@ -1,13 +1,14 @@
 // What the console's API answers and accepts, typed once for the service and the console's web app.
-// The web app imports this file too, so it holds types and plain constants and imports nothing.
+// The web app imports this file too, so it holds types and plain constants.
+import type { KindName } from './requests';
+
+export type { KindName };
 
 /** Every write carries this header: a page of another origin cannot send it without a preflight, which is never allowed. */
 export const WRITE_HEADER = 'X-Tavo-Console';
 
 /** Every answer: `{ status: true, data }` or `{ status: false, message }` (with the fresh request after a lost race). */
 export type ConsoleAnswer<T> = { status: true; data: T } | { status: false; message: string; request?: RequestDetails };
-
-export type KindName = 'pickup' | 'purchase';
 
 export type Operator = { name: string; phone: string };
 

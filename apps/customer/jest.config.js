@@ -1,6 +1,6 @@
 module.exports = {
   preset: 'jest-expo',
-  roots: ['<rootDir>/app', '<rootDir>/api', '<rootDir>/ui', '<rootDir>/screens', '<rootDir>/test'],
+  roots: ['<rootDir>/app', '<rootDir>/api', '<rootDir>/screens', '<rootDir>/test', '<rootDir>/../../packages/ui'],
   setupFiles: ['<rootDir>/test/setup.ts'],
   // The screens' tests run on fake timers; the limit only stops a test that hangs. A first test on a
   // fresh clone also pays for transforming its modules, which on a busy machine takes far past five seconds.

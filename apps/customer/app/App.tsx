@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { DialogHost } from '../ui/dialog';
+import { DialogHost } from '@tavo/ui/dialog';
 import AppNavigation from './AppNavigation';
 import { type AppStore, createStore } from './store';
 

@@ -1,7 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 import { createNavigationContainerRef, NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { type ReactNode, useEffect, useState } from 'react';
-import { setDefaultBack } from '../ui/backButton';
+import { setDefaultBack } from '@tavo/ui/backButton';
 import NoInternet from './NoInternet';
 import type { RootStackParamList, RouteName } from './routes';
 import { ScreenBoundary } from './ScreenBoundary';

@@ -1,7 +1,7 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Icon, type IconName } from '../ui/Icon';
-import { colors } from '../ui/theme';
+import { Icon, type IconName } from '@tavo/ui/Icon';
+import { colors } from '@tavo/ui/theme';
 import type { TabParamList } from './routes';
 import { shareApp } from './ShareScreen';
 

@@ -1,9 +1,9 @@
 import { Component, type ReactNode, Suspense } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { Busy } from '@tavo/ui/Busy';
+import { Button } from '@tavo/ui/Button';
+import { colors } from '@tavo/ui/theme';
 import { logDiagnostic } from '../api/log';
-import { Busy } from '../ui/Busy';
-import { Button } from '../ui/Button';
-import { colors } from '../ui/theme';
 
 type Props = { children: ReactNode; onRetry: () => void };
 

@@ -1,12 +1,12 @@
 import { useIsFocused } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Icon, type IconName } from '@tavo/ui/Icon';
+import { shareMessage } from '@tavo/ui/share';
+import { Snackbar, SnackbarDuration } from '@tavo/ui/Snackbar';
+import { useSnackbar } from '@tavo/ui/useSnackbar';
+import { CompanyLogo } from '@tavo/ui/CompanyLogo';
+import { colors } from '@tavo/ui/theme';
 import { logoutUser } from '../api/AccountApi';
-import { Icon, type IconName } from '../ui/Icon';
-import { shareMessage } from '../ui/share';
-import { Snackbar, SnackbarDuration } from '../ui/Snackbar';
-import { useSnackbar } from '../ui/useSnackbar';
-import { CompanyLogo } from '../ui/CompanyLogo';
-import { colors } from '../ui/theme';
 import { openRoute } from './openRoute';
 import type { ScreenProps, StackNavigation } from './routes';
 import { SHARE_TEXT } from './ShareScreen';

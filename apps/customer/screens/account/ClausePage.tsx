@@ -1,12 +1,12 @@
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { colors } from '@tavo/ui/theme';
+import { TitleBar } from '@tavo/ui/TitleBar';
 import type { ApiResponse } from '../../api/envelope';
 import { recordList } from '../../api/envelope';
 import { useRead } from '../../api/useRead';
 import { openRoute } from '../../app/openRoute';
 import type { StackNavigation } from '../../app/routes';
-import { colors } from '../../ui/theme';
-import { TitleBar } from '../../ui/TitleBar';
 
 export type Paragraph = { text: string; bold?: boolean };
 

@@ -1,14 +1,14 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { CompanyRecord } from '../../api/records';
-import { openRoute } from '../../app/openRoute';
-import type { ScreenProps } from '../../app/routes';
+import { colors } from '@tavo/ui/theme';
+import { shown } from '@tavo/ui/format';
+import { LabelRow } from '@tavo/ui/LabelRow';
+import { openAddress } from '@tavo/ui/openAddress';
+import { TitleBar } from '@tavo/ui/TitleBar';
+import { CompanyLogo } from '@tavo/ui/CompanyLogo';
 import { useCompany } from '../../app/useCompany';
-import { colors } from '../../ui/theme';
-import { shown } from '../../ui/format';
-import { LabelRow } from '../../ui/LabelRow';
-import { openAddress } from '../../ui/openAddress';
-import { TitleBar } from '../../ui/TitleBar';
-import { CompanyLogo } from '../../ui/CompanyLogo';
+import type { ScreenProps } from '../../app/routes';
+import { openRoute } from '../../app/openRoute';
+import type { CompanyRecord } from '../../api/records';
 
 type Row = {
   label: string;

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { colors } from '../../ui/theme';
-import { Icon } from '../../ui/Icon';
+import { colors } from '@tavo/ui/theme';
+import { Icon } from '@tavo/ui/Icon';
 
 /** The placeholder stands for "no photo"; while the details are missing there is no picture at all. */
 function photoSource(image: string | null | undefined) {

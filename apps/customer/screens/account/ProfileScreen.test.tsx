@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { pickImage } from '@tavo/ui/imagePicker';
 import { clearDiagnostics, diagnosticLines } from '../../api/log';
 import type { UserRecord } from '../../api/records';
-import { pickImage } from '../../ui/imagePicker';
 import { byRequest, json, pending, stubFetch, text } from '../../test/http';
 import { renderScreen } from '../../test/render';
 import ProfileScreen from './ProfileScreen';
 
-jest.mock('../../ui/imagePicker', () => ({ pickImage: jest.fn() }));
+jest.mock('@tavo/ui/imagePicker', () => ({ pickImage: jest.fn() }));
 // The test runtime's FormData cannot hold a native file reference, so the part shows what it was given.
 jest.mock('../../api/filePart', () => ({
   appendFile: async (form: FormData, key: string, ref: unknown) => form.append(key, JSON.stringify(ref)),

@@ -1,13 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
-import type { Field } from '../../api/records';
-import { openRoute } from '../../app/openRoute';
+import { Button } from '@tavo/ui/Button';
+import { colors, gradients } from '@tavo/ui/theme';
+import { shown } from '@tavo/ui/format';
+import { Icon } from '@tavo/ui/Icon';
 import type { StackNavigation } from '../../app/routes';
-import { Button } from '../../ui/Button';
-import { colors, gradients } from '../../ui/theme';
-import { shown } from '../../ui/format';
-import { Icon } from '../../ui/Icon';
+import { openRoute } from '../../app/openRoute';
+import type { Field } from '../../api/records';
 
 type Props = { headline: string; requestNo: Field; navigation: StackNavigation };
 

@@ -1,10 +1,10 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { TextField } from '../../ui/TextField';
+import { TextField } from '@tavo/ui/TextField';
+import { colors } from '@tavo/ui/theme';
+import { DateField } from '@tavo/ui/DateField';
+import { Dropdown, type DropdownItem } from '@tavo/ui/Dropdown';
+import { shown } from '@tavo/ui/format';
 import type { Field, SlotValue, TimeSlotRecord } from '../../api/records';
-import { colors } from '../../ui/theme';
-import { DateField } from '../../ui/DateField';
-import { Dropdown, type DropdownItem } from '../../ui/Dropdown';
-import { shown } from '../../ui/format';
 import type { AnyDraft, Row } from './formConfig';
 
 type Props<D extends AnyDraft> = {

@@ -1,11 +1,11 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { openRoute } from '../../app/openRoute';
+import { Busy } from '@tavo/ui/Busy';
+import { Button } from '@tavo/ui/Button';
+import { colors } from '@tavo/ui/theme';
+import { Snackbar, SnackbarDuration } from '@tavo/ui/Snackbar';
+import { TitleBar } from '@tavo/ui/TitleBar';
 import type { StackNavigation } from '../../app/routes';
-import { Busy } from '../../ui/Busy';
-import { Button } from '../../ui/Button';
-import { colors } from '../../ui/theme';
-import { Snackbar, SnackbarDuration } from '../../ui/Snackbar';
-import { TitleBar } from '../../ui/TitleBar';
+import { openRoute } from '../../app/openRoute';
 import type { AnyDraft, FormConfig } from './formConfig';
 import { FormRow } from './FormRow';
 import { useRequestForm } from './useRequestForm';

@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { Field, PickupRecord, PurchaseRecord } from '../../api/records';
-import { openRoute } from '../../app/openRoute';
+import { Button } from '@tavo/ui/Button';
+import { colors } from '@tavo/ui/theme';
+import { shown } from '@tavo/ui/format';
+import { LabelRow } from '@tavo/ui/LabelRow';
+import { TitleBar } from '@tavo/ui/TitleBar';
 import type { StackNavigation } from '../../app/routes';
-import { Button } from '../../ui/Button';
-import { colors } from '../../ui/theme';
-import { shown } from '../../ui/format';
-import { LabelRow } from '../../ui/LabelRow';
-import { TitleBar } from '../../ui/TitleBar';
+import { openRoute } from '../../app/openRoute';
+import type { Field, PickupRecord, PurchaseRecord } from '../../api/records';
 import type { SummaryConfig } from './summaryConfig';
 
 type Props<R extends PickupRecord | PurchaseRecord> = {

@@ -3,10 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
+import { displayDate } from '@tavo/ui/format';
+import { pickImage } from '@tavo/ui/imagePicker';
 import type { RootStackParamList } from '../../app/routes';
 import { createStore, set_login } from '../../app/store';
-import { displayDate } from '../../ui/format';
-import { pickImage } from '../../ui/imagePicker';
 import { byRequest, json, type SentRequest, stubFetch } from '../../test/http';
 import { pickupRecord, purchaseRecord, slots, user } from './fixtures';
 import Pickup from './Pickup';
@@ -16,7 +16,7 @@ import PurchaseSummary from './PurchaseSummary';
 import SuccessPickup from './SuccessPickup';
 import SuccessPurchase from './SuccessPurchase';
 
-jest.mock('../../ui/imagePicker', () => ({ pickImage: jest.fn() }));
+jest.mock('@tavo/ui/imagePicker', () => ({ pickImage: jest.fn() }));
 jest.mock('../../api/filePart', () => ({
   appendFile: async (form: FormData, key: string, ref: unknown) => form.append(key, JSON.stringify(ref)),
 }));

@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { pickImage } from '@tavo/ui/imagePicker';
+import { useSnackbar } from '@tavo/ui/useSnackbar';
 import { kolkataDay, kolkataNoon } from '../../api/dates';
 import { firstRecord, recordList, refusalMessage } from '../../api/envelope';
 import { logDiagnostic } from '../../api/log';
@@ -7,8 +9,6 @@ import { getTimeslot } from '../../api/ServiceApi';
 import { useRead } from '../../api/useRead';
 import type { StackNavigation } from '../../app/routes';
 import { useUserData } from '../../app/store';
-import { pickImage } from '../../ui/imagePicker';
-import { useSnackbar } from '../../ui/useSnackbar';
 import type { AnyDraft, FormConfig } from './formConfig';
 
 export const REFUSED = 'Please Fill all the details';

@@ -1,6 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { TextField } from '../../ui/TextField';
+import { TextField } from '@tavo/ui/TextField';
+import { colors } from '@tavo/ui/theme';
+import { FieldError } from '@tavo/ui/FieldError';
+import { Icon, type IconName } from '@tavo/ui/Icon';
+import { useSnackbar } from '@tavo/ui/useSnackbar';
 import { loginUser } from '../../api/AccountApi';
 import { isSuccess, refusalMessage } from '../../api/envelope';
 import { logDiagnostic } from '../../api/log';
@@ -8,10 +12,6 @@ import type { LoginRecord } from '../../api/records';
 import { openRoute } from '../../app/openRoute';
 import type { ScreenProps } from '../../app/routes';
 import { useCompany } from '../../app/useCompany';
-import { colors } from '../../ui/theme';
-import { FieldError } from '../../ui/FieldError';
-import { Icon, type IconName } from '../../ui/Icon';
-import { useSnackbar } from '../../ui/useSnackbar';
 import { SignInPage } from './SignInPage';
 
 /** After a failed call the button stays away this long, so a broken connection is not hammered. */

@@ -1,17 +1,17 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, type TextInputInstance, type TextInputKeyPressEvent, View } from 'react-native';
 import { useDispatch } from 'react-redux';
+import { useBackHandler } from '@tavo/ui/backButton';
+import { colors } from '@tavo/ui/theme';
+import { showDialog } from '@tavo/ui/dialog';
+import { FieldError } from '@tavo/ui/FieldError';
+import { useSnackbar } from '@tavo/ui/useSnackbar';
 import { verifyOtp } from '../../api/AccountApi';
 import { isSuccess, refusalMessage } from '../../api/envelope';
 import { logDiagnostic } from '../../api/log';
 import { openRoute } from '../../app/openRoute';
 import type { ScreenProps } from '../../app/routes';
 import { set_login } from '../../app/store';
-import { useBackHandler } from '../../ui/backButton';
-import { colors } from '../../ui/theme';
-import { showDialog } from '../../ui/dialog';
-import { FieldError } from '../../ui/FieldError';
-import { useSnackbar } from '../../ui/useSnackbar';
 import { SignInPage } from './SignInPage';
 
 const CODE_LENGTH = 6;

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { Image, type ImageSourcePropType, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Busy } from '../../ui/Busy';
-import { Button } from '../../ui/Button';
-import { colors } from '../../ui/theme';
-import { Snackbar, SnackbarDuration } from '../../ui/Snackbar';
-import type { SnackbarState } from '../../ui/useSnackbar';
+import { Busy } from '@tavo/ui/Busy';
+import { Button } from '@tavo/ui/Button';
+import { colors } from '@tavo/ui/theme';
+import { Snackbar, SnackbarDuration } from '@tavo/ui/Snackbar';
+import type { SnackbarState } from '@tavo/ui/useSnackbar';
 
 type Props = {
   logo?: ImageSourcePropType;

@@ -1,15 +1,15 @@
 import { type ReactNode, useCallback, useMemo } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { colors } from '@tavo/ui/theme';
+import { shown } from '@tavo/ui/format';
+import { LabelRow } from '@tavo/ui/LabelRow';
+import { TitleBar } from '@tavo/ui/TitleBar';
 import { logDiagnostic } from '../../api/log';
 import type { Field, PickupRecord, PurchaseRecord } from '../../api/records';
 import { getRequestDetails } from '../../api/ServiceApi';
 import { useRead } from '../../api/useRead';
 import type { ScreenProps } from '../../app/routes';
 import { useCompany } from '../../app/useCompany';
-import { colors } from '../../ui/theme';
-import { shown } from '../../ui/format';
-import { LabelRow } from '../../ui/LabelRow';
-import { TitleBar } from '../../ui/TitleBar';
 import { isPurchase, UNREACHED_STEPS, trackingfun } from './statusCodes';
 import { Timeline } from './Timeline';
 

@@ -1,10 +1,10 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { getRequestHistory } from '../../api/ServiceApi';
+import { colors } from '@tavo/ui/theme';
+import { DateField } from '@tavo/ui/DateField';
+import { Dropdown } from '@tavo/ui/Dropdown';
 import type { ScreenProps } from '../../app/routes';
-import { colors } from '../../ui/theme';
-import { DateField } from '../../ui/DateField';
-import { Dropdown } from '../../ui/Dropdown';
+import { getRequestHistory } from '../../api/ServiceApi';
 import { LIST_KINDS, RequestList, useRequestRows } from './RequestList';
 
 const TYPES = [

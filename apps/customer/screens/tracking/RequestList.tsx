@@ -1,15 +1,15 @@
 import { memo, type ReactNode, useCallback, useState } from 'react';
 import { FlatList, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Busy } from '@tavo/ui/Busy';
+import { colors } from '@tavo/ui/theme';
+import { shown } from '@tavo/ui/format';
+import { TitleBar } from '@tavo/ui/TitleBar';
 import { recordList } from '../../api/envelope';
 import type { RequestListItem } from '../../api/records';
 import { type Read, useRead } from '../../api/useRead';
 import { openRoute } from '../../app/openRoute';
 import type { StackNavigation } from '../../app/routes';
 import { useUserData } from '../../app/store';
-import { Busy } from '../../ui/Busy';
-import { colors } from '../../ui/theme';
-import { shown } from '../../ui/format';
-import { TitleBar } from '../../ui/TitleBar';
 import { renderStatusIcon, requestKind } from './statusCodes';
 
 export type ListKind = {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Icon } from '../../ui/Icon';
-import { colors } from '../../ui/theme';
+import { Icon } from '@tavo/ui/Icon';
+import { colors } from '@tavo/ui/theme';
 import { timelineLines, type TrackingStep } from './statusCodes';
 
 type Props = { steps: readonly TrackingStep[]; statusId: unknown };

@@ -1,7 +1,7 @@
 import type { ImageSourcePropType, StyleProp, TextStyle } from 'react-native';
+import { Icon, type IconName } from '@tavo/ui/Icon';
+import { colors } from '@tavo/ui/theme';
 import type { Field } from '../../api/records';
-import { Icon, type IconName } from '../../ui/Icon';
-import { colors } from '../../ui/theme';
 
 export const GREY = colors.statusGrey;
 export const ORANGE = colors.statusOrange;

@@ -1,4 +1,5 @@
-import type { Field } from '../api/records';
+/** A value as the service sends it. */
+export type Field = string | number | null | undefined;
 
 /** The app's own dates: "Mon Mar 04 2024", in the device's local time. */
 export function displayDate(date: Date): string {

@@ -10,7 +10,7 @@ export function TitleBar({ title, onBack, backIcon = 'arrow' }: Props) {
     <View style={styles.bar}>
       <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} style={styles.back}>
         {backIcon === 'arrow' ? (
-          <Image source={require('../assets/back.png')} style={styles.arrow} accessibilityIgnoresInvertColors />
+          <Image source={require('./assets/back.png')} style={styles.arrow} accessibilityIgnoresInvertColors />
         ) : (
           <Icon name="chevronLeft" size={28} color={colors.onColour} />
         )}

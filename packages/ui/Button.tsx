@@ -30,16 +30,16 @@ const styles = StyleSheet.create({
 });
 
 const boxes = StyleSheet.create({
-  solid: { minWidth: 140, paddingHorizontal: 24, borderRadius: 6, backgroundColor: colors.titleBlue },
+  solid: { minWidth: 140, paddingHorizontal: 24, borderRadius: 6, backgroundColor: colors.primary },
   pill: { minHeight: 50, minWidth: 160, paddingHorizontal: 24, borderRadius: 25, backgroundColor: colors.accent },
   // The standard button's blue, a shade darker so that its white title stays readable.
-  confirm: { minWidth: 160, paddingHorizontal: 20, borderRadius: 4, backgroundColor: colors.confirmBlue },
+  confirm: { minWidth: 160, paddingHorizontal: 20, borderRadius: 4, backgroundColor: colors.confirm },
   text: { minWidth: 64, paddingHorizontal: 4 },
 });
 
 const labels = StyleSheet.create({
-  solid: { color: colors.onColour },
+  solid: { color: colors.onPrimary },
   pill: { color: colors.text, fontSize: 18 },
-  confirm: { color: colors.onColour, fontSize: 15 },
-  text: { color: colors.titleBlue, fontSize: 15 },
+  confirm: { color: colors.onPrimary, fontSize: 15 },
+  text: { color: colors.primary, fontSize: 15 },
 });

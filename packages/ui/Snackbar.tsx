@@ -17,7 +17,7 @@ type Props = {
 };
 
 /** A transient message bar; its timer runs only while it is shown. */
-export function Snackbar({ visible, message, onDismiss, duration, color = colors.snackbar, action, position = 'bottom' }: Props) {
+export function Snackbar({ visible, message, onDismiss, duration, color = colors.inverseSurface, action, position = 'bottom' }: Props) {
   const dismiss = useEffectEvent(onDismiss);
 
   useEffect(() => {
@@ -59,7 +59,7 @@ const styles = StyleSheet.create({
   },
   top: { top: 12 },
   bottom: { bottom: 12 },
-  message: { color: colors.onColour, flex: 1, fontSize: 15 },
+  message: { color: colors.onPrimary, flex: 1, fontSize: 15 },
   action: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 8 },
   actionText: { color: colors.highlight, fontWeight: 'bold' },
 });

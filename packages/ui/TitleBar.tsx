@@ -12,7 +12,7 @@ export function TitleBar({ title, onBack, backIcon = 'arrow' }: Props) {
         {backIcon === 'arrow' ? (
           <Image source={require('./assets/back.png')} style={styles.arrow} accessibilityIgnoresInvertColors />
         ) : (
-          <Icon name="chevronLeft" size={28} color={colors.onColour} />
+          <Icon name="chevronLeft" size={28} color={colors.onPrimary} />
         )}
       </Pressable>
       <Text style={styles.title} accessibilityRole="header">
@@ -26,12 +26,12 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.titleBlue,
+    backgroundColor: colors.primary,
     paddingHorizontal: 8,
     paddingTop: 12,
     paddingBottom: 12,
   },
   back: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  arrow: { width: 20, height: 20, tintColor: colors.onColour },
-  title: { color: colors.onColour, fontSize: 18, fontWeight: 'bold', marginLeft: 8, flexShrink: 1 },
+  arrow: { width: 20, height: 20, tintColor: colors.onPrimary },
+  title: { color: colors.onPrimary, fontSize: 18, fontWeight: 'bold', marginLeft: 8, flexShrink: 1 },
 });

@@ -34,7 +34,7 @@ export default function CustomTabBar({ state, navigation, insets }: BottomTabBar
             aria-selected={focused}
           >
             <View style={[styles.iconBox, focused && styles.raised]}>
-              <Icon name={tab.icon} size={22} color={colors.onColour} />
+              <Icon name={tab.icon} size={22} color={colors.onPrimary} />
             </View>
             <Text style={[styles.label, focused && styles.activeLabel]}>{tab.label}</Text>
           </Pressable>
@@ -47,14 +47,14 @@ export default function CustomTabBar({ state, navigation, insets }: BottomTabBar
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    backgroundColor: colors.tabBlue,
+    backgroundColor: colors.navigation,
     borderRadius: 999,
     marginHorizontal: 10,
     paddingVertical: 4,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 44 },
   iconBox: { width: 45, height: 45, borderRadius: 22.5, alignItems: 'center', justifyContent: 'center' },
-  raised: { backgroundColor: colors.menuGreen, transform: [{ translateY: -20 }] },
-  label: { fontWeight: 'bold', fontSize: 14, color: colors.onColour },
+  raised: { backgroundColor: colors.secondary, transform: [{ translateY: -20 }] },
+  label: { fontWeight: 'bold', fontSize: 14, color: colors.onPrimary },
   activeLabel: { color: colors.highlight },
 });

@@ -21,5 +21,5 @@ export default function ShareScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface },
-  text: { color: colors.black },
+  text: { color: colors.textStrong },
 });

@@ -76,7 +76,7 @@ export function Sidebar({ open, onClose, navigation }: Props) {
             // The group heading does nothing when touched: no stop for the keyboard.
             focusable={!entry.heading}
           >
-            <Icon name={entry.icon} size={22} color={entry.indented ? colors.tabBlue : colors.menuGreen} />
+            <Icon name={entry.icon} size={22} color={entry.indented ? colors.navigation : colors.secondary} />
             <Text style={[styles.label, !entry.indented && styles.bold]}>{entry.label}</Text>
           </Pressable>
         ))}
@@ -102,21 +102,21 @@ export default function SidebarScreen({ navigation }: ScreenProps<'Sidebar'>) {
 }
 
 const styles = StyleSheet.create({
-  dim: { backgroundColor: colors.dim },
+  dim: { backgroundColor: colors.scrimStrong },
   panel: {
     position: 'absolute',
     left: 0,
     top: 0,
     bottom: 0,
     backgroundColor: colors.surface,
-    shadowColor: colors.black,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.3,
     shadowRadius: 8,
     shadowOffset: { width: 2, height: 0 },
     elevation: 8,
   },
   header: {
-    backgroundColor: colors.headerBlue,
+    backgroundColor: colors.brand,
     borderBottomLeftRadius: 24,
     borderBottomRightRadius: 24,
     alignItems: 'center',

@@ -69,7 +69,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: colors.surface,
     elevation: 3,
-    shadowColor: colors.black,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -77,5 +77,5 @@ const styles = StyleSheet.create({
   logoArea: { alignSelf: 'center', width: 160, height: 160, marginBottom: 16 },
   logo: { width: '100%', height: '100%' },
   link: { minHeight: 44, justifyContent: 'center' },
-  linkText: { color: colors.titleBlue },
+  linkText: { color: colors.primary },
 });

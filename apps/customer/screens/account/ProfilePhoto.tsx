@@ -29,7 +29,7 @@ export function ProfilePhoto({ image, onPress }: Props) {
 
 const styles = StyleSheet.create({
   touch: { alignSelf: 'center', width: 100, height: 100, marginBottom: 24 },
-  circle: { width: 100, height: 100, borderRadius: 50, borderWidth: 1, borderColor: colors.faint, overflow: 'hidden' },
+  circle: { width: 100, height: 100, borderRadius: 50, borderWidth: 1, borderColor: colors.subtle, overflow: 'hidden' },
   photo: { width: '100%', height: '100%' },
   camera: {
     position: 'absolute',

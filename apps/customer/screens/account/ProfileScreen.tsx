@@ -62,7 +62,7 @@ export default function ProfileScreen() {
   const handleUpdateProfile = async () => {
     if (!hasUserId(profile)) {
       logDiagnostic('Error updating profile:', 'no profile has been loaded');
-      show(NOT_UPDATED, colors.failure);
+      show(NOT_UPDATED, colors.danger);
       return;
     }
     try {
@@ -79,11 +79,11 @@ export default function ProfileScreen() {
         show(UPDATED, colors.success);
       } else {
         logDiagnostic('Error updating profile:', message);
-        show(NOT_UPDATED, colors.failure);
+        show(NOT_UPDATED, colors.danger);
       }
     } catch (error) {
       logDiagnostic('Error updating profile:', error);
-      show(NOT_UPDATED, colors.failure);
+      show(NOT_UPDATED, colors.danger);
     }
   };
 
@@ -114,7 +114,7 @@ export default function ProfileScreen() {
                     accessibilityLabel={edit.label}
                     style={styles.pencil}
                   >
-                    <Icon name="pencil" size={20} color={colors.titleBlue} />
+                    <Icon name="pencil" size={20} color={colors.primary} />
                   </Pressable>
                 )}
               </View>
@@ -145,7 +145,7 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     borderBottomWidth: 1,
-    borderColor: colors.faint,
+    borderColor: colors.subtle,
     minHeight: 44,
     paddingVertical: 4,
     color: colors.text,

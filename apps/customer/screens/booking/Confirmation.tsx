@@ -41,7 +41,7 @@ export function Confirmation({ headline, requestNo, navigation }: Props) {
         <Animated.Text style={[styles.headline, rising]}>{headline}</Animated.Text>
         <Animated.Text style={[styles.text, rising]}>{`Request ID: ${shown(requestNo)}`}</Animated.Text>
         <Animated.View style={[styles.icon, growing]} testID="confirmation-badge">
-          <Icon name="checkBadge" size={150} color={colors.onColour} />
+          <Icon name="checkBadge" size={150} color={colors.onPrimary} />
         </Animated.View>
         <Animated.Text style={[styles.thanks, rising]}>Thanks for placing your request</Animated.Text>
         <Animated.Text style={[styles.text, rising]}>
@@ -61,9 +61,9 @@ export function Confirmation({ headline, requestNo, navigation }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   block: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  headline: { color: colors.onColour, fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
-  text: { color: colors.onColour, fontSize: 16, textAlign: 'center', marginVertical: 6 },
-  thanks: { color: colors.onColour, fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginTop: 12 },
+  headline: { color: colors.onPrimary, fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
+  text: { color: colors.onPrimary, fontSize: 16, textAlign: 'center', marginVertical: 6 },
+  thanks: { color: colors.onPrimary, fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginTop: 12 },
   icon: { marginVertical: 16 },
   button: { position: 'absolute', bottom: 30, alignSelf: 'center' },
 });

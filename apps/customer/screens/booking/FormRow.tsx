@@ -46,7 +46,7 @@ export function FormRow<D extends AnyDraft>({ row, heading, draft, change, slots
         value={shown(draft[row.field] as Field)}
         onChangeText={(typed) => set(row.field, typed)}
         placeholder={row.placeholder}
-        placeholderTextColor={colors.faint}
+        placeholderTextColor={colors.subtle}
         keyboardType={row.keyboard}
         maxLength={row.maxLength}
         accessibilityLabel={`${heading} ${row.label}`}

@@ -60,13 +60,13 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
         openRoute(navigation, 'BottomNavigation');
         openRoute(navigation, 'Otp', { userData: login });
       } else {
-        show(refusalMessage(answer) ?? 'Login Failed', colors.failure);
+        show(refusalMessage(answer) ?? 'Login Failed', colors.danger);
         logDiagnostic('Login failed:', answer.error);
       }
       setBusy(false);
     } catch (error) {
       logDiagnostic('Error occurred during login:', error);
-      show('Something went wrong', colors.failure);
+      show('Something went wrong', colors.danger);
       hold.current = setTimeout(() => setBusy(false), FAILED_CALL_HOLD_MS);
     }
   };
@@ -124,7 +124,7 @@ function Field({ icon, placeholder, value, error, phone, onChange }: FieldProps)
         <TextField
           style={styles.input}
           placeholder={placeholder}
-          placeholderTextColor={colors.faint}
+          placeholderTextColor={colors.subtle}
           accessibilityLabel={placeholder}
           value={value}
           onChangeText={onChange}
@@ -147,7 +147,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     minHeight: 50,
     borderWidth: 1,
-    borderColor: colors.line,
+    borderColor: colors.borderSoft,
     borderRadius: 25,
   },
   input: { flex: 1, marginLeft: 10, fontSize: 16, minHeight: 44, color: colors.text },

@@ -78,12 +78,12 @@ export default function Otp({ navigation, route }: ScreenProps<'Otp'>) {
         show('You are logged in', colors.success);
         openRoute(navigation, 'BottomNavigation');
       } else {
-        show(refusalMessage(answer) ?? 'Wrong OTP', colors.failure);
+        show(refusalMessage(answer) ?? 'Wrong OTP', colors.danger);
       }
     } catch (error) {
       logDiagnostic('OTP Sending Error in login page', error);
       setBusy(false);
-      show('Something went wrong', colors.failure);
+      show('Something went wrong', colors.danger);
     }
   };
 
@@ -131,12 +131,12 @@ const styles = StyleSheet.create({
     minHeight: 40,
     paddingVertical: 0,
     borderWidth: 1,
-    borderColor: colors.line,
+    borderColor: colors.borderSoft,
     borderRadius: 6,
     fontSize: 20,
     textAlign: 'center',
     color: colors.text,
     backgroundColor: colors.surface,
   },
-  activeBox: { borderWidth: 2, borderColor: colors.accent, backgroundColor: colors.accentPale },
+  activeBox: { borderWidth: 2, borderColor: colors.accent, backgroundColor: colors.accentSubtle },
 });

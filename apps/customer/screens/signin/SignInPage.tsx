@@ -57,7 +57,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
   content: { flexGrow: 1, paddingBottom: 80 },
   panel: {
-    backgroundColor: colors.signInPanel,
+    backgroundColor: colors.accentSurface,
     borderBottomLeftRadius: 40,
     borderBottomRightRadius: 40,
     alignItems: 'center',

@@ -151,7 +151,7 @@ export default function RequestDetails({ navigation, route }: ScreenProps<'Reque
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   page: { margin: 12, padding: 12, borderRadius: 8, backgroundColor: colors.surface },
-  section: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.faint },
+  section: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.subtle },
   sectionTitle: { fontWeight: 'bold', fontSize: 16, color: colors.text, marginBottom: 6 },
   product: { width: '100%', aspectRatio: 1, resizeMode: 'cover', marginBottom: 8 },
 });

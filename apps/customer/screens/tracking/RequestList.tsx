@@ -164,7 +164,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: colors.surface,
     elevation: 2,
-    shadowColor: colors.black,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
@@ -179,16 +179,16 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.titleBlue,
+    backgroundColor: colors.primary,
   },
   // On the web a tint is an SVG filter of four elements per picture; this CSS filter draws the same white.
   picture: {
     width: 34,
     height: 34,
-    ...Platform.select({ web: { filter: 'brightness(0) invert(1)' }, default: { tintColor: colors.onColour } }),
+    ...Platform.select({ web: { filter: 'brightness(0) invert(1)' }, default: { tintColor: colors.onPrimary } }),
   },
   line: { color: colors.muted, fontSize: 14, paddingVertical: 1 },
-  type: { fontWeight: 'bold', color: colors.titleBlue },
+  type: { fontWeight: 'bold', color: colors.primary },
   // Icons keep their size whatever the font size, so a fixed line centres this one.
   status: {
     position: 'absolute',

@@ -1,5 +1,5 @@
 import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
-import { colors } from './theme';
+import { colors, spacing, typeScale } from './theme';
 
 /**
  * solid: the screens' blue control; pill: the light-blue sign-in control, with dark text (white on
@@ -26,20 +26,20 @@ export function Button({ label, onPress, kind = 'solid', style }: Props) {
 
 const styles = StyleSheet.create({
   base: { minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  label: { fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
+  label: { fontWeight: 'bold', fontSize: typeScale.lg, textAlign: 'center' },
 });
 
 const boxes = StyleSheet.create({
-  solid: { minWidth: 140, paddingHorizontal: 24, borderRadius: 6, backgroundColor: colors.primary },
-  pill: { minHeight: 50, minWidth: 160, paddingHorizontal: 24, borderRadius: 25, backgroundColor: colors.accent },
+  solid: { minWidth: 140, paddingHorizontal: spacing._3xl, borderRadius: 6, backgroundColor: colors.primary },
+  pill: { minHeight: 50, minWidth: 160, paddingHorizontal: spacing._3xl, borderRadius: 25, backgroundColor: colors.accent },
   // The standard button's blue, a shade darker so that its white title stays readable.
-  confirm: { minWidth: 160, paddingHorizontal: 20, borderRadius: 4, backgroundColor: colors.confirm },
-  text: { minWidth: 64, paddingHorizontal: 4 },
+  confirm: { minWidth: 160, paddingHorizontal: spacing._2xl, borderRadius: 4, backgroundColor: colors.confirm },
+  text: { minWidth: 64, paddingHorizontal: spacing._2xs },
 });
 
 const labels = StyleSheet.create({
   solid: { color: colors.onPrimary },
-  pill: { color: colors.text, fontSize: 18 },
-  confirm: { color: colors.onPrimary, fontSize: 15 },
-  text: { color: colors.primary, fontSize: 15 },
+  pill: { color: colors.text, fontSize: typeScale.xl },
+  confirm: { color: colors.onPrimary, fontSize: typeScale.md },
+  text: { color: colors.primary, fontSize: typeScale.md },
 });

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from './Icon';
-import { colors } from './theme';
+import { colors, spacing, typeScale } from './theme';
 
 type Props = { title: string; onBack: () => void; backIcon?: 'arrow' | 'chevron' };
 
@@ -27,11 +27,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.primary,
-    paddingHorizontal: 8,
-    paddingTop: 12,
-    paddingBottom: 12,
+    paddingHorizontal: spacing.sm,
+    paddingTop: spacing.lg,
+    paddingBottom: spacing.lg,
   },
   back: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   arrow: { width: 20, height: 20, tintColor: colors.onPrimary },
-  title: { color: colors.onPrimary, fontSize: 18, fontWeight: 'bold', marginLeft: 8, flexShrink: 1 },
+  title: { color: colors.onPrimary, fontSize: typeScale.xl, fontWeight: 'bold', marginLeft: spacing.sm, flexShrink: 1 },
 });

@@ -1,7 +1,7 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconName } from '@tavo/ui/Icon';
-import { colors } from '@tavo/ui/theme';
+import { colors, spacing, typeScale } from '@tavo/ui/theme';
 import type { TabParamList } from './routes';
 import { shareApp } from './ShareScreen';
 
@@ -15,7 +15,7 @@ const TABS: Record<keyof TabParamList, { label: string; icon: IconName }> = {
 export default function CustomTabBar({ state, navigation, insets }: BottomTabBarProps) {
   const active = state.routes[state.index].name;
   return (
-    <View style={[styles.bar, { marginBottom: 8 + insets.bottom }]} accessibilityRole="tablist">
+    <View style={[styles.bar, { marginBottom: spacing.sm + insets.bottom }]} accessibilityRole="tablist">
       {state.routes.map((route) => {
         const tab = TABS[route.name as keyof TabParamList];
         const focused = route.name === active;
@@ -49,12 +49,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     backgroundColor: colors.navigation,
     borderRadius: 999,
-    marginHorizontal: 10,
-    paddingVertical: 4,
+    marginHorizontal: spacing.md,
+    paddingVertical: spacing._2xs,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 44 },
   iconBox: { width: 45, height: 45, borderRadius: 22.5, alignItems: 'center', justifyContent: 'center' },
   raised: { backgroundColor: colors.secondary, transform: [{ translateY: -20 }] },
-  label: { fontWeight: 'bold', fontSize: 14, color: colors.onPrimary },
+  label: { fontWeight: 'bold', fontSize: typeScale.sm, color: colors.onPrimary },
   activeLabel: { color: colors.highlight },
 });

@@ -6,7 +6,7 @@ import { showDialog } from '@tavo/ui/dialog';
 import { exitApp } from '@tavo/ui/exitApp';
 import { shown } from '@tavo/ui/format';
 import { CompanyLogo } from '@tavo/ui/CompanyLogo';
-import { colors, gradients } from '@tavo/ui/theme';
+import { colors, gradients, spacing, typeScale } from '@tavo/ui/theme';
 import { useRead } from '../api/useRead';
 import { getHomeNews } from '../api/ServiceApi';
 import type { NewsRecord } from '../api/records';
@@ -122,8 +122,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.brand,
     borderBottomLeftRadius: 24,
     borderBottomRightRadius: 24,
-    paddingHorizontal: 12,
-    paddingVertical: 16,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.xl,
   },
   logoCircle: {
     width: 60,
@@ -134,27 +134,34 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   smallLogo: { width: 50, height: 50 },
-  title: { flex: 1, color: colors.onPrimary, fontWeight: 'bold', textAlign: 'center', fontSize: 18 },
+  title: { flex: 1, color: colors.onPrimary, fontWeight: 'bold', textAlign: 'center', fontSize: typeScale.xl },
   menuButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   menuIcon: { width: 40, height: 40, tintColor: colors.onPrimary },
-  boxes: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 12, marginTop: 20 },
-  box: { width: '48%', borderRadius: 12, padding: 14, alignItems: 'center' },
-  iconSquare: { backgroundColor: colors.surface, borderRadius: 10, padding: 8 },
+  boxes: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: spacing.lg, marginTop: spacing._2xl },
+  box: { width: '48%', borderRadius: 12, padding: spacing.lg, alignItems: 'center' },
+  iconSquare: { backgroundColor: colors.surface, borderRadius: 10, padding: spacing.sm },
   boxIcon: { width: 40, height: 40, tintColor: colors.tileIcon },
-  boxLabel: { minHeight: 44, justifyContent: 'center', marginTop: 6 },
-  boxText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: 15, textAlign: 'center' },
+  boxLabel: { minHeight: 44, justifyContent: 'center', marginTop: spacing.xs },
+  boxText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: typeScale.md, textAlign: 'center' },
   news: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.surfaceMuted,
     borderRadius: 12,
-    marginHorizontal: 12,
-    marginTop: 36,
-    padding: 10,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing._4xl,
+    padding: spacing.md,
   },
   newsPictureBox: { backgroundColor: colors.surface, borderRadius: 10, width: 120, height: 130 },
   newsPicture: { width: 120, height: 130 },
-  newsText: { flex: 1, marginLeft: 10, fontSize: 12, fontWeight: 'bold', textAlign: 'justify', color: colors.info },
+  newsText: {
+    flex: 1,
+    marginLeft: spacing.md,
+    fontSize: typeScale.xs,
+    fontWeight: 'bold',
+    textAlign: 'justify',
+    color: colors.info,
+  },
   foot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   bigLogo: { width: 150, height: 150 },
 });

@@ -5,7 +5,7 @@ import { shareMessage } from '@tavo/ui/share';
 import { Snackbar, SnackbarDuration } from '@tavo/ui/Snackbar';
 import { useSnackbar } from '@tavo/ui/useSnackbar';
 import { CompanyLogo } from '@tavo/ui/CompanyLogo';
-import { colors } from '@tavo/ui/theme';
+import { colors, spacing, typeScale } from '@tavo/ui/theme';
 import { logoutUser } from '../api/AccountApi';
 import { openRoute } from './openRoute';
 import type { ScreenProps, StackNavigation } from './routes';
@@ -120,8 +120,8 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 24,
     borderBottomRightRadius: 24,
     alignItems: 'center',
-    paddingVertical: 20,
-    marginBottom: 8,
+    paddingVertical: spacing._2xl,
+    marginBottom: spacing.sm,
   },
   logoCircle: {
     width: 110,
@@ -132,8 +132,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   logo: { width: 100, height: 100 },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingHorizontal: 16 },
-  indented: { paddingLeft: 40 },
-  label: { marginLeft: 12, fontSize: 15, color: colors.text, flexShrink: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingHorizontal: spacing.xl },
+  indented: { paddingLeft: spacing._5xl },
+  label: { marginLeft: spacing.lg, fontSize: typeScale.md, color: colors.text, flexShrink: 1 },
   bold: { fontWeight: 'bold' },
 });

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { colors } from '@tavo/ui/theme';
+import { colors, spacing, typeScale } from '@tavo/ui/theme';
 import { TitleBar } from '@tavo/ui/TitleBar';
 import type { ApiResponse } from '../../api/envelope';
 import { recordList } from '../../api/envelope';
@@ -55,9 +55,9 @@ export function ClausePage<T>({ title, heading, load, paragraphs, navigation }: 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
-  body: { padding: 16 },
-  heading: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: 12 },
-  clause: { marginBottom: 12 },
-  text: { fontSize: 15, lineHeight: 22, color: colors.muted, textAlign: 'justify' },
-  bold: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginBottom: 4 },
+  body: { padding: spacing.xl },
+  heading: { fontSize: typeScale.xl, fontWeight: 'bold', color: colors.text, marginBottom: spacing.lg },
+  clause: { marginBottom: spacing.lg },
+  text: { fontSize: typeScale.md, lineHeight: 22, color: colors.muted, textAlign: 'justify' },
+  bold: { fontSize: typeScale.lg, fontWeight: 'bold', color: colors.text, marginBottom: spacing._2xs },
 });

@@ -1,5 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { colors } from '@tavo/ui/theme';
+import { colors, spacing } from '@tavo/ui/theme';
 import { shown } from '@tavo/ui/format';
 import { LabelRow } from '@tavo/ui/LabelRow';
 import { openAddress } from '@tavo/ui/openAddress';
@@ -62,10 +62,10 @@ export default function Contactus({ navigation }: ScreenProps<'Contactus'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  content: { paddingBottom: 24 },
+  content: { paddingBottom: spacing._3xl },
   card: {
-    margin: 16,
-    padding: 16,
+    margin: spacing.xl,
+    padding: spacing.xl,
     borderRadius: 16,
     backgroundColor: colors.surface,
     elevation: 3,
@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  logoArea: { alignSelf: 'center', width: 160, height: 160, marginBottom: 16 },
+  logoArea: { alignSelf: 'center', width: 160, height: 160, marginBottom: spacing.xl },
   logo: { width: '100%', height: '100%' },
   link: { minHeight: 44, justifyContent: 'center' },
   linkText: { color: colors.primary },

@@ -1,5 +1,5 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { colors } from '@tavo/ui/theme';
+import { colors, spacing } from '@tavo/ui/theme';
 import { Icon } from '@tavo/ui/Icon';
 
 /** The placeholder stands for "no photo"; while the details are missing there is no picture at all. */
@@ -28,7 +28,7 @@ export function ProfilePhoto({ image, onPress }: Props) {
 }
 
 const styles = StyleSheet.create({
-  touch: { alignSelf: 'center', width: 100, height: 100, marginBottom: 24 },
+  touch: { alignSelf: 'center', width: 100, height: 100, marginBottom: spacing._3xl },
   circle: { width: 100, height: 100, borderRadius: 50, borderWidth: 1, borderColor: colors.subtle, overflow: 'hidden' },
   photo: { width: '100%', height: '100%' },
   camera: {

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 import { TextField } from '@tavo/ui/TextField';
 import { Button } from '@tavo/ui/Button';
-import { colors } from '@tavo/ui/theme';
+import { colors, spacing } from '@tavo/ui/theme';
 import { shown } from '@tavo/ui/format';
 import { Icon } from '@tavo/ui/Icon';
 import { pickImage } from '@tavo/ui/imagePicker';
@@ -138,8 +138,8 @@ export default function ProfileScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
-  body: { paddingVertical: 32, paddingHorizontal: 20 },
-  rows: { marginBottom: 24 },
+  body: { paddingVertical: spacing._4xl, paddingHorizontal: spacing._2xl },
+  rows: { marginBottom: spacing._3xl },
   value: { flexDirection: 'row', alignItems: 'center' },
   valueText: { flex: 1, color: colors.muted },
   input: {
@@ -147,9 +147,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderColor: colors.subtle,
     minHeight: 44,
-    paddingVertical: 4,
+    paddingVertical: spacing._2xs,
     color: colors.text,
   },
   pencil: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  button: { alignSelf: 'center', minWidth: 0, paddingHorizontal: 28 },
+  button: { alignSelf: 'center', minWidth: 0, paddingHorizontal: spacing._3xl },
 });

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Button } from '@tavo/ui/Button';
-import { colors, gradients } from '@tavo/ui/theme';
+import { colors, gradients, spacing, typeScale } from '@tavo/ui/theme';
 import { shown } from '@tavo/ui/format';
 import { Icon } from '@tavo/ui/Icon';
 import type { StackNavigation } from '../../app/routes';
@@ -60,10 +60,16 @@ export function Confirmation({ headline, requestNo, navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  block: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  headline: { color: colors.onPrimary, fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
-  text: { color: colors.onPrimary, fontSize: 16, textAlign: 'center', marginVertical: 6 },
-  thanks: { color: colors.onPrimary, fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginTop: 12 },
-  icon: { marginVertical: 16 },
+  block: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing._3xl },
+  headline: {
+    color: colors.onPrimary,
+    fontSize: typeScale._3xl,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginBottom: spacing.lg,
+  },
+  text: { color: colors.onPrimary, fontSize: typeScale.lg, textAlign: 'center', marginVertical: spacing.xs },
+  thanks: { color: colors.onPrimary, fontSize: typeScale.xl, fontWeight: 'bold', textAlign: 'center', marginTop: spacing.lg },
+  icon: { marginVertical: spacing.xl },
   button: { position: 'absolute', bottom: 30, alignSelf: 'center' },
 });

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { TextField } from '@tavo/ui/TextField';
-import { colors } from '@tavo/ui/theme';
+import { colors, spacing } from '@tavo/ui/theme';
 import { DateField } from '@tavo/ui/DateField';
 import { Dropdown, type DropdownItem } from '@tavo/ui/Dropdown';
 import { shown } from '@tavo/ui/format';
@@ -97,8 +97,8 @@ export function FormRow<D extends AnyDraft>({ row, heading, draft, change, slots
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
-  labelBox: { flex: 2, minHeight: 44, justifyContent: 'center', paddingRight: 8 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: spacing.xs },
+  labelBox: { flex: 2, minHeight: 44, justifyContent: 'center', paddingRight: spacing.sm },
   label: { fontWeight: 'bold', color: colors.label },
   control: { flex: 3 },
   input: {
@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 6,
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.sm,
     color: colors.text,
     backgroundColor: colors.surface,
   },

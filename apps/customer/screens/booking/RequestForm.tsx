@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Busy } from '@tavo/ui/Busy';
 import { Button } from '@tavo/ui/Button';
-import { colors } from '@tavo/ui/theme';
+import { colors, spacing, typeScale } from '@tavo/ui/theme';
 import { Snackbar, SnackbarDuration } from '@tavo/ui/Snackbar';
 import { TitleBar } from '@tavo/ui/TitleBar';
 import type { StackNavigation } from '../../app/routes';
@@ -63,8 +63,8 @@ export function RequestForm<D extends AnyDraft, R extends object>({ config, reco
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  body: { padding: 12, paddingBottom: 80 },
-  section: { backgroundColor: colors.surface, borderRadius: 8, padding: 12, marginBottom: 12 },
-  heading: { fontWeight: 'bold', fontSize: 16, color: colors.text, marginBottom: 6 },
-  foot: { alignItems: 'center', paddingVertical: 12 },
+  body: { padding: spacing.lg, paddingBottom: spacing.barClearance },
+  section: { backgroundColor: colors.surface, borderRadius: 8, padding: spacing.lg, marginBottom: spacing.lg },
+  heading: { fontWeight: 'bold', fontSize: typeScale.lg, color: colors.text, marginBottom: spacing.xs },
+  foot: { alignItems: 'center', paddingVertical: spacing.lg },
 });

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TextField } from '@tavo/ui/TextField';
-import { colors } from '@tavo/ui/theme';
+import { colors, spacing, typeScale } from '@tavo/ui/theme';
 import { FieldError } from '@tavo/ui/FieldError';
 import { Icon, type IconName } from '@tavo/ui/Icon';
 import { useSnackbar } from '@tavo/ui/useSnackbar';
@@ -139,16 +139,16 @@ function Field({ icon, placeholder, value, error, phone, onChange }: FieldProps)
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 14 },
+  field: { marginBottom: spacing.lg },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginHorizontal: 24,
-    paddingHorizontal: 14,
+    marginHorizontal: spacing._3xl,
+    paddingHorizontal: spacing.lg,
     minHeight: 50,
     borderWidth: 1,
     borderColor: colors.borderSoft,
     borderRadius: 25,
   },
-  input: { flex: 1, marginLeft: 10, fontSize: 16, minHeight: 44, color: colors.text },
+  input: { flex: 1, marginLeft: spacing.md, fontSize: typeScale.lg, minHeight: 44, color: colors.text },
 });

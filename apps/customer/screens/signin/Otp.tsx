@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, type TextInputInstance, type TextInputKeyPressEvent, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 import { useBackHandler } from '@tavo/ui/backButton';
-import { colors } from '@tavo/ui/theme';
+import { colors, spacing, typeScale } from '@tavo/ui/theme';
 import { showDialog } from '@tavo/ui/dialog';
 import { FieldError } from '@tavo/ui/FieldError';
 import { useSnackbar } from '@tavo/ui/useSnackbar';
@@ -122,7 +122,7 @@ export default function Otp({ navigation, route }: ScreenProps<'Otp'>) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', marginHorizontal: 24, gap: 8 },
+  row: { flexDirection: 'row', marginHorizontal: spacing._3xl, gap: spacing.sm },
   box: {
     flex: 1,
     // A browser's input is as wide as twenty characters unless it may shrink: six would run off the screen.
@@ -133,7 +133,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.borderSoft,
     borderRadius: 6,
-    fontSize: 20,
+    fontSize: typeScale._2xl,
     textAlign: 'center',
     color: colors.text,
     backgroundColor: colors.surface,

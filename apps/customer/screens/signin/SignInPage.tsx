@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, type ImageSourcePropType, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Busy } from '@tavo/ui/Busy';
 import { Button } from '@tavo/ui/Button';
-import { colors } from '@tavo/ui/theme';
+import { colors, spacing, typeScale } from '@tavo/ui/theme';
 import { Snackbar, SnackbarDuration } from '@tavo/ui/Snackbar';
 import type { SnackbarState } from '@tavo/ui/useSnackbar';
 
@@ -55,7 +55,7 @@ export function SignInPage({ logo, logoLabel, title, action, busy, onAction, sna
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
-  content: { flexGrow: 1, paddingBottom: 80 },
+  content: { flexGrow: 1, paddingBottom: spacing.barClearance },
   panel: {
     backgroundColor: colors.accentSurface,
     borderBottomLeftRadius: 40,
@@ -65,6 +65,13 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   logo: { width: 300, height: 300, maxHeight: '100%' },
-  title: { fontSize: 28, fontWeight: 'bold', textAlign: 'center', color: colors.text, marginTop: 24, marginBottom: 16 },
-  actionArea: { marginTop: 28, marginHorizontal: 24, minHeight: 50, justifyContent: 'center' },
+  title: {
+    fontSize: typeScale._4xl,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    color: colors.text,
+    marginTop: spacing._3xl,
+    marginBottom: spacing.xl,
+  },
+  actionArea: { marginTop: spacing._3xl, marginHorizontal: spacing._3xl, minHeight: 50, justifyContent: 'center' },
 });

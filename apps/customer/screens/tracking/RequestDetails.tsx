@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useMemo } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { colors } from '@tavo/ui/theme';
+import { colors, spacing, typeScale } from '@tavo/ui/theme';
 import { shown } from '@tavo/ui/format';
 import { LabelRow } from '@tavo/ui/LabelRow';
 import { TitleBar } from '@tavo/ui/TitleBar';
@@ -150,8 +150,8 @@ export default function RequestDetails({ navigation, route }: ScreenProps<'Reque
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  page: { margin: 12, padding: 12, borderRadius: 8, backgroundColor: colors.surface },
-  section: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.subtle },
-  sectionTitle: { fontWeight: 'bold', fontSize: 16, color: colors.text, marginBottom: 6 },
-  product: { width: '100%', aspectRatio: 1, resizeMode: 'cover', marginBottom: 8 },
+  page: { margin: spacing.lg, padding: spacing.lg, borderRadius: 8, backgroundColor: colors.surface },
+  section: { paddingVertical: spacing.md, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.subtle },
+  sectionTitle: { fontWeight: 'bold', fontSize: typeScale.lg, color: colors.text, marginBottom: spacing.xs },
+  product: { width: '100%', aspectRatio: 1, resizeMode: 'cover', marginBottom: spacing.sm },
 });

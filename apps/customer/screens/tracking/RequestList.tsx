@@ -1,7 +1,7 @@
 import { memo, type ReactNode, useCallback, useState } from 'react';
 import { FlatList, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Busy } from '@tavo/ui/Busy';
-import { colors } from '@tavo/ui/theme';
+import { colors, spacing, typeScale } from '@tavo/ui/theme';
 import { shown } from '@tavo/ui/format';
 import { TitleBar } from '@tavo/ui/TitleBar';
 import { recordList } from '../../api/envelope';
@@ -149,15 +149,15 @@ const STATUS_BOX = 36;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  list: { padding: 10 },
-  empty: { paddingVertical: 32, alignItems: 'center' },
-  emptyText: { textAlign: 'center', fontSize: 16, color: colors.muted },
+  list: { padding: spacing.md },
+  empty: { paddingVertical: spacing._4xl, alignItems: 'center' },
+  emptyText: { textAlign: 'center', fontSize: typeScale.lg, color: colors.muted },
   // The lines are the card's own column; the tile and the status sit in its side paddings, centred
   // on whatever height the lines take at the phone's font size (one box fewer per card).
   card: {
     justifyContent: 'center',
     minHeight: TILE + 2 * PAD,
-    marginBottom: 10,
+    marginBottom: spacing.md,
     paddingVertical: PAD,
     paddingLeft: PAD + TILE + GAP,
     paddingRight: PAD + STATUS_BOX + GAP,
@@ -187,7 +187,7 @@ const styles = StyleSheet.create({
     height: 34,
     ...Platform.select({ web: { filter: 'brightness(0) invert(1)' }, default: { tintColor: colors.onPrimary } }),
   },
-  line: { color: colors.muted, fontSize: 14, paddingVertical: 1 },
+  line: { color: colors.muted, fontSize: typeScale.sm },
   type: { fontWeight: 'bold', color: colors.primary },
   // Icons keep their size whatever the font size, so a fixed line centres this one.
   status: {

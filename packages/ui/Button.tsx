@@ -1,4 +1,5 @@
-import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { BUSY_LABEL } from './Busy';
 import { colors, spacing, typeScale } from './theme';
 
 /**
@@ -13,13 +14,24 @@ type Props = {
   kind?: ButtonKind;
   /** Where the button sits: margins, flex, position. */
   style?: StyleProp<ViewStyle>;
+  /** Its work is under way: a spinner in place of the label, announced as such, and no press. */
+  busy?: boolean;
+  /** No press, the label still shown. */
+  disabled?: boolean;
 };
 
-/** The app's one button: its label is also what it is announced as. */
-export function Button({ label, onPress, kind = 'solid', style }: Props) {
+/** The app's one button: its label is also what it is announced as, and a busy or disabled one takes no press. */
+export function Button({ label, onPress, kind = 'solid', style, busy = false, disabled = false }: Props) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={[styles.base, boxes[kind], style]}>
-      <Text style={[styles.label, labels[kind]]}>{label}</Text>
+    <Pressable
+      onPress={onPress}
+      disabled={busy || disabled}
+      accessibilityRole="button"
+      accessibilityLabel={busy ? BUSY_LABEL : label}
+      accessibilityState={{ busy, disabled: busy || disabled }}
+      style={[styles.base, boxes[kind], style]}
+    >
+      {busy ? <ActivityIndicator color={labels[kind].color} /> : <Text style={[styles.label, labels[kind]]}>{label}</Text>}
     </Pressable>
   );
 }

@@ -1,5 +1,4 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Busy } from '@tavo/ui/Busy';
 import { Button } from '@tavo/ui/Button';
 import { colors, spacing, typeScale } from '@tavo/ui/theme';
 import { Snackbar, SnackbarDuration } from '@tavo/ui/Snackbar';
@@ -47,7 +46,14 @@ export function RequestForm<D extends AnyDraft, R extends object>({ config, reco
             ))}
           </View>
         ))}
-        <View style={styles.foot}>{form.busy ? <Busy /> : <Button label={control} onPress={() => void form.send()} />}</View>
+        <View style={styles.foot}>
+          <Button
+            label={control}
+            onPress={() => void form.send()}
+            busy={config.showsBusy && form.sending}
+            disabled={form.sending}
+          />
+        </View>
       </ScrollView>
       <Snackbar
         key={form.snack.id}

@@ -53,8 +53,7 @@ export function useRequestForm<D extends AnyDraft, R>(
   }
   const [preview, setPreview] = useState<string>();
   const { snack, show, hide } = useSnackbar();
-  const [busy, setBusy] = useState(false);
-  const underWay = useRef(false);
+  const [sending, setSending] = useState(false);
   const onScreen = useRef(true);
 
   useEffect(() => {
@@ -88,18 +87,15 @@ export function useRequestForm<D extends AnyDraft, R>(
   }
 
   async function send() {
-    if (underWay.current) return;
-    underWay.current = true;
+    setSending(true);
     const editing = stored !== undefined;
-    if (config.showsBusy) setBusy(true);
     // The customer signed in at the press is the one who books.
     const { user_id, user_name, user_phone } = userData;
     const copy = { ...draft, user_id, user_name, user_phone, order_date: new Date() };
     const answer = await (editing ? config.update(copy) : config.submit(copy));
-    underWay.current = false;
     // A form left through its back arrow meanwhile is gone: its answer opens nothing.
     if (!onScreen.current) return;
-    setBusy(false);
+    setSending(false);
     const record = firstRecord<R>(answer);
     if (!record) {
       show(answer === undefined ? FAILED : (refusalMessage(answer) ?? REFUSED));
@@ -119,7 +115,7 @@ export function useRequestForm<D extends AnyDraft, R>(
     preview,
     selectImage,
     send,
-    busy,
+    sending,
     editing: stored !== undefined,
     snack,
     closeSnackbar: hide,

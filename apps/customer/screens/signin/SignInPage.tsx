@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { Image, type ImageSourcePropType, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Busy } from '@tavo/ui/Busy';
 import { Button } from '@tavo/ui/Button';
 import { colors, spacing, typeScale } from '@tavo/ui/theme';
 import { Snackbar, SnackbarDuration } from '@tavo/ui/Snackbar';
@@ -39,7 +38,9 @@ export function SignInPage({ logo, logoLabel, title, action, busy, onAction, sna
           {title}
         </Text>
         {children}
-        <View style={styles.actionArea}>{busy ? <Busy /> : <Button kind="pill" label={action} onPress={onAction} />}</View>
+        <View style={styles.actionArea}>
+          <Button kind="pill" label={action} onPress={onAction} busy={busy} />
+        </View>
       </ScrollView>
       <Snackbar
         key={snack.id}

@@ -2,8 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Icon, type IconName } from '@tavo/ui/Icon';
 import { shareMessage } from '@tavo/ui/share';
-import { Snackbar, SnackbarDuration } from '@tavo/ui/Snackbar';
-import { useSnackbar } from '@tavo/ui/useSnackbar';
+import { useSnackbar } from '@tavo/ui/SnackbarHost';
 import { CompanyLogo } from '@tavo/ui/CompanyLogo';
 import { colors, spacing, typeScale } from '@tavo/ui/theme';
 import { logoutUser } from '../api/AccountApi';
@@ -22,9 +21,9 @@ type Entry = { label: string; icon: IconName; heading?: boolean; indented?: bool
 export function Sidebar({ open, onClose, navigation }: Props) {
   const { width } = useWindowDimensions();
   const company = useCompany();
-  const question = useSnackbar();
   // A screen opened from the menu covers it while the menu stays open: the question waits under it.
   const inFront = useIsFocused();
+  const question = useSnackbar({ held: !open || !inFront });
 
   if (!open) return null;
 
@@ -49,7 +48,12 @@ export function Sidebar({ open, onClose, navigation }: Props) {
     { label: 'Terms & Condition', icon: 'contract', onPress: () => openRoute(navigation, 'TermsCondition') },
     { label: 'Privacy Policy', icon: 'lock', onPress: () => openRoute(navigation, 'PrivacyPolicy') },
     { label: 'Contact Us', icon: 'telephone', onPress: () => openRoute(navigation, 'Contactus') },
-    { label: 'Logout', icon: 'logout', onPress: () => question.show(LOGOUT_QUESTION) },
+    {
+      label: 'Logout',
+      icon: 'logout',
+      onPress: () =>
+        question.show({ message: LOGOUT_QUESTION, action: { label: 'Confirm', onPress: logout }, onDismiss: logout }),
+    },
   ];
 
   return (
@@ -81,14 +85,6 @@ export function Sidebar({ open, onClose, navigation }: Props) {
           </Pressable>
         ))}
       </View>
-      <Snackbar
-        key={question.snack.id}
-        visible={question.snack.visible && inFront}
-        message={question.snack.message}
-        action={{ label: 'Confirm', onPress: logout }}
-        onDismiss={logout}
-        duration={SnackbarDuration.short}
-      />
     </View>
   );
 }

@@ -4,6 +4,7 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
+import { SnackbarHost } from '@tavo/ui/SnackbarHost';
 import type { UserRecord } from '../api/records';
 import type { RootStackParamList, RouteName } from '../app/routes';
 import { screens } from '../app/screens';
@@ -43,14 +44,16 @@ export async function renderScreen<R extends RouteName>(
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = await render(
     <Provider store={store}>
-      <NavigationContainer ref={navigation} initialState={initialState as never}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name={name} component={component} />
-          {others.map((route) => (
-            <Stack.Screen key={route} name={route} component={Landing} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+      <SnackbarHost>
+        <NavigationContainer ref={navigation} initialState={initialState as never}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name={name} component={component} />
+            {others.map((route) => (
+              <Stack.Screen key={route} name={route} component={Landing} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SnackbarHost>
     </Provider>,
   );
   return { ...view, store, navigation };

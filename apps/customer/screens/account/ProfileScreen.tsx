@@ -8,8 +8,8 @@ import { shown } from '@tavo/ui/format';
 import { Icon } from '@tavo/ui/Icon';
 import { pickImage } from '@tavo/ui/imagePicker';
 import { LabelRow } from '@tavo/ui/LabelRow';
-import { Snackbar, SnackbarDuration } from '@tavo/ui/Snackbar';
-import { useSnackbar } from '@tavo/ui/useSnackbar';
+import { SnackbarDuration } from '@tavo/ui/Snackbar';
+import { useSnackbar } from '@tavo/ui/SnackbarHost';
 import { set_login, useUserData } from '../../app/store';
 import { useRead } from '../../api/useRead';
 import type { UserRecord } from '../../api/records';
@@ -47,7 +47,9 @@ export default function ProfileScreen() {
   const [edits, setEdits] = useState<UserRecord>({});
   const profile: UserRecord = { ...loaded, ...edits };
   const [editing, setEditing] = useState<Record<EditableField, boolean>>({ user_name: false, user_address: false });
-  const { snack, show, hide } = useSnackbar();
+  const { show: showBar } = useSnackbar();
+  const show = (message: string, color: string) =>
+    showBar({ message, color, duration: SnackbarDuration.outcome, position: 'top' });
 
   const setField = (field: EditableField, value: string) => setEdits((current) => ({ ...current, [field]: value }));
 
@@ -123,15 +125,6 @@ export default function ProfileScreen() {
         </View>
         <Button label="Update Profile" onPress={() => void handleUpdateProfile()} style={styles.button} />
       </ScrollView>
-      <Snackbar
-        key={snack.id}
-        visible={snack.visible}
-        message={snack.message}
-        color={snack.color}
-        duration={SnackbarDuration.outcome}
-        position="top"
-        onDismiss={hide}
-      />
     </View>
   );
 }

@@ -1,7 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@tavo/ui/Button';
 import { colors, spacing, typeScale } from '@tavo/ui/theme';
-import { Snackbar, SnackbarDuration } from '@tavo/ui/Snackbar';
 import { TitleBar } from '@tavo/ui/TitleBar';
 import type { StackNavigation } from '../../app/routes';
 import { openRoute } from '../../app/openRoute';
@@ -55,14 +54,6 @@ export function RequestForm<D extends AnyDraft, R extends object>({ config, reco
           />
         </View>
       </ScrollView>
-      <Snackbar
-        key={form.snack.id}
-        visible={form.snack.visible}
-        message={form.snack.message}
-        onDismiss={form.closeSnackbar}
-        duration={SnackbarDuration.medium}
-        action={{ label: 'OK', onPress: form.closeSnackbar }}
-      />
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 import { displayDate } from '@tavo/ui/format';
 import { pickImage } from '@tavo/ui/imagePicker';
+import { SnackbarHost } from '@tavo/ui/SnackbarHost';
 import type { RootStackParamList } from '../../app/routes';
 import { createStore, set_login } from '../../app/store';
 import { byRequest, json, type SentRequest, stubFetch } from '../../test/http';
@@ -34,17 +35,19 @@ async function book(first: 'Pickup' | 'Purchase') {
   store.dispatch(set_login(user));
   await render(
     <Provider store={store}>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="BottomNavigation" component={Home} />
-          <Stack.Screen name="Pickup" component={Pickup} initialParams={{ pickup_data: -1 }} />
-          <Stack.Screen name="Purchase" component={Purchase} initialParams={{ purchase_data: -1 }} />
-          <Stack.Screen name="PickupSummary" component={PickupSummary} />
-          <Stack.Screen name="PurchaseSummary" component={PurchaseSummary} />
-          <Stack.Screen name="SuccessPickup" component={SuccessPickup} />
-          <Stack.Screen name="SuccessPurchase" component={SuccessPurchase} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <SnackbarHost>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="BottomNavigation" component={Home} />
+            <Stack.Screen name="Pickup" component={Pickup} initialParams={{ pickup_data: -1 }} />
+            <Stack.Screen name="Purchase" component={Purchase} initialParams={{ purchase_data: -1 }} />
+            <Stack.Screen name="PickupSummary" component={PickupSummary} />
+            <Stack.Screen name="PurchaseSummary" component={PurchaseSummary} />
+            <Stack.Screen name="SuccessPickup" component={SuccessPickup} />
+            <Stack.Screen name="SuccessPurchase" component={SuccessPurchase} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SnackbarHost>
     </Provider>,
   );
   await act(async () => undefined);

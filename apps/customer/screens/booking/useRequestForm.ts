@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { pickImage } from '@tavo/ui/imagePicker';
-import { useSnackbar } from '@tavo/ui/useSnackbar';
+import { SnackbarDuration } from '@tavo/ui/Snackbar';
+import { useSnackbar } from '@tavo/ui/SnackbarHost';
 import { kolkataDay, kolkataNoon } from '../../api/dates';
 import { firstRecord, recordList, refusalMessage } from '../../api/envelope';
 import { logDiagnostic } from '../../api/log';
@@ -52,7 +53,7 @@ export function useRequestForm<D extends AnyDraft, R>(
     if (stored) setDraft((current) => ({ ...current, ...prefilled(stored, new Date()) }));
   }
   const [preview, setPreview] = useState<string>();
-  const { snack, show, hide } = useSnackbar();
+  const { show } = useSnackbar();
   const [sending, setSending] = useState(false);
   const onScreen = useRef(true);
 
@@ -98,7 +99,11 @@ export function useRequestForm<D extends AnyDraft, R>(
     setSending(false);
     const record = firstRecord<R>(answer);
     if (!record) {
-      show(answer === undefined ? FAILED : (refusalMessage(answer) ?? REFUSED));
+      show({
+        message: answer === undefined ? FAILED : (refusalMessage(answer) ?? REFUSED),
+        duration: SnackbarDuration.medium,
+        action: { label: 'OK' },
+      });
       return;
     }
     config.openSummary(navigation, record);
@@ -117,7 +122,5 @@ export function useRequestForm<D extends AnyDraft, R>(
     send,
     sending,
     editing: stored !== undefined,
-    snack,
-    closeSnackbar: hide,
   };
 }

@@ -4,7 +4,6 @@ import { TextField } from '@tavo/ui/TextField';
 import { colors, spacing, typeScale } from '@tavo/ui/theme';
 import { FieldError } from '@tavo/ui/FieldError';
 import { Icon, type IconName } from '@tavo/ui/Icon';
-import { useSnackbar } from '@tavo/ui/useSnackbar';
 import { loginUser } from '../../api/AccountApi';
 import { isSuccess, refusalMessage } from '../../api/envelope';
 import { logDiagnostic } from '../../api/log';
@@ -12,7 +11,7 @@ import type { LoginRecord } from '../../api/records';
 import { openRoute } from '../../app/openRoute';
 import type { ScreenProps } from '../../app/routes';
 import { useCompany } from '../../app/useCompany';
-import { SignInPage } from './SignInPage';
+import { SignInPage, useOutcome } from './SignInPage';
 
 /** After a failed call the button stays away this long, so a broken connection is not hammered. */
 const FAILED_CALL_HOLD_MS = 5000;
@@ -38,7 +37,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
   const [login, setLogin] = useState<LoginRecord>({ username: '', userphone: '' });
   const [errors, setErrors] = useState<FieldErrors>({ name: '', phone: '' });
   const [busy, setBusy] = useState(false);
-  const { snack, show, hide } = useSnackbar();
+  const show = useOutcome();
   const hold = useRef<ReturnType<typeof setTimeout>>(undefined);
 
   useEffect(() => {
@@ -79,8 +78,6 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
       action="Login"
       busy={busy}
       onAction={() => void submit()}
-      snack={snack}
-      onSnackHidden={hide}
     >
       <Field
         icon="person"

@@ -5,14 +5,13 @@ import { useBackHandler } from '@tavo/ui/backButton';
 import { colors, spacing, typeScale } from '@tavo/ui/theme';
 import { showDialog } from '@tavo/ui/dialog';
 import { FieldError } from '@tavo/ui/FieldError';
-import { useSnackbar } from '@tavo/ui/useSnackbar';
 import { verifyOtp } from '../../api/AccountApi';
 import { isSuccess, refusalMessage } from '../../api/envelope';
 import { logDiagnostic } from '../../api/log';
 import { openRoute } from '../../app/openRoute';
 import type { ScreenProps } from '../../app/routes';
 import { set_login } from '../../app/store';
-import { SignInPage } from './SignInPage';
+import { SignInPage, useOutcome } from './SignInPage';
 
 const CODE_LENGTH = 6;
 const BOXES = Array.from({ length: CODE_LENGTH }, (_, index) => index);
@@ -24,7 +23,7 @@ export default function Otp({ navigation, route }: ScreenProps<'Otp'>) {
   const [active, setActive] = useState(0);
   const [codeError, setCodeError] = useState('');
   const [busy, setBusy] = useState(false);
-  const { snack, show, hide } = useSnackbar();
+  const show = useOutcome();
   const boxes = useRef<(TextInputInstance | null)[]>([]);
 
   useBackHandler(() => {
@@ -95,8 +94,6 @@ export default function Otp({ navigation, route }: ScreenProps<'Otp'>) {
       action="Verify"
       busy={busy}
       onAction={() => void verify()}
-      snack={snack}
-      onSnackHidden={hide}
     >
       <View style={styles.row}>
         {BOXES.map((index) => (

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { Image, type ImageSourcePropType, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button } from '@tavo/ui/Button';
 import { colors, spacing, typeScale } from '@tavo/ui/theme';
-import { Snackbar, SnackbarDuration } from '@tavo/ui/Snackbar';
-import type { SnackbarState } from '@tavo/ui/useSnackbar';
+import { SnackbarDuration } from '@tavo/ui/Snackbar';
+import { useSnackbar } from '@tavo/ui/SnackbarHost';
 
 type Props = {
   logo?: ImageSourcePropType;
@@ -12,13 +12,11 @@ type Props = {
   action: string;
   busy: boolean;
   onAction: () => void;
-  snack: SnackbarState;
-  onSnackHidden: () => void;
   children: ReactNode;
 };
 
-/** The shared frame of the login and code screens: logo panel, title, fields, one button, snackbar. */
-export function SignInPage({ logo, logoLabel, title, action, busy, onAction, snack, onSnackHidden, children }: Props) {
+/** The shared frame of the login and code screens: logo panel, title, fields, one button. */
+export function SignInPage({ logo, logoLabel, title, action, busy, onAction, children }: Props) {
   const { height } = useWindowDimensions();
   return (
     <View style={styles.page}>
@@ -42,16 +40,14 @@ export function SignInPage({ logo, logoLabel, title, action, busy, onAction, sna
           <Button kind="pill" label={action} onPress={onAction} busy={busy} />
         </View>
       </ScrollView>
-      <Snackbar
-        key={snack.id}
-        visible={snack.visible}
-        message={snack.message}
-        color={snack.color}
-        duration={SnackbarDuration.outcome}
-        onDismiss={onSnackHidden}
-      />
     </View>
   );
+}
+
+/** The sign-in pages' outcome bar: a short message in the outcome's colour. */
+export function useOutcome() {
+  const { show } = useSnackbar();
+  return (message: string, color: string) => show({ message, color, duration: SnackbarDuration.outcome });
 }
 
 const styles = StyleSheet.create({

@@ -50,7 +50,7 @@ module.exports = defineConfig([
   },
   {
     // The screens and the shell reach the service only through api/; tests stand in for it.
-    files: ['apps/customer/app/**', 'apps/customer/screens/**', 'apps/customer/ui/**'],
+    files: ['apps/customer/app/**', 'apps/customer/screens/**', 'packages/ui/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-globals': ['error', { name: 'fetch', message: ONLY_API }],

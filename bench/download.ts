@@ -25,7 +25,7 @@ function fontFamily(file: string): string {
   return path.basename(file).split('.')[0];
 }
 
-/** The icon families ui/Icon.tsx draws with, by package path or by font file. */
+/** The icon families packages/ui/Icon.tsx draws with, by package path or by font file. */
 function familiesInUse(iconSource: string): Set<string> {
   const families = new Set<string>();
   for (const match of iconSource.matchAll(/@expo\/vector-icons\/(?:build\/)?([A-Z][A-Za-z0-9]+)['"]/g)) families.add(match[1]);
@@ -69,7 +69,7 @@ export function downloadReport(download: Download): { rows: Row[]; ratios: Ratio
   add('hermes tavo/skeleton', hermes.tavo, hermes.skeleton);
   add('web fonts gzip tavo/skeleton', web.tavo.fonts.gzip, web.skeleton.fonts.gzip);
 
-  const inUse = familiesInUse(readFileSync(path.join(ROOT, 'apps', 'customer', 'ui', 'Icon.tsx'), 'utf8'));
+  const inUse = familiesInUse(readFileSync(path.join(ROOT, 'packages', 'ui', 'Icon.tsx'), 'utf8'));
   const shipped = [...new Set(web.tavo.fontFiles.map(fontFamily))];
   const unused = shipped.filter((family) => !inUse.has(family));
   const fonts: Ratio = { label: 'font families shipped but unused', value: unused.length, goal: { max: 0 } };

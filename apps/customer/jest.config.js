@@ -1,13 +1,13 @@
 module.exports = {
   preset: 'jest-expo',
-  // The shared client package has no test runner of its own: its tests run here, in the app's setting.
+  // The shared packages have no test runner of their own: their tests run here, in the app's setting.
   roots: [
     '<rootDir>/app',
     '<rootDir>/api',
-    '<rootDir>/ui',
     '<rootDir>/screens',
     '<rootDir>/test',
     '<rootDir>/../../packages/client',
+    '<rootDir>/../../packages/ui',
   ],
   setupFiles: ['<rootDir>/test/setup.ts'],
   // The screens' tests run on fake timers; the limit only stops a test that hangs. A first test on a

@@ -1,12 +1,15 @@
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { DialogHost } from '../ui/dialog';
+import { DialogHost } from '@tavo/ui/dialog';
+import { SnackbarHost } from '@tavo/ui/SnackbarHost';
 import AppNavigation from './AppNavigation';
 
-/** The root: the connectivity gate around the route stack, and the web build's alert host. */
+/** The root: the connectivity gate around the route stack, the snackbar's host, and the web build's alert host. */
 export default function App() {
   return (
     <SafeAreaProvider>
-      <AppNavigation />
+      <SnackbarHost>
+        <AppNavigation />
+      </SnackbarHost>
       <DialogHost />
     </SafeAreaProvider>
   );

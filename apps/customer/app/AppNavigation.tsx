@@ -1,8 +1,8 @@
 import NetInfo from '@react-native-community/netinfo';
 import { createNavigationContainerRef, NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { type ReactNode, useEffect, useState } from 'react';
+import { setDefaultBack } from '@tavo/ui/backButton';
 import NoInternet from '../screens/offline/NoInternet';
-import { setDefaultBack } from '../ui/backButton';
 import type { RootStackParamList, RouteName } from './routes';
 import { ScreenBoundary } from './ScreenBoundary';
 import { fetchLaterScreens, retryLaterScreens, screens } from './screens';

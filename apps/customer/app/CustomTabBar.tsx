@@ -1,7 +1,7 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Icon, type IconName } from '../ui/Icon';
-import { colors } from '../ui/theme';
+import { Icon, type IconName } from '@tavo/ui/Icon';
+import { colors, spacing, typeScale } from '@tavo/ui/theme';
 import { shareApp } from '../screens/share/ShareScreen';
 import type { TabParamList } from './routes';
 
@@ -15,7 +15,7 @@ const TABS: Record<keyof TabParamList, { label: string; icon: IconName }> = {
 export default function CustomTabBar({ state, navigation, insets }: BottomTabBarProps) {
   const active = state.routes[state.index].name;
   return (
-    <View style={[styles.bar, { marginBottom: 8 + insets.bottom }]} accessibilityRole="tablist">
+    <View style={[styles.bar, { marginBottom: spacing.sm + insets.bottom }]} accessibilityRole="tablist">
       {state.routes.map((route) => {
         const tab = TABS[route.name as keyof TabParamList];
         const focused = route.name === active;
@@ -34,7 +34,7 @@ export default function CustomTabBar({ state, navigation, insets }: BottomTabBar
             aria-selected={focused}
           >
             <View style={[styles.iconBox, focused && styles.raised]}>
-              <Icon name={tab.icon} size={22} color={colors.onColour} />
+              <Icon name={tab.icon} size={22} color={colors.onPrimary} />
             </View>
             <Text style={[styles.label, focused && styles.activeLabel]}>{tab.label}</Text>
           </Pressable>
@@ -47,14 +47,14 @@ export default function CustomTabBar({ state, navigation, insets }: BottomTabBar
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    backgroundColor: colors.tabBlue,
+    backgroundColor: colors.navigation,
     borderRadius: 999,
-    marginHorizontal: 10,
-    paddingVertical: 4,
+    marginHorizontal: spacing.md,
+    paddingVertical: spacing._2xs,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 44 },
   iconBox: { width: 45, height: 45, borderRadius: 22.5, alignItems: 'center', justifyContent: 'center' },
-  raised: { backgroundColor: colors.menuGreen, transform: [{ translateY: -20 }] },
-  label: { fontWeight: 'bold', fontSize: 14, color: colors.onColour },
+  raised: { backgroundColor: colors.secondary, transform: [{ translateY: -20 }] },
+  label: { fontWeight: 'bold', fontSize: typeScale.sm, color: colors.onPrimary },
   activeLabel: { color: colors.highlight },
 });

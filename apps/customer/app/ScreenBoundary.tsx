@@ -1,9 +1,9 @@
 import { Component, type ReactNode, Suspense } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { logDiagnostic } from '@tavo/client/log';
-import { Busy } from '../ui/Busy';
-import { Button } from '../ui/Button';
-import { colors } from '../ui/theme';
+import { Busy } from '@tavo/ui/Busy';
+import { Button } from '@tavo/ui/Button';
+import { colors, spacing, typeScale } from '@tavo/ui/theme';
 
 type Props = { children: ReactNode; onRetry: () => void };
 
@@ -55,6 +55,6 @@ export class ScreenBoundary extends Component<Props, { failed: boolean }> {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { fontSize: 16, color: colors.text, textAlign: 'center', marginBottom: 20 },
+  page: { flex: 1, backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center', padding: spacing._3xl },
+  message: { fontSize: typeScale.lg, color: colors.text, textAlign: 'center', marginBottom: spacing._2xl },
 });

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
+import { SnackbarHost } from '@tavo/ui/SnackbarHost';
 import type { UserRecord } from '../api/records';
 import { session } from '../api/session';
 import type { RootStackParamList, RouteName } from '../app/routes';
@@ -41,14 +42,16 @@ export async function renderScreen<R extends RouteName>(
   const others = (Object.keys(screens) as RouteName[]).filter((route) => route !== name);
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = await render(
-    <NavigationContainer ref={navigation} initialState={initialState as never}>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name={name} component={component} />
-        {others.map((route) => (
-          <Stack.Screen key={route} name={route} component={Landing} />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <SnackbarHost>
+      <NavigationContainer ref={navigation} initialState={initialState as never}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name={name} component={component} />
+          {others.map((route) => (
+            <Stack.Screen key={route} name={route} component={Landing} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SnackbarHost>,
   );
   return { ...view, navigation };
 }

@@ -2,9 +2,9 @@ import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { type ApiResponse, recordList } from '@tavo/client/envelope';
 import { useRead } from '@tavo/client/useRead';
+import { colors, spacing, typeScale } from '@tavo/ui/theme';
+import { TitleBar } from '@tavo/ui/TitleBar';
 import { openRoute, type StackNavigation } from '../../app/routes';
-import { colors } from '../../ui/theme';
-import { TitleBar } from '../../ui/TitleBar';
 
 export type Paragraph = { text: string; bold?: boolean };
 
@@ -53,9 +53,9 @@ export function ClausePage<T>({ title, heading, load, paragraphs, navigation }: 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
-  body: { padding: 16 },
-  heading: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: 12 },
-  clause: { marginBottom: 12 },
-  text: { fontSize: 15, lineHeight: 22, color: colors.muted, textAlign: 'justify' },
-  bold: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginBottom: 4 },
+  body: { padding: spacing.xl },
+  heading: { fontSize: typeScale.xl, fontWeight: 'bold', color: colors.text, marginBottom: spacing.lg },
+  clause: { marginBottom: spacing.lg },
+  text: { fontSize: typeScale.md, lineHeight: 22, color: colors.muted, textAlign: 'justify' },
+  bold: { fontSize: typeScale.lg, fontWeight: 'bold', color: colors.text, marginBottom: spacing._2xs },
 });

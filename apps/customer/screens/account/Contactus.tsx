@@ -1,13 +1,13 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { CompanyRecord } from '../../api/records';
-import { openRoute, type ScreenProps } from '../../app/routes';
+import { colors, spacing } from '@tavo/ui/theme';
+import { shown } from '@tavo/ui/format';
+import { LabelRow } from '@tavo/ui/LabelRow';
+import { openAddress } from '@tavo/ui/openAddress';
+import { TitleBar } from '@tavo/ui/TitleBar';
+import { CompanyLogo } from '@tavo/ui/CompanyLogo';
 import { useCompany } from '../../api/useCompany';
-import { colors } from '../../ui/theme';
-import { shown } from '../../ui/format';
-import { LabelRow } from '../../ui/LabelRow';
-import { openAddress } from '../../ui/openAddress';
-import { TitleBar } from '../../ui/TitleBar';
-import { CompanyLogo } from '../../ui/CompanyLogo';
+import { openRoute, type ScreenProps } from '../../app/routes';
+import type { CompanyRecord } from '../../api/records';
 
 type Row = {
   label: string;
@@ -61,20 +61,20 @@ export default function Contactus({ navigation }: ScreenProps<'Contactus'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  content: { paddingBottom: 24 },
+  content: { paddingBottom: spacing._3xl },
   card: {
-    margin: 16,
-    padding: 16,
+    margin: spacing.xl,
+    padding: spacing.xl,
     borderRadius: 16,
     backgroundColor: colors.surface,
     elevation: 3,
-    shadowColor: colors.black,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  logoArea: { alignSelf: 'center', width: 160, height: 160, marginBottom: 16 },
+  logoArea: { alignSelf: 'center', width: 160, height: 160, marginBottom: spacing.xl },
   logo: { width: '100%', height: '100%' },
   link: { minHeight: 44, justifyContent: 'center' },
-  linkText: { color: colors.titleBlue },
+  linkText: { color: colors.primary },
 });

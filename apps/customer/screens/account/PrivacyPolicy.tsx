@@ -1,7 +1,7 @@
+import { shown } from '@tavo/ui/format';
 import type { PrivacyRecord } from '../../api/records';
 import { getPrivacypolicy } from '../../api/ServiceApi';
 import type { ScreenProps } from '../../app/routes';
-import { shown } from '../../ui/format';
 import { ClausePage } from './ClausePage';
 
 const paragraphs = (clause: PrivacyRecord) => [

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { colors } from '../../ui/theme';
-import { Icon } from '../../ui/Icon';
+import { colors, spacing } from '@tavo/ui/theme';
+import { Icon } from '@tavo/ui/Icon';
 
 /** The placeholder stands for "no photo"; while the details are missing there is no picture at all. */
 function photoSource(image: string | null | undefined) {
@@ -28,8 +28,8 @@ export function ProfilePhoto({ image, onPress }: Props) {
 }
 
 const styles = StyleSheet.create({
-  touch: { alignSelf: 'center', width: 100, height: 100, marginBottom: 24 },
-  circle: { width: 100, height: 100, borderRadius: 50, borderWidth: 1, borderColor: colors.faint, overflow: 'hidden' },
+  touch: { alignSelf: 'center', width: 100, height: 100, marginBottom: spacing._3xl },
+  circle: { width: 100, height: 100, borderRadius: 50, borderWidth: 1, borderColor: colors.subtle, overflow: 'hidden' },
   photo: { width: '100%', height: '100%' },
   camera: {
     position: 'absolute',

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { clearDiagnostics, diagnosticLines } from '@tavo/client/log';
+import { pickImage } from '@tavo/ui/imagePicker';
 import type { UserRecord } from '../../api/records';
 import { session } from '../../api/session';
-import { pickImage } from '../../ui/imagePicker';
 import { byRequest, json, pending, stubFetch, text } from '../../test/http';
 import { renderScreen } from '../../test/render';
 import ProfileScreen from './ProfileScreen';
 
-jest.mock('../../ui/imagePicker', () => ({ pickImage: jest.fn() }));
+jest.mock('@tavo/ui/imagePicker', () => ({ pickImage: jest.fn() }));
 // The test runtime's FormData cannot hold a native file reference, so the part shows what it was given.
 jest.mock('@tavo/client/filePart', () => ({
   appendFile: async (form: FormData, key: string, ref: unknown) => form.append(key, JSON.stringify(ref)),

@@ -3,18 +3,18 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { type ApiResponse, isSuccess } from '@tavo/client/envelope';
 import { logDiagnostic } from '@tavo/client/log';
 import { useRead } from '@tavo/client/useRead';
-import { TextField } from '../../ui/TextField';
-import { getUserDetails, updateProfile } from '../../api/AccountApi';
-import type { UserRecord } from '../../api/records';
+import { TextField } from '@tavo/ui/TextField';
+import { Button } from '@tavo/ui/Button';
+import { colors, spacing } from '@tavo/ui/theme';
+import { shown } from '@tavo/ui/format';
+import { Icon } from '@tavo/ui/Icon';
+import { pickImage } from '@tavo/ui/imagePicker';
+import { LabelRow } from '@tavo/ui/LabelRow';
+import { SnackbarDuration } from '@tavo/ui/Snackbar';
+import { useSnackbar } from '@tavo/ui/SnackbarHost';
 import { set_login, useUserData } from '../../api/session';
-import { Button } from '../../ui/Button';
-import { colors } from '../../ui/theme';
-import { shown } from '../../ui/format';
-import { Icon } from '../../ui/Icon';
-import { pickImage } from '../../ui/imagePicker';
-import { LabelRow } from '../../ui/LabelRow';
-import { Snackbar, SnackbarDuration } from '../../ui/Snackbar';
-import { useSnackbar } from '../../ui/useSnackbar';
+import type { UserRecord } from '../../api/records';
+import { getUserDetails, updateProfile } from '../../api/AccountApi';
 import { ProfilePhoto } from './ProfilePhoto';
 
 type EditableField = 'user_name' | 'user_address';
@@ -45,7 +45,9 @@ export default function ProfileScreen() {
   const [edits, setEdits] = useState<UserRecord>({});
   const profile: UserRecord = { ...loaded, ...edits };
   const [editing, setEditing] = useState<Record<EditableField, boolean>>({ user_name: false, user_address: false });
-  const { snack, show, hide } = useSnackbar();
+  const { show: showBar } = useSnackbar();
+  const show = (message: string, color: string) =>
+    showBar({ message, color, duration: SnackbarDuration.outcome, position: 'top' });
 
   const setField = (field: EditableField, value: string) => setEdits((current) => ({ ...current, [field]: value }));
 
@@ -60,7 +62,7 @@ export default function ProfileScreen() {
   const handleUpdateProfile = async () => {
     if (!hasUserId(profile)) {
       logDiagnostic('Error updating profile:', 'no profile has been loaded');
-      show(NOT_UPDATED, colors.failure);
+      show(NOT_UPDATED, colors.danger);
       return;
     }
     try {
@@ -77,11 +79,11 @@ export default function ProfileScreen() {
         show(UPDATED, colors.success);
       } else {
         logDiagnostic('Error updating profile:', message);
-        show(NOT_UPDATED, colors.failure);
+        show(NOT_UPDATED, colors.danger);
       }
     } catch (error) {
       logDiagnostic('Error updating profile:', error);
-      show(NOT_UPDATED, colors.failure);
+      show(NOT_UPDATED, colors.danger);
     }
   };
 
@@ -112,7 +114,7 @@ export default function ProfileScreen() {
                     accessibilityLabel={edit.label}
                     style={styles.pencil}
                   >
-                    <Icon name="pencil" size={20} color={colors.titleBlue} />
+                    <Icon name="pencil" size={20} color={colors.primary} />
                   </Pressable>
                 )}
               </View>
@@ -121,33 +123,24 @@ export default function ProfileScreen() {
         </View>
         <Button label="Update Profile" onPress={() => void handleUpdateProfile()} style={styles.button} />
       </ScrollView>
-      <Snackbar
-        key={snack.id}
-        visible={snack.visible}
-        message={snack.message}
-        color={snack.color}
-        duration={SnackbarDuration.outcome}
-        position="top"
-        onDismiss={hide}
-      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
-  body: { paddingVertical: 32, paddingHorizontal: 20 },
-  rows: { marginBottom: 24 },
+  body: { paddingVertical: spacing._4xl, paddingHorizontal: spacing._2xl },
+  rows: { marginBottom: spacing._3xl },
   value: { flexDirection: 'row', alignItems: 'center' },
   valueText: { flex: 1, color: colors.muted },
   input: {
     flex: 1,
     borderBottomWidth: 1,
-    borderColor: colors.faint,
+    borderColor: colors.subtle,
     minHeight: 44,
-    paddingVertical: 4,
+    paddingVertical: spacing._2xs,
     color: colors.text,
   },
   pencil: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  button: { alignSelf: 'center', minWidth: 0, paddingHorizontal: 28 },
+  button: { alignSelf: 'center', minWidth: 0, paddingHorizontal: spacing._3xl },
 });

@@ -1,7 +1,7 @@
+import { shown } from '@tavo/ui/format';
 import type { TermsRecord } from '../../api/records';
 import { getTermsandcondition } from '../../api/ServiceApi';
 import type { ScreenProps } from '../../app/routes';
-import { shown } from '../../ui/format';
 import { ClausePage } from './ClausePage';
 
 const paragraphs = (clause: TermsRecord) => [{ text: `${shown(clause.terms_id)}. ${shown(clause.terms_condition)}` }];

@@ -1,12 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
-import type { Field } from '../../api/records';
+import { Button } from '@tavo/ui/Button';
+import { colors, gradients, spacing, typeScale } from '@tavo/ui/theme';
+import { shown } from '@tavo/ui/format';
+import { Icon } from '@tavo/ui/Icon';
 import { openRoute, type StackNavigation } from '../../app/routes';
-import { Button } from '../../ui/Button';
-import { colors, gradients } from '../../ui/theme';
-import { shown } from '../../ui/format';
-import { Icon } from '../../ui/Icon';
+import type { Field } from '../../api/records';
 
 type Props = { headline: string; requestNo: Field; navigation: StackNavigation };
 
@@ -40,7 +40,7 @@ export function Confirmation({ headline, requestNo, navigation }: Props) {
         <Animated.Text style={[styles.headline, rising]}>{headline}</Animated.Text>
         <Animated.Text style={[styles.text, rising]}>{`Request ID: ${shown(requestNo)}`}</Animated.Text>
         <Animated.View style={[styles.icon, growing]} testID="confirmation-badge">
-          <Icon name="checkBadge" size={150} color={colors.onColour} />
+          <Icon name="checkBadge" size={150} color={colors.onPrimary} />
         </Animated.View>
         <Animated.Text style={[styles.thanks, rising]}>Thanks for placing your request</Animated.Text>
         <Animated.Text style={[styles.text, rising]}>
@@ -59,10 +59,16 @@ export function Confirmation({ headline, requestNo, navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  block: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  headline: { color: colors.onColour, fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
-  text: { color: colors.onColour, fontSize: 16, textAlign: 'center', marginVertical: 6 },
-  thanks: { color: colors.onColour, fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginTop: 12 },
-  icon: { marginVertical: 16 },
+  block: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing._3xl },
+  headline: {
+    color: colors.onPrimary,
+    fontSize: typeScale._3xl,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginBottom: spacing.lg,
+  },
+  text: { color: colors.onPrimary, fontSize: typeScale.lg, textAlign: 'center', marginVertical: spacing.xs },
+  thanks: { color: colors.onPrimary, fontSize: typeScale.xl, fontWeight: 'bold', textAlign: 'center', marginTop: spacing.lg },
+  icon: { marginVertical: spacing.xl },
   button: { position: 'absolute', bottom: 30, alignSelf: 'center' },
 });

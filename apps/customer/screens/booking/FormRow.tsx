@@ -1,10 +1,10 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { TextField } from '../../ui/TextField';
+import { TextField } from '@tavo/ui/TextField';
+import { colors, spacing } from '@tavo/ui/theme';
+import { DateField } from '@tavo/ui/DateField';
+import { Dropdown, type DropdownItem } from '@tavo/ui/Dropdown';
+import { shown } from '@tavo/ui/format';
 import type { Field, SlotValue, TimeSlotRecord } from '../../api/records';
-import { colors } from '../../ui/theme';
-import { DateField } from '../../ui/DateField';
-import { Dropdown, type DropdownItem } from '../../ui/Dropdown';
-import { shown } from '../../ui/format';
 import type { AnyDraft, Row } from './formConfig';
 
 type Props<D extends AnyDraft> = {
@@ -46,7 +46,7 @@ export function FormRow<D extends AnyDraft>({ row, heading, draft, change, slots
         value={shown(draft[row.field] as Field)}
         onChangeText={(typed) => set(row.field, typed)}
         placeholder={row.placeholder}
-        placeholderTextColor={colors.faint}
+        placeholderTextColor={colors.subtle}
         keyboardType={row.keyboard}
         maxLength={row.maxLength}
         accessibilityLabel={`${heading} ${row.label}`}
@@ -97,8 +97,8 @@ export function FormRow<D extends AnyDraft>({ row, heading, draft, change, slots
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
-  labelBox: { flex: 2, minHeight: 44, justifyContent: 'center', paddingRight: 8 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: spacing.xs },
+  labelBox: { flex: 2, minHeight: 44, justifyContent: 'center', paddingRight: spacing.sm },
   label: { fontWeight: 'bold', color: colors.label },
   control: { flex: 3 },
   input: {
@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 6,
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.sm,
     color: colors.text,
     backgroundColor: colors.surface,
   },

@@ -1,17 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { clearDiagnostics, diagnosticLines } from '@tavo/client/log';
+import { displayDate } from '@tavo/ui/format';
+import { pickImage } from '@tavo/ui/imagePicker';
 import { kolkataDay, kolkataNoon } from '../../api/dates';
 import type { RouteName } from '../../app/routes';
 import { session } from '../../api/session';
-import { displayDate } from '../../ui/format';
-import { pickImage } from '../../ui/imagePicker';
 import { byRequest, json, pending, type SentRequest, stubFetch, text } from '../../test/http';
 import { renderScreen } from '../../test/render';
 import { pickupRecord, purchaseRecord, slots, user } from './fixtures';
 import Pickup from './Pickup';
 import Purchase from './Purchase';
 
-jest.mock('../../ui/imagePicker', () => ({ pickImage: jest.fn() }));
+jest.mock('@tavo/ui/imagePicker', () => ({ pickImage: jest.fn() }));
 // A phone's fetch uploads { uri, type, name } as a file; Node's FormData cannot, so the part carries it as JSON.
 jest.mock('@tavo/client/filePart', () => ({
   appendFile: async (form: FormData, key: string, ref: unknown) => form.append(key, JSON.stringify(ref)),

@@ -1,10 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from '@tavo/ui/Button';
+import { colors, spacing, typeScale } from '@tavo/ui/theme';
+import { TitleBar } from '@tavo/ui/TitleBar';
 import { openRoute, type StackNavigation } from '../../app/routes';
-import { Busy } from '../../ui/Busy';
-import { Button } from '../../ui/Button';
-import { colors } from '../../ui/theme';
-import { Snackbar, SnackbarDuration } from '../../ui/Snackbar';
-import { TitleBar } from '../../ui/TitleBar';
 import type { AnyDraft, FormConfig } from './formConfig';
 import { FormRow } from './FormRow';
 import { useRequestForm } from './useRequestForm';
@@ -46,24 +44,23 @@ export function RequestForm<D extends AnyDraft, R extends object>({ config, reco
             ))}
           </View>
         ))}
-        <View style={styles.foot}>{form.busy ? <Busy /> : <Button label={control} onPress={() => void form.send()} />}</View>
+        <View style={styles.foot}>
+          <Button
+            label={control}
+            onPress={() => void form.send()}
+            busy={config.showsBusy && form.sending}
+            disabled={form.sending}
+          />
+        </View>
       </ScrollView>
-      <Snackbar
-        key={form.snack.id}
-        visible={form.snack.visible}
-        message={form.snack.message}
-        onDismiss={form.closeSnackbar}
-        duration={SnackbarDuration.medium}
-        action={{ label: 'OK', onPress: form.closeSnackbar }}
-      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  body: { padding: 12, paddingBottom: 80 },
-  section: { backgroundColor: colors.surface, borderRadius: 8, padding: 12, marginBottom: 12 },
-  heading: { fontWeight: 'bold', fontSize: 16, color: colors.text, marginBottom: 6 },
-  foot: { alignItems: 'center', paddingVertical: 12 },
+  body: { padding: spacing.lg, paddingBottom: spacing.barClearance },
+  section: { backgroundColor: colors.surface, borderRadius: 8, padding: spacing.lg, marginBottom: spacing.lg },
+  heading: { fontWeight: 'bold', fontSize: typeScale.lg, color: colors.text, marginBottom: spacing.xs },
+  foot: { alignItems: 'center', paddingVertical: spacing.lg },
 });

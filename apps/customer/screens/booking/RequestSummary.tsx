@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { Field, PickupRecord, PurchaseRecord } from '../../api/records';
+import { Button } from '@tavo/ui/Button';
+import { colors, spacing, typeScale } from '@tavo/ui/theme';
+import { shown } from '@tavo/ui/format';
+import { LabelRow } from '@tavo/ui/LabelRow';
+import { TitleBar } from '@tavo/ui/TitleBar';
 import { openRoute, type StackNavigation } from '../../app/routes';
-import { Button } from '../../ui/Button';
-import { colors } from '../../ui/theme';
-import { shown } from '../../ui/format';
-import { LabelRow } from '../../ui/LabelRow';
-import { TitleBar } from '../../ui/TitleBar';
+import type { Field, PickupRecord, PurchaseRecord } from '../../api/records';
 import type { SummaryConfig } from './summaryConfig';
 
 type Props<R extends PickupRecord | PurchaseRecord> = {
@@ -91,10 +91,10 @@ export function RequestSummary<R extends PickupRecord | PurchaseRecord>({ config
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  card: { margin: 12, padding: 12, borderRadius: 8, backgroundColor: colors.surface },
-  section: { marginBottom: 12 },
-  heading: { textAlign: 'center', fontWeight: 'bold', fontSize: 16, color: colors.text, marginBottom: 6 },
+  card: { margin: spacing.lg, padding: spacing.lg, borderRadius: 8, backgroundColor: colors.surface },
+  section: { marginBottom: spacing.lg },
+  heading: { textAlign: 'center', fontWeight: 'bold', fontSize: typeScale.lg, color: colors.text, marginBottom: spacing.xs },
   photo: { width: 150, height: 150, resizeMode: 'cover' },
-  buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
-  button: { flex: 1, minWidth: 0, paddingHorizontal: 0, marginHorizontal: 6 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.sm },
+  button: { flex: 1, minWidth: 0, paddingHorizontal: 0, marginHorizontal: spacing.xs },
 });

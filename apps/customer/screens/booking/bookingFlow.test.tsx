@@ -2,10 +2,11 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { session } from '../../api/session';
+import { displayDate } from '@tavo/ui/format';
+import { pickImage } from '@tavo/ui/imagePicker';
+import { SnackbarHost } from '@tavo/ui/SnackbarHost';
 import type { RootStackParamList } from '../../app/routes';
-import { displayDate } from '../../ui/format';
-import { pickImage } from '../../ui/imagePicker';
+import { session } from '../../api/session';
 import { byRequest, json, type SentRequest, stubFetch } from '../../test/http';
 import { pickupRecord, purchaseRecord, slots, user } from './fixtures';
 import Pickup from './Pickup';
@@ -15,7 +16,7 @@ import PurchaseSummary from './PurchaseSummary';
 import SuccessPickup from './SuccessPickup';
 import SuccessPurchase from './SuccessPurchase';
 
-jest.mock('../../ui/imagePicker', () => ({ pickImage: jest.fn() }));
+jest.mock('@tavo/ui/imagePicker', () => ({ pickImage: jest.fn() }));
 jest.mock('@tavo/client/filePart', () => ({
   appendFile: async (form: FormData, key: string, ref: unknown) => form.append(key, JSON.stringify(ref)),
 }));
@@ -31,17 +32,19 @@ function Home() {
 async function book(first: 'Pickup' | 'Purchase') {
   session.setRecord(user);
   await render(
-    <NavigationContainer ref={navigation}>
-      <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="BottomNavigation" component={Home} />
-        <Stack.Screen name="Pickup" component={Pickup} initialParams={{ pickup_data: -1 }} />
-        <Stack.Screen name="Purchase" component={Purchase} initialParams={{ purchase_data: -1 }} />
-        <Stack.Screen name="PickupSummary" component={PickupSummary} />
-        <Stack.Screen name="PurchaseSummary" component={PurchaseSummary} />
-        <Stack.Screen name="SuccessPickup" component={SuccessPickup} />
-        <Stack.Screen name="SuccessPurchase" component={SuccessPurchase} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <SnackbarHost>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="BottomNavigation" component={Home} />
+          <Stack.Screen name="Pickup" component={Pickup} initialParams={{ pickup_data: -1 }} />
+          <Stack.Screen name="Purchase" component={Purchase} initialParams={{ purchase_data: -1 }} />
+          <Stack.Screen name="PickupSummary" component={PickupSummary} />
+          <Stack.Screen name="PurchaseSummary" component={PurchaseSummary} />
+          <Stack.Screen name="SuccessPickup" component={SuccessPickup} />
+          <Stack.Screen name="SuccessPurchase" component={SuccessPurchase} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SnackbarHost>,
   );
   await act(async () => undefined);
 }

@@ -25,7 +25,7 @@ export type Section<D> = { heading: string; rows: Row<D>[] };
 export type FormConfig<D extends AnyDraft, R> = {
   title: string;
   slotPrompt: string;
-  /** The pickup form swaps its control for a busy indicator; the purchase form keeps it shown. */
+  /** The pickup form's control shows a spinner while a request is under way; the purchase form's keeps its label. Neither takes a second press. */
   showsBusy: boolean;
   photo: Omit<PhotoRef, 'uri'>;
   sections: Section<D>[];

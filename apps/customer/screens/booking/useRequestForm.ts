@@ -2,13 +2,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { firstRecord, recordList, refusalMessage } from '@tavo/client/envelope';
 import { logDiagnostic } from '@tavo/client/log';
 import { useRead } from '@tavo/client/useRead';
+import { pickImage } from '@tavo/ui/imagePicker';
+import { SnackbarDuration } from '@tavo/ui/Snackbar';
+import { useSnackbar } from '@tavo/ui/SnackbarHost';
 import { kolkataDay, kolkataNoon } from '../../api/dates';
 import type { TimeSlotRecord } from '../../api/records';
 import { getTimeslot } from '../../api/ServiceApi';
 import type { StackNavigation } from '../../app/routes';
 import { useUserData } from '../../api/session';
-import { pickImage } from '../../ui/imagePicker';
-import { useSnackbar } from '../../ui/useSnackbar';
 import type { AnyDraft, FormConfig } from './formConfig';
 
 export const REFUSED = 'Please Fill all the details';
@@ -52,9 +53,8 @@ export function useRequestForm<D extends AnyDraft, R>(
     if (stored) setDraft((current) => ({ ...current, ...prefilled(stored, new Date()) }));
   }
   const [preview, setPreview] = useState<string>();
-  const { snack, show, hide } = useSnackbar();
-  const [busy, setBusy] = useState(false);
-  const underWay = useRef(false);
+  const { show } = useSnackbar();
+  const [sending, setSending] = useState(false);
   const onScreen = useRef(true);
 
   useEffect(() => {
@@ -88,21 +88,22 @@ export function useRequestForm<D extends AnyDraft, R>(
   }
 
   async function send() {
-    if (underWay.current) return;
-    underWay.current = true;
+    setSending(true);
     const editing = stored !== undefined;
-    if (config.showsBusy) setBusy(true);
     // The customer signed in at the press is the one who books.
     const { user_id, user_name, user_phone } = userData;
     const copy = { ...draft, user_id, user_name, user_phone, order_date: new Date() };
     const answer = await (editing ? config.update(copy) : config.submit(copy));
-    underWay.current = false;
     // A form left through its back arrow meanwhile is gone: its answer opens nothing.
     if (!onScreen.current) return;
-    setBusy(false);
+    setSending(false);
     const record = firstRecord<R>(answer);
     if (!record) {
-      show(answer === undefined ? FAILED : (refusalMessage(answer) ?? REFUSED));
+      show({
+        message: answer === undefined ? FAILED : (refusalMessage(answer) ?? REFUSED),
+        duration: SnackbarDuration.medium,
+        action: { label: 'OK' },
+      });
       return;
     }
     config.openSummary(navigation, record);
@@ -119,9 +120,7 @@ export function useRequestForm<D extends AnyDraft, R>(
     preview,
     selectImage,
     send,
-    busy,
+    sending,
     editing: stored !== undefined,
-    snack,
-    closeSnackbar: hide,
   };
 }

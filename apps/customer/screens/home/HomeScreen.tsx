@@ -3,17 +3,17 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { firstRecord } from '@tavo/client/envelope';
 import { useRead } from '@tavo/client/useRead';
-import type { NewsRecord } from '../../api/records';
-import { getHomeNews } from '../../api/ServiceApi';
-import { useBackHandler } from '../../ui/backButton';
-import { showDialog } from '../../ui/dialog';
-import { exitApp } from '../../ui/exitApp';
-import { shown } from '../../ui/format';
-import { CompanyLogo } from '../../ui/CompanyLogo';
-import { colors, gradients } from '../../ui/theme';
-import { openRoute, type StackNavigation } from '../../app/routes';
-import { Sidebar } from '../menu/Sidebar';
+import { useBackHandler } from '@tavo/ui/backButton';
+import { showDialog } from '@tavo/ui/dialog';
+import { exitApp } from '@tavo/ui/exitApp';
+import { shown } from '@tavo/ui/format';
+import { CompanyLogo } from '@tavo/ui/CompanyLogo';
+import { colors, gradients, spacing, typeScale } from '@tavo/ui/theme';
 import { useCompany } from '../../api/useCompany';
+import { Sidebar } from '../menu/Sidebar';
+import { openRoute, type StackNavigation } from '../../app/routes';
+import { getHomeNews } from '../../api/ServiceApi';
+import type { NewsRecord } from '../../api/records';
 
 const BOXES: { label: string; icon: number; open: (navigation: StackNavigation) => void }[] = [
   {
@@ -118,11 +118,11 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.headerBlue,
+    backgroundColor: colors.brand,
     borderBottomLeftRadius: 24,
     borderBottomRightRadius: 24,
-    paddingHorizontal: 12,
-    paddingVertical: 16,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.xl,
   },
   logoCircle: {
     width: 60,
@@ -133,27 +133,34 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   smallLogo: { width: 50, height: 50 },
-  title: { flex: 1, color: colors.onColour, fontWeight: 'bold', textAlign: 'center', fontSize: 18 },
+  title: { flex: 1, color: colors.onPrimary, fontWeight: 'bold', textAlign: 'center', fontSize: typeScale.xl },
   menuButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  menuIcon: { width: 40, height: 40, tintColor: colors.onColour },
-  boxes: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 12, marginTop: 20 },
-  box: { width: '48%', borderRadius: 12, padding: 14, alignItems: 'center' },
-  iconSquare: { backgroundColor: colors.surface, borderRadius: 10, padding: 8 },
-  boxIcon: { width: 40, height: 40, tintColor: colors.boxGreen },
-  boxLabel: { minHeight: 44, justifyContent: 'center', marginTop: 6 },
-  boxText: { color: colors.onColour, fontWeight: 'bold', fontSize: 15, textAlign: 'center' },
+  menuIcon: { width: 40, height: 40, tintColor: colors.onPrimary },
+  boxes: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: spacing.lg, marginTop: spacing._2xl },
+  box: { width: '48%', borderRadius: 12, padding: spacing.lg, alignItems: 'center' },
+  iconSquare: { backgroundColor: colors.surface, borderRadius: 10, padding: spacing.sm },
+  boxIcon: { width: 40, height: 40, tintColor: colors.tileIcon },
+  boxLabel: { minHeight: 44, justifyContent: 'center', marginTop: spacing.xs },
+  boxText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: typeScale.md, textAlign: 'center' },
   news: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.panel,
+    backgroundColor: colors.surfaceMuted,
     borderRadius: 12,
-    marginHorizontal: 12,
-    marginTop: 36,
-    padding: 10,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing._4xl,
+    padding: spacing.md,
   },
   newsPictureBox: { backgroundColor: colors.surface, borderRadius: 10, width: 120, height: 130 },
   newsPicture: { width: 120, height: 130 },
-  newsText: { flex: 1, marginLeft: 10, fontSize: 12, fontWeight: 'bold', textAlign: 'justify', color: colors.newsBlue },
+  newsText: {
+    flex: 1,
+    marginLeft: spacing.md,
+    fontSize: typeScale.xs,
+    fontWeight: 'bold',
+    textAlign: 'justify',
+    color: colors.info,
+  },
   foot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   bigLogo: { width: 150, height: 150 },
 });

@@ -1,15 +1,14 @@
 import { useIsFocused } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { logoutUser } from '../../api/AccountApi';
-import { Icon, type IconName } from '../../ui/Icon';
-import { shareMessage } from '../../ui/share';
-import { Snackbar, SnackbarDuration } from '../../ui/Snackbar';
-import { useSnackbar } from '../../ui/useSnackbar';
-import { CompanyLogo } from '../../ui/CompanyLogo';
-import { colors } from '../../ui/theme';
-import { openRoute, type ScreenProps, type StackNavigation } from '../../app/routes';
-import { SHARE_TEXT } from '../share/ShareScreen';
+import { Icon, type IconName } from '@tavo/ui/Icon';
+import { shareMessage } from '@tavo/ui/share';
+import { useSnackbar } from '@tavo/ui/SnackbarHost';
+import { CompanyLogo } from '@tavo/ui/CompanyLogo';
+import { colors, spacing, typeScale } from '@tavo/ui/theme';
 import { useCompany } from '../../api/useCompany';
+import { SHARE_TEXT } from '../share/ShareScreen';
+import { openRoute, type ScreenProps, type StackNavigation } from '../../app/routes';
+import { logoutUser } from '../../api/AccountApi';
 
 const LOGOUT_QUESTION = 'Are you sure you want to logout?';
 
@@ -21,9 +20,9 @@ type Entry = { label: string; icon: IconName; heading?: boolean; indented?: bool
 export function Sidebar({ open, onClose, navigation }: Props) {
   const { width } = useWindowDimensions();
   const company = useCompany();
-  const question = useSnackbar();
   // A screen opened from the menu covers it while the menu stays open: the question waits under it.
   const inFront = useIsFocused();
+  const question = useSnackbar({ held: !open || !inFront });
 
   if (!open) return null;
 
@@ -48,7 +47,12 @@ export function Sidebar({ open, onClose, navigation }: Props) {
     { label: 'Terms & Condition', icon: 'contract', onPress: () => openRoute(navigation, 'TermsCondition') },
     { label: 'Privacy Policy', icon: 'lock', onPress: () => openRoute(navigation, 'PrivacyPolicy') },
     { label: 'Contact Us', icon: 'telephone', onPress: () => openRoute(navigation, 'Contactus') },
-    { label: 'Logout', icon: 'logout', onPress: () => question.show(LOGOUT_QUESTION) },
+    {
+      label: 'Logout',
+      icon: 'logout',
+      onPress: () =>
+        question.show({ message: LOGOUT_QUESTION, action: { label: 'Confirm', onPress: logout }, onDismiss: logout }),
+    },
   ];
 
   return (
@@ -75,19 +79,11 @@ export function Sidebar({ open, onClose, navigation }: Props) {
             // The group heading does nothing when touched: no stop for the keyboard.
             focusable={!entry.heading}
           >
-            <Icon name={entry.icon} size={22} color={entry.indented ? colors.tabBlue : colors.menuGreen} />
+            <Icon name={entry.icon} size={22} color={entry.indented ? colors.navigation : colors.secondary} />
             <Text style={[styles.label, !entry.indented && styles.bold]}>{entry.label}</Text>
           </Pressable>
         ))}
       </View>
-      <Snackbar
-        key={question.snack.id}
-        visible={question.snack.visible && inFront}
-        message={question.snack.message}
-        action={{ label: 'Confirm', onPress: logout }}
-        onDismiss={logout}
-        duration={SnackbarDuration.short}
-      />
     </View>
   );
 }
@@ -101,26 +97,26 @@ export default function SidebarScreen({ navigation }: ScreenProps<'Sidebar'>) {
 }
 
 const styles = StyleSheet.create({
-  dim: { backgroundColor: colors.dim },
+  dim: { backgroundColor: colors.scrimStrong },
   panel: {
     position: 'absolute',
     left: 0,
     top: 0,
     bottom: 0,
     backgroundColor: colors.surface,
-    shadowColor: colors.black,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.3,
     shadowRadius: 8,
     shadowOffset: { width: 2, height: 0 },
     elevation: 8,
   },
   header: {
-    backgroundColor: colors.headerBlue,
+    backgroundColor: colors.brand,
     borderBottomLeftRadius: 24,
     borderBottomRightRadius: 24,
     alignItems: 'center',
-    paddingVertical: 20,
-    marginBottom: 8,
+    paddingVertical: spacing._2xl,
+    marginBottom: spacing.sm,
   },
   logoCircle: {
     width: 110,
@@ -131,8 +127,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   logo: { width: 100, height: 100 },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingHorizontal: 16 },
-  indented: { paddingLeft: 40 },
-  label: { marginLeft: 12, fontSize: 15, color: colors.text, flexShrink: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingHorizontal: spacing.xl },
+  indented: { paddingLeft: spacing._5xl },
+  label: { marginLeft: spacing.lg, fontSize: typeScale.md, color: colors.text, flexShrink: 1 },
   bold: { fontWeight: 'bold' },
 });

@@ -1,6 +1,6 @@
 import { Asset } from 'expo-asset';
 import { Image, Platform, StyleSheet, View } from 'react-native';
-import { colors } from '../../ui/theme';
+import { colors } from '@tavo/ui/theme';
 const PICTURE = require('../../assets/Nointernet2.png');
 
 // A browser cannot fetch the picture once the connection is gone, so it is fetched while there is one.

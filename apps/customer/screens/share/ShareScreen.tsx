@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { shareMessage } from '@tavo/ui/share';
+import { colors } from '@tavo/ui/theme';
 import { serviceWebAddress } from '../../api/config';
-import { shareMessage } from '../../ui/share';
-import { colors } from '../../ui/theme';
 
 /** The side menu shares this text as it stands; the tab bar adds one blank. */
 export const SHARE_TEXT = `Check out this awesome Delivery app! \nTAVO-Home Delivery \n${serviceWebAddress}`;
@@ -21,5 +21,5 @@ export default function ShareScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface },
-  text: { color: colors.black },
+  text: { color: colors.textStrong },
 });

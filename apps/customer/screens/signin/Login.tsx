@@ -2,16 +2,15 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { isSuccess, refusalMessage } from '@tavo/client/envelope';
 import { logDiagnostic } from '@tavo/client/log';
-import { TextField } from '../../ui/TextField';
+import { TextField } from '@tavo/ui/TextField';
+import { colors, spacing, typeScale } from '@tavo/ui/theme';
+import { FieldError } from '@tavo/ui/FieldError';
+import { Icon, type IconName } from '@tavo/ui/Icon';
 import { loginUser } from '../../api/AccountApi';
 import type { LoginRecord } from '../../api/records';
 import { openRoute, type ScreenProps } from '../../app/routes';
 import { useCompany } from '../../api/useCompany';
-import { colors } from '../../ui/theme';
-import { FieldError } from '../../ui/FieldError';
-import { Icon, type IconName } from '../../ui/Icon';
-import { useSnackbar } from '../../ui/useSnackbar';
-import { SignInPage } from './SignInPage';
+import { SignInPage, useOutcome } from './SignInPage';
 
 /** After a failed call the button stays away this long, so a broken connection is not hammered. */
 const FAILED_CALL_HOLD_MS = 5000;
@@ -37,7 +36,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
   const [login, setLogin] = useState<LoginRecord>({ username: '', userphone: '' });
   const [errors, setErrors] = useState<FieldErrors>({ name: '', phone: '' });
   const [busy, setBusy] = useState(false);
-  const { snack, show, hide } = useSnackbar();
+  const show = useOutcome();
   const hold = useRef<ReturnType<typeof setTimeout>>(undefined);
 
   useEffect(() => {
@@ -59,13 +58,13 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
         openRoute(navigation, 'BottomNavigation');
         openRoute(navigation, 'Otp', { userData: login });
       } else {
-        show(refusalMessage(answer) ?? 'Login Failed', colors.failure);
+        show(refusalMessage(answer) ?? 'Login Failed', colors.danger);
         logDiagnostic('Login failed:', answer.error);
       }
       setBusy(false);
     } catch (error) {
       logDiagnostic('Error occurred during login:', error);
-      show('Something went wrong', colors.failure);
+      show('Something went wrong', colors.danger);
       hold.current = setTimeout(() => setBusy(false), FAILED_CALL_HOLD_MS);
     }
   };
@@ -78,8 +77,6 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
       action="Login"
       busy={busy}
       onAction={() => void submit()}
-      snack={snack}
-      onSnackHidden={hide}
     >
       <Field
         icon="person"
@@ -123,7 +120,7 @@ function Field({ icon, placeholder, value, error, phone, onChange }: FieldProps)
         <TextField
           style={styles.input}
           placeholder={placeholder}
-          placeholderTextColor={colors.faint}
+          placeholderTextColor={colors.subtle}
           accessibilityLabel={placeholder}
           value={value}
           onChangeText={onChange}
@@ -138,16 +135,16 @@ function Field({ icon, placeholder, value, error, phone, onChange }: FieldProps)
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 14 },
+  field: { marginBottom: spacing.lg },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginHorizontal: 24,
-    paddingHorizontal: 14,
+    marginHorizontal: spacing._3xl,
+    paddingHorizontal: spacing.lg,
     minHeight: 50,
     borderWidth: 1,
-    borderColor: colors.line,
+    borderColor: colors.borderSoft,
     borderRadius: 25,
   },
-  input: { flex: 1, marginLeft: 10, fontSize: 16, minHeight: 44, color: colors.text },
+  input: { flex: 1, marginLeft: spacing.md, fontSize: typeScale.lg, minHeight: 44, color: colors.text },
 });

@@ -2,15 +2,14 @@ import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, type TextInputInstance, type TextInputKeyPressEvent, View } from 'react-native';
 import { isSuccess, refusalMessage } from '@tavo/client/envelope';
 import { logDiagnostic } from '@tavo/client/log';
+import { useBackHandler } from '@tavo/ui/backButton';
+import { colors, spacing, typeScale } from '@tavo/ui/theme';
+import { showDialog } from '@tavo/ui/dialog';
+import { FieldError } from '@tavo/ui/FieldError';
 import { verifyOtp } from '../../api/AccountApi';
 import { set_login } from '../../api/session';
 import { openRoute, type ScreenProps } from '../../app/routes';
-import { useBackHandler } from '../../ui/backButton';
-import { colors } from '../../ui/theme';
-import { showDialog } from '../../ui/dialog';
-import { FieldError } from '../../ui/FieldError';
-import { useSnackbar } from '../../ui/useSnackbar';
-import { SignInPage } from './SignInPage';
+import { SignInPage, useOutcome } from './SignInPage';
 
 const CODE_LENGTH = 6;
 const BOXES = Array.from({ length: CODE_LENGTH }, (_, index) => index);
@@ -21,7 +20,7 @@ export default function Otp({ navigation, route }: ScreenProps<'Otp'>) {
   const [active, setActive] = useState(0);
   const [codeError, setCodeError] = useState('');
   const [busy, setBusy] = useState(false);
-  const { snack, show, hide } = useSnackbar();
+  const show = useOutcome();
   const boxes = useRef<(TextInputInstance | null)[]>([]);
 
   useBackHandler(() => {
@@ -75,12 +74,12 @@ export default function Otp({ navigation, route }: ScreenProps<'Otp'>) {
         show('You are logged in', colors.success);
         openRoute(navigation, 'BottomNavigation');
       } else {
-        show(refusalMessage(answer) ?? 'Wrong OTP', colors.failure);
+        show(refusalMessage(answer) ?? 'Wrong OTP', colors.danger);
       }
     } catch (error) {
       logDiagnostic('OTP Sending Error in login page', error);
       setBusy(false);
-      show('Something went wrong', colors.failure);
+      show('Something went wrong', colors.danger);
     }
   };
 
@@ -92,8 +91,6 @@ export default function Otp({ navigation, route }: ScreenProps<'Otp'>) {
       action="Verify"
       busy={busy}
       onAction={() => void verify()}
-      snack={snack}
-      onSnackHidden={hide}
     >
       <View style={styles.row}>
         {BOXES.map((index) => (
@@ -119,7 +116,7 @@ export default function Otp({ navigation, route }: ScreenProps<'Otp'>) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', marginHorizontal: 24, gap: 8 },
+  row: { flexDirection: 'row', marginHorizontal: spacing._3xl, gap: spacing.sm },
   box: {
     flex: 1,
     // A browser's input is as wide as twenty characters unless it may shrink: six would run off the screen.
@@ -128,12 +125,12 @@ const styles = StyleSheet.create({
     minHeight: 40,
     paddingVertical: 0,
     borderWidth: 1,
-    borderColor: colors.line,
+    borderColor: colors.borderSoft,
     borderRadius: 6,
-    fontSize: 20,
+    fontSize: typeScale._2xl,
     textAlign: 'center',
     color: colors.text,
     backgroundColor: colors.surface,
   },
-  activeBox: { borderWidth: 2, borderColor: colors.accent, backgroundColor: colors.accentPale },
+  activeBox: { borderWidth: 2, borderColor: colors.accent, backgroundColor: colors.accentSubtle },
 });

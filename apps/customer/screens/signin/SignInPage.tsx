@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
 import { Image, type ImageSourcePropType, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Busy } from '../../ui/Busy';
-import { Button } from '../../ui/Button';
-import { colors } from '../../ui/theme';
-import { Snackbar, SnackbarDuration } from '../../ui/Snackbar';
-import type { SnackbarState } from '../../ui/useSnackbar';
+import { Button } from '@tavo/ui/Button';
+import { colors, spacing, typeScale } from '@tavo/ui/theme';
+import { SnackbarDuration } from '@tavo/ui/Snackbar';
+import { useSnackbar } from '@tavo/ui/SnackbarHost';
 
 type Props = {
   logo?: ImageSourcePropType;
@@ -13,13 +12,11 @@ type Props = {
   action: string;
   busy: boolean;
   onAction: () => void;
-  snack: SnackbarState;
-  onSnackHidden: () => void;
   children: ReactNode;
 };
 
-/** The shared frame of the login and code screens: logo panel, title, fields, one button, snackbar. */
-export function SignInPage({ logo, logoLabel, title, action, busy, onAction, snack, onSnackHidden, children }: Props) {
+/** The shared frame of the login and code screens: logo panel, title, fields, one button. */
+export function SignInPage({ logo, logoLabel, title, action, busy, onAction, children }: Props) {
   const { height } = useWindowDimensions();
   return (
     <View style={styles.page}>
@@ -39,25 +36,25 @@ export function SignInPage({ logo, logoLabel, title, action, busy, onAction, sna
           {title}
         </Text>
         {children}
-        <View style={styles.actionArea}>{busy ? <Busy /> : <Button kind="pill" label={action} onPress={onAction} />}</View>
+        <View style={styles.actionArea}>
+          <Button kind="pill" label={action} onPress={onAction} busy={busy} />
+        </View>
       </ScrollView>
-      <Snackbar
-        key={snack.id}
-        visible={snack.visible}
-        message={snack.message}
-        color={snack.color}
-        duration={SnackbarDuration.outcome}
-        onDismiss={onSnackHidden}
-      />
     </View>
   );
 }
 
+/** The sign-in pages' outcome bar: a short message in the outcome's colour. */
+export function useOutcome() {
+  const { show } = useSnackbar();
+  return (message: string, color: string) => show({ message, color, duration: SnackbarDuration.outcome });
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
-  content: { flexGrow: 1, paddingBottom: 80 },
+  content: { flexGrow: 1, paddingBottom: spacing.barClearance },
   panel: {
-    backgroundColor: colors.signInPanel,
+    backgroundColor: colors.accentSurface,
     borderBottomLeftRadius: 40,
     borderBottomRightRadius: 40,
     alignItems: 'center',
@@ -65,6 +62,13 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   logo: { width: 300, height: 300, maxHeight: '100%' },
-  title: { fontSize: 28, fontWeight: 'bold', textAlign: 'center', color: colors.text, marginTop: 24, marginBottom: 16 },
-  actionArea: { marginTop: 28, marginHorizontal: 24, minHeight: 50, justifyContent: 'center' },
+  title: {
+    fontSize: typeScale._4xl,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    color: colors.text,
+    marginTop: spacing._3xl,
+    marginBottom: spacing.xl,
+  },
+  actionArea: { marginTop: spacing._3xl, marginHorizontal: spacing._3xl, minHeight: 50, justifyContent: 'center' },
 });

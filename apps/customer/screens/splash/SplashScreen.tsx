@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { CompanyLogo } from '../../ui/CompanyLogo';
-import { colors } from '../../ui/theme';
+import { CompanyLogo } from '@tavo/ui/CompanyLogo';
+import { colors } from '@tavo/ui/theme';
 import { openRoute, type ScreenProps } from '../../app/routes';
 import { useCompany } from '../../api/useCompany';
 

@@ -2,14 +2,14 @@ import { type ReactNode, useCallback, useMemo } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { logDiagnostic } from '@tavo/client/log';
 import { useRead } from '@tavo/client/useRead';
+import { colors, spacing, typeScale } from '@tavo/ui/theme';
+import { shown } from '@tavo/ui/format';
+import { LabelRow } from '@tavo/ui/LabelRow';
+import { TitleBar } from '@tavo/ui/TitleBar';
 import type { Field, PickupRecord, PurchaseRecord } from '../../api/records';
 import { getRequestDetails } from '../../api/ServiceApi';
 import type { ScreenProps } from '../../app/routes';
 import { useCompany } from '../../api/useCompany';
-import { colors } from '../../ui/theme';
-import { shown } from '../../ui/format';
-import { LabelRow } from '../../ui/LabelRow';
-import { TitleBar } from '../../ui/TitleBar';
 import { isPurchase, UNREACHED_STEPS, trackingfun } from './statusCodes';
 import { Timeline } from './Timeline';
 
@@ -150,8 +150,8 @@ export default function RequestDetails({ navigation, route }: ScreenProps<'Reque
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  page: { margin: 12, padding: 12, borderRadius: 8, backgroundColor: colors.surface },
-  section: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.faint },
-  sectionTitle: { fontWeight: 'bold', fontSize: 16, color: colors.text, marginBottom: 6 },
-  product: { width: '100%', aspectRatio: 1, resizeMode: 'cover', marginBottom: 8 },
+  page: { margin: spacing.lg, padding: spacing.lg, borderRadius: 8, backgroundColor: colors.surface },
+  section: { paddingVertical: spacing.md, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.subtle },
+  sectionTitle: { fontWeight: 'bold', fontSize: typeScale.lg, color: colors.text, marginBottom: spacing.xs },
+  product: { width: '100%', aspectRatio: 1, resizeMode: 'cover', marginBottom: spacing.sm },
 });

@@ -1,10 +1,10 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { getRequestHistory } from '../../api/ServiceApi';
+import { colors, spacing } from '@tavo/ui/theme';
+import { DateField } from '@tavo/ui/DateField';
+import { Dropdown } from '@tavo/ui/Dropdown';
 import type { ScreenProps } from '../../app/routes';
-import { colors } from '../../ui/theme';
-import { DateField } from '../../ui/DateField';
-import { Dropdown } from '../../ui/Dropdown';
+import { getRequestHistory } from '../../api/ServiceApi';
 import { LIST_KINDS, RequestList, useRequestRows } from './RequestList';
 
 const TYPES = [
@@ -56,7 +56,7 @@ export default function RequestHistory({ navigation }: ScreenProps<'RequestHisto
 }
 
 const styles = StyleSheet.create({
-  filters: { flexDirection: 'row', paddingHorizontal: 6, paddingTop: 10, backgroundColor: colors.surface },
-  block: { flex: 1, marginHorizontal: 4, marginBottom: 10 },
-  label: { fontWeight: 'bold', color: colors.label, marginBottom: 4 },
+  filters: { flexDirection: 'row', paddingHorizontal: spacing.xs, paddingTop: spacing.md, backgroundColor: colors.surface },
+  block: { flex: 1, marginHorizontal: spacing._2xs, marginBottom: spacing.md },
+  label: { fontWeight: 'bold', color: colors.label, marginBottom: spacing._2xs },
 });

@@ -2,13 +2,13 @@ import { memo, type ReactNode, useCallback, useState } from 'react';
 import { FlatList, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { recordList } from '@tavo/client/envelope';
 import { type Read, useRead } from '@tavo/client/useRead';
-import type { RequestListItem } from '../../api/records';
-import { openRoute, type StackNavigation } from '../../app/routes';
+import { Busy } from '@tavo/ui/Busy';
+import { colors, spacing, typeScale } from '@tavo/ui/theme';
+import { shown } from '@tavo/ui/format';
+import { TitleBar } from '@tavo/ui/TitleBar';
 import { useUserData } from '../../api/session';
-import { Busy } from '../../ui/Busy';
-import { colors } from '../../ui/theme';
-import { shown } from '../../ui/format';
-import { TitleBar } from '../../ui/TitleBar';
+import { openRoute, type StackNavigation } from '../../app/routes';
+import type { RequestListItem } from '../../api/records';
 import { renderStatusIcon, requestKind } from './statusCodes';
 
 export type ListKind = {
@@ -148,22 +148,22 @@ const STATUS_BOX = 36;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  list: { padding: 10 },
-  empty: { paddingVertical: 32, alignItems: 'center' },
-  emptyText: { textAlign: 'center', fontSize: 16, color: colors.muted },
+  list: { padding: spacing.md },
+  empty: { paddingVertical: spacing._4xl, alignItems: 'center' },
+  emptyText: { textAlign: 'center', fontSize: typeScale.lg, color: colors.muted },
   // The lines are the card's own column; the tile and the status sit in its side paddings, centred
   // on whatever height the lines take at the phone's font size (one box fewer per card).
   card: {
     justifyContent: 'center',
     minHeight: TILE + 2 * PAD,
-    marginBottom: 10,
+    marginBottom: spacing.md,
     paddingVertical: PAD,
     paddingLeft: PAD + TILE + GAP,
     paddingRight: PAD + STATUS_BOX + GAP,
     borderRadius: 10,
     backgroundColor: colors.surface,
     elevation: 2,
-    shadowColor: colors.black,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
@@ -178,16 +178,16 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.titleBlue,
+    backgroundColor: colors.primary,
   },
   // On the web a tint is an SVG filter of four elements per picture; this CSS filter draws the same white.
   picture: {
     width: 34,
     height: 34,
-    ...Platform.select({ web: { filter: 'brightness(0) invert(1)' }, default: { tintColor: colors.onColour } }),
+    ...Platform.select({ web: { filter: 'brightness(0) invert(1)' }, default: { tintColor: colors.onPrimary } }),
   },
-  line: { color: colors.muted, fontSize: 14, paddingVertical: 1 },
-  type: { fontWeight: 'bold', color: colors.titleBlue },
+  line: { color: colors.muted, fontSize: typeScale.sm },
+  type: { fontWeight: 'bold', color: colors.primary },
   // Icons keep their size whatever the font size, so a fixed line centres this one.
   status: {
     position: 'absolute',

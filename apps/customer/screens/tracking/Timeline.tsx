@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Icon } from '../../ui/Icon';
-import { colors } from '../../ui/theme';
+import { Icon } from '@tavo/ui/Icon';
+import { colors, spacing, typeScale } from '@tavo/ui/theme';
 import { timelineLines, type TrackingStep } from './statusCodes';
 
 type Props = { steps: readonly TrackingStep[]; statusId: unknown };
@@ -25,6 +25,6 @@ export function Timeline({ steps, statusId }: Props) {
 }
 
 const styles = StyleSheet.create({
-  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  text: { marginLeft: 10, fontSize: 15, color: colors.label },
+  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.xs },
+  text: { marginLeft: spacing.md, fontSize: typeScale.md, color: colors.label },
 });

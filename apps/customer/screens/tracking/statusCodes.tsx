@@ -1,13 +1,13 @@
 import { CANCELLED, STATUSES, type StatusName } from '@tavo/contract/statuses';
 import type { ImageSourcePropType, StyleProp, TextStyle } from 'react-native';
+import { Icon, type IconName } from '@tavo/ui/Icon';
+import { colors } from '@tavo/ui/theme';
 import type { Field } from '../../api/records';
-import { Icon, type IconName } from '../../ui/Icon';
-import { colors } from '../../ui/theme';
 
-export const GREY = colors.statusGrey;
-export const ORANGE = colors.statusOrange;
-export const GREEN = colors.statusGreen;
-export const RED = colors.statusRed;
+export const GREY = colors.statusPending;
+export const ORANGE = colors.statusAllocated;
+export const GREEN = colors.statusDone;
+export const RED = colors.statusCancelled;
 
 /** Only this exact code marks a purchase; anything else, a missing code included, is a pickup. */
 export const isPurchase = (reqType: unknown): boolean => reqType === 'PR';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import type { DialogButton } from './dialog';
 import { ModalFrame } from './ModalFrame';
-import { colors } from './theme';
+import { colors, spacing, typeScale } from './theme';
 
 export type { DialogButton } from './dialog';
 
@@ -39,5 +39,5 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
-  message: { fontSize: 15, color: colors.muted, marginBottom: 12 },
+  message: { fontSize: typeScale.md, color: colors.muted, marginBottom: spacing.lg },
 });

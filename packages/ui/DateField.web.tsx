@@ -4,6 +4,7 @@ import type { DateFieldProps } from './DateField';
 import { dateFieldStyles } from './dateFieldStyles';
 import { displayDate } from './format';
 import { ModalFrame } from './ModalFrame';
+import { spacing, typeScale } from './theme';
 
 export type { DateFieldProps } from './DateField';
 
@@ -56,7 +57,7 @@ export function DateField({ value, onConfirm, accessibilityLabel }: DateFieldPro
             value: draft,
             'aria-label': accessibilityLabel,
             onChange: (event: { target: { value: string } }) => setDraft(event.target.value),
-            style: { fontSize: 16, padding: 8, marginBottom: 12, minHeight: 44 },
+            style: { fontSize: typeScale.lg, padding: spacing.sm, marginBottom: spacing.lg, minHeight: 44 },
           })}
         </ModalFrame>
       )}

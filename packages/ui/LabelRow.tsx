@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors } from './theme';
+import { colors, spacing } from './theme';
 
 type Props = { label: string; children: ReactNode };
 
@@ -21,7 +21,7 @@ export function LabelRow({ label, children }: Props) {
 
 const styles = StyleSheet.create({
   // Baseline alignment keeps label, colon and value on one line when the value is taller (an edit pencil, several lines).
-  row: { flexDirection: 'row', alignItems: 'baseline', paddingVertical: 6 },
+  row: { flexDirection: 'row', alignItems: 'baseline', paddingVertical: spacing.xs },
   label: { flex: 4, fontWeight: 'bold', color: colors.label },
   colon: { width: 14, textAlign: 'center', fontWeight: 'bold' },
   value: { flex: 6 },

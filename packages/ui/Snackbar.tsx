@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from './theme';
+import { colors, spacing, typeScale } from './theme';
 
 /** Standard display times, in milliseconds. */
 export const SnackbarDuration = { short: 4000, medium: 7000, long: 10000, outcome: 3000 } as const;
@@ -17,7 +17,15 @@ type Props = {
 };
 
 /** A transient message bar; its timer runs only while it is shown. */
-export function Snackbar({ visible, message, onDismiss, duration, color = colors.snackbar, action, position = 'bottom' }: Props) {
+export function Snackbar({
+  visible,
+  message,
+  onDismiss,
+  duration,
+  color = colors.inverseSurface,
+  action,
+  position = 'bottom',
+}: Props) {
   const dismiss = useEffectEvent(onDismiss);
 
   useEffect(() => {
@@ -50,8 +58,8 @@ const styles = StyleSheet.create({
     right: 12,
     minHeight: 48,
     borderRadius: 6,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.sm,
     flexDirection: 'row',
     alignItems: 'center',
     elevation: 6,
@@ -59,7 +67,7 @@ const styles = StyleSheet.create({
   },
   top: { top: 12 },
   bottom: { bottom: 12 },
-  message: { color: colors.onColour, flex: 1, fontSize: 15 },
-  action: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 8 },
+  message: { color: colors.onPrimary, flex: 1, fontSize: typeScale.md },
+  action: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: spacing.sm },
   actionText: { color: colors.highlight, fontWeight: 'bold' },
 });

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from './Icon';
-import { colors } from './theme';
+import { colors, spacing, typeScale } from './theme';
 
 type Props = { title: string; onBack: () => void; backIcon?: 'arrow' | 'chevron' };
 
@@ -10,9 +10,9 @@ export function TitleBar({ title, onBack, backIcon = 'arrow' }: Props) {
     <View style={styles.bar}>
       <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} style={styles.back}>
         {backIcon === 'arrow' ? (
-          <Image source={require('../assets/back.png')} style={styles.arrow} accessibilityIgnoresInvertColors />
+          <Image source={require('./assets/back.png')} style={styles.arrow} accessibilityIgnoresInvertColors />
         ) : (
-          <Icon name="chevronLeft" size={28} color={colors.onColour} />
+          <Icon name="chevronLeft" size={28} color={colors.onPrimary} />
         )}
       </Pressable>
       <Text style={styles.title} accessibilityRole="header">
@@ -26,12 +26,12 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.titleBlue,
-    paddingHorizontal: 8,
-    paddingTop: 12,
-    paddingBottom: 12,
+    backgroundColor: colors.primary,
+    paddingHorizontal: spacing.sm,
+    paddingTop: spacing.lg,
+    paddingBottom: spacing.lg,
   },
   back: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  arrow: { width: 20, height: 20, tintColor: colors.onColour },
-  title: { color: colors.onColour, fontSize: 18, fontWeight: 'bold', marginLeft: 8, flexShrink: 1 },
+  arrow: { width: 20, height: 20, tintColor: colors.onPrimary },
+  title: { color: colors.onPrimary, fontSize: typeScale.xl, fontWeight: 'bold', marginLeft: spacing.sm, flexShrink: 1 },
 });

@@ -1,8 +1,7 @@
 import { Image, type ImageStyle, type StyleProp } from 'react-native';
-import type { CompanyRecord } from '../api/records';
 
 /** The company's logo from its web address, fitted whole; nothing until the address is known. */
-export function CompanyLogo({ company, style }: { company: CompanyRecord; style: StyleProp<ImageStyle> }) {
+export function CompanyLogo({ company, style }: { company: { imgname?: string | null }; style: StyleProp<ImageStyle> }) {
   if (!company.imgname) return null;
   return (
     <Image

@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { colors } from './theme';
+import { colors, spacing } from './theme';
 
 // Apart from DateField so its web twin, which shadows DateField there, can share them.
 export const dateFieldStyles = StyleSheet.create({
@@ -8,8 +8,8 @@ export const dateFieldStyles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 6,
-    paddingHorizontal: 8,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.sm,
     color: colors.text,
     backgroundColor: colors.surface,
   },

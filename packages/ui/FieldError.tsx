@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors } from './theme';
+import { colors, spacing } from './theme';
 import { Icon } from './Icon';
 
 /** A field's error under the field, announced as soon as it appears. */
@@ -14,6 +14,6 @@ export function FieldError({ message }: { message: string }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', marginTop: 4, marginHorizontal: 24 },
-  text: { color: colors.error, marginLeft: 6, flexShrink: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', marginTop: spacing._2xs, marginHorizontal: spacing._3xl },
+  text: { color: colors.error, marginLeft: spacing.xs, flexShrink: 1 },
 });

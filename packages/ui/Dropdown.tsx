@@ -1,6 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
 import { StyleSheet, View } from 'react-native';
-import { colors } from './theme';
+import { colors, spacing } from './theme';
 
 export type DropdownItem = { label: string; value: string | number };
 
@@ -35,6 +35,6 @@ export function Dropdown({ items, selectedValue, onChange, accessibilityLabel }:
 }
 
 const styles = StyleSheet.create({
-  box: { borderWidth: 1, borderColor: colors.border, borderRadius: 6, marginTop: 6, backgroundColor: colors.surface },
+  box: { borderWidth: 1, borderColor: colors.border, borderRadius: 6, marginTop: spacing.xs, backgroundColor: colors.surface },
   picker: { minHeight: 44 },
 });

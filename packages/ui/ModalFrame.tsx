@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { Button } from './Button';
-import { colors } from './theme';
+import { colors, spacing, typeScale } from './theme';
 
 export type FrameButton = { text: string; onPress: () => void };
 
@@ -34,8 +34,8 @@ export function ModalFrame({ title, onRequestClose, buttons, children }: Props) 
 
 const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center' },
-  box: { backgroundColor: colors.surface, borderRadius: 8, padding: 20, minWidth: 280, maxWidth: 400 },
-  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8, color: colors.text },
+  box: { backgroundColor: colors.surface, borderRadius: 8, padding: spacing._2xl, minWidth: 280, maxWidth: 400 },
+  title: { fontSize: typeScale.xl, fontWeight: 'bold', marginBottom: spacing.sm, color: colors.text },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  button: { marginLeft: 8 },
+  button: { marginLeft: spacing.sm },
 });

@@ -108,13 +108,35 @@ describe(`the operator's console (${CONSOLE_DIR})`, () => {
       // Moved by the command while the operator's page still shows it new: the operator is told, and sees it as it is.
       await desk.getByRole('link').filter({ hasText: number }).click();
       await desk.getByRole('heading', { name: `Purchase ${number}: New Request` }).waitFor({ timeout: WAIT_MS });
-      await admin(harness.server, 'status', number, '2');
+      // The move passes over Allocated, so it asks first; the command moves the request while it asks.
       await desk.getByRole('button', { name: 'Move to Picked / Purchased' }).click();
+      const asking = desk.getByRole('alertdialog', { name: 'Move to Picked / Purchased?' });
+      await asking.waitFor({ timeout: WAIT_MS });
+      await admin(harness.server, 'status', number, '2');
+      await asking.getByRole('button', { name: 'Move to Picked / Purchased' }).click();
       await desk.getByRole('alert').filter({ hasText: 'changed meanwhile: it is now "Allocated"' }).waitFor({ timeout: WAIT_MS });
       await desk.getByRole('heading', { name: `Purchase ${number}: Allocated` }).waitFor({ timeout: WAIT_MS });
       await desk.getByRole('listitem').filter({ hasText: 'New Request → Allocated' }).filter({ hasText: 'by command' }).waitFor();
+
+      // A move made elsewhere while the page stands open shows on it by itself.
+      await admin(harness.server, 'status', number, '4');
+      await desk.getByRole('heading', { name: `Purchase ${number}: Delivering` }).waitFor({ timeout: WAIT_MS });
+      await desk.getByRole('listitem').filter({ hasText: 'Allocated → Delivering' }).filter({ hasText: 'by command' }).waitFor();
     } finally {
       await other.close();
     }
+  });
+
+  test('a session ended in another tab takes the open pages back to the sign-in', async () => {
+    const desk = await openConsole(harness);
+    await signInOperator(desk, harness, OPERATOR);
+    const [number] = await bookThroughApi(harness.server, '9876533104', 'Zoya Khan', ['PR']);
+    const other = await desk.context().newPage();
+    await other.goto(`${harness.server.url}/console/requests/${number}`);
+    await other.getByRole('heading', { name: `Purchase ${number}: New Request` }).waitFor({ timeout: WAIT_MS });
+    await desk.getByRole('button', { name: 'Sign out' }).click();
+    await desk.getByLabel("Operator's mobile number").waitFor({ timeout: WAIT_MS });
+    // The request's page learns it from its next read.
+    await other.getByLabel("Operator's mobile number").waitFor({ timeout: WAIT_MS });
   });
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startTestServer } from '../apps/service/testing';
 import { bookThroughApi, CONSOLE_DIR, openConsole, signInOperator, startConsoleHarness } from './consoleKit';
 import { book } from './forms';
@@ -124,6 +124,65 @@ describe(`the operator's console (${CONSOLE_DIR})`, () => {
       await desk.getByRole('listitem').filter({ hasText: 'Allocated → Delivering' }).filter({ hasText: 'by command' }).waitFor();
     } finally {
       await other.close();
+    }
+  });
+
+  test("every console address opens and reloads to the console, and the console's links keep its address", async () => {
+    const desk = await openConsole(harness);
+    await signInOperator(desk, harness, OPERATOR);
+    const [number] = await bookThroughApi(harness.server, '9876533103', 'Uma Kamath', ['PK']);
+    const request = desk.getByRole('heading', { name: `Pickup ${number}: New Request` });
+    const board = desk.getByRole('heading', { name: 'Requests', exact: true });
+    const row = desk.getByRole('link').filter({ hasText: number });
+    const address = () => {
+      const { pathname, search } = new URL(desk.url());
+      return `${pathname}${search}`;
+    };
+    /** The console's own page, not the customers' app that the rest of the site serves. */
+    const seeConsole = async (page: Locator) => {
+      await page.waitFor({ timeout: WAIT_MS });
+      assert.equal(await desk.title(), 'Tavo console', `the page at ${address()}`);
+    };
+
+    const followed: [follow: () => Promise<void>, seen: Locator, at: string][] = [
+      [
+        () =>
+          desk
+            .getByRole('navigation', { name: 'Requests by status' })
+            .getByRole('button', { name: /New Request$/ })
+            .click(),
+        row,
+        '/console/?status=1',
+      ],
+      [() => row.click(), request, `/console/requests/${number}`],
+      [() => desk.getByRole('link', { name: '← Back to the requests' }).click(), row, '/console/?status=1'],
+      [() => desk.getByRole('button', { name: /\d All$/ }).click(), row, '/console/'],
+      [() => row.click(), request, `/console/requests/${number}`],
+      [() => desk.getByRole('link', { name: 'Tavo console' }).click(), row, '/console/'],
+    ];
+    for (const [follow, seen, at] of followed) {
+      await follow();
+      await seen.waitFor({ timeout: WAIT_MS });
+      await desk.waitForURL((url) => `${url.pathname}${url.search}` === at, { timeout: WAIT_MS });
+      await desk.reload();
+      await seeConsole(seen);
+      assert.equal(address(), at);
+    }
+
+    const opened: [typed: string, seen: Locator, at: string][] = [
+      ['/console', board, '/console/'],
+      ['/console?status=1&kind=pickup', board, '/console/?status=1&kind=pickup'],
+      ['/console/', board, '/console/'],
+      ['/console/?q=9876533103', board, '/console/?q=9876533103'],
+      [`/console/requests/${number}`, request, `/console/requests/${number}`],
+      [`/console/requests/${number}?from=bookmark`, request, `/console/requests/${number}?from=bookmark`],
+    ];
+    for (const [typed, seen, at] of opened) {
+      await desk.goto(`${harness.server.url}${typed}`);
+      await seeConsole(seen);
+      assert.equal(address(), at);
+      await desk.reload();
+      await seeConsole(seen);
     }
   });
 

@@ -9,7 +9,8 @@ import './ui/base.css';
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
     <QueryClientProvider client={createQueryClient()}>
-      <BrowserRouter basename="/console">
+      {/* The base with its slash, so that every link, the board's own address included, stays under it. */}
+      <BrowserRouter basename={import.meta.env.BASE_URL}>
         <App />
       </BrowserRouter>
     </QueryClientProvider>

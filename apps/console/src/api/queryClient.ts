@@ -12,10 +12,7 @@ export function createQueryClient(): QueryClient {
   const client: QueryClient = new QueryClient({
     queryCache: new QueryCache({ onError: (error) => error instanceof SignedOut && forgetSession(client) }),
     mutationCache: new MutationCache({ onError: (error) => error instanceof SignedOut && forgetSession(client) }),
-    defaultOptions: {
-      queries: { retry: (failures, error) => failures < 3 && passing(error) },
-      mutations: { retry: false },
-    },
+    defaultOptions: { queries: { retry: (failures, error) => failures < 3 && passing(error) } },
   });
   return client;
 }

@@ -21,15 +21,20 @@ export function Moves({ request }: { request: RequestDetails }) {
   const cancel = request.moves.find((status) => status.needsReason);
   const shown = requestQuery(request.number).queryKey;
 
+  // The answer to a move is the request as it now is; a poll still on its way may have read it before.
+  const show = async (now: RequestDetails) => {
+    await client.cancelQueries({ queryKey: shown });
+    client.setQueryData(shown, now);
+  };
   const move = useMutation({
     mutationFn: (input: MoveInput) => moveRequest(request.number, input),
-    onSuccess: (moved) => {
-      client.setQueryData(shown, moved.request);
+    onSuccess: async (moved) => {
+      await show(moved.request);
       setReason('');
     },
-    onError: (failure) => {
+    onError: async (failure) => {
       // Another operator moved it first: show the request as it now is, with its own moves.
-      if (failure instanceof ApiError && failure.request !== undefined) client.setQueryData(shown, failure.request);
+      if (failure instanceof ApiError && failure.request !== undefined) await show(failure.request);
     },
   });
 

@@ -1,4 +1,4 @@
-import { type QueryClient, queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import type { BoardFilter, BoardRow, StatusCount } from '../../../service/console/records';
 import { getBoardChanges, getBoardPage, getStatusCounts, messageOf } from '../api/client';
@@ -47,10 +47,10 @@ function update(client: QueryClient, filter: BoardFilter, step: (loaded: Loaded)
 }
 
 /** Polled: what changed since the cursor, applied to the loaded rows; a change moves the counts too. */
-const changesQuery = (client: QueryClient, filter: BoardFilter) =>
+const changesQuery = (filter: BoardFilter) =>
   queryOptions({
     queryKey: [...rowsKey(filter), 'changes'],
-    queryFn: async () => {
+    queryFn: async ({ client }) => {
       const loaded = client.getQueryData(rowsQuery(filter).queryKey);
       if (loaded === undefined) return null;
       const changes = await getBoardChanges(filter, loaded.cursor);
@@ -62,10 +62,10 @@ const changesQuery = (client: QueryClient, filter: BoardFilter) =>
   });
 
 /** The page after `next`, added to the loaded rows when it comes; read only when the list asks for it. */
-const moreQuery = (client: QueryClient, filter: BoardFilter, next: string | null) =>
+const moreQuery = (filter: BoardFilter, next: string | null) =>
   queryOptions({
     queryKey: [...rowsKey(filter), 'after', next],
-    queryFn: async () => {
+    queryFn: async ({ client }) => {
       if (next === null) return null;
       const page = await getBoardPage(filter, next);
       update(client, filter, (now) =>
@@ -79,12 +79,11 @@ const moreQuery = (client: QueryClient, filter: BoardFilter, next: string | null
 
 /** The board's rows and counts for a filter: the first page at once, later pages on demand, changes by polling. */
 export function useBoard(filter: BoardFilter): Board {
-  const client = useQueryClient();
   const loaded = useQuery(rowsQuery(filter));
   const counts = useQuery(countsQuery(filter));
-  const changes = useQuery({ ...changesQuery(client, filter), enabled: loaded.isSuccess });
+  const changes = useQuery({ ...changesQuery(filter), enabled: loaded.isSuccess });
   const next = loaded.data?.next ?? null;
-  const more = useQuery(moreQuery(client, filter, next));
+  const more = useQuery(moreQuery(filter, next));
   const { refetch, isFetching: loadingMore } = more;
   const loadMore = useCallback(() => {
     if (next !== null && !loadingMore) void refetch();

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { Code } from '../apps/service/requests/testkit';
-import { bookThroughApi, openConsole, startConsoleHarness } from './consoleKit';
+import { bookThroughApi, openConsole, signInOperator, startConsoleHarness } from './consoleKit';
 import { admin, type Harness, loadAxe, nextCode, WAIT_MS } from './harness';
 
 const OPERATOR = '9800000002';
@@ -57,12 +57,13 @@ async function unreachable(page: Page): Promise<{ missed: string[]; count: numbe
 describe("the console's pages: axe-core and the keyboard", () => {
   let harness: Harness;
   let number = '';
+  let others: string[] = [];
   const findings: Finding[] = [];
   before(async () => {
     harness = await startConsoleHarness();
     await admin(harness.server, 'operator', 'add', OPERATOR, 'Noor Desk');
     const codes = Array.from({ length: 30 }, (_, at): Code => (at % 3 === 0 ? 'PR' : 'PK'));
-    await bookThroughApi(harness.server, '9876533201', 'Asha Rao', codes);
+    others = await bookThroughApi(harness.server, '9876533201', 'Asha Rao', codes);
     const bytes = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#c2410c' } })
       .jpeg()
       .toBuffer();
@@ -136,5 +137,40 @@ describe("the console's pages: axe-core and the keyboard", () => {
     for (const finding of findings) console.log(`# ${finding.page}: ${finding.rule} (${finding.impact}) ${finding.element}`);
     assert.deepEqual(findings, []);
     assert.deepEqual(missed, [], 'controls that Tab never reaches');
+  });
+
+  test('a move that skips steps asks first in a labelled, focused dialog that Escape closes; a one-step move does not ask', async () => {
+    const page = await openConsole(harness);
+    await signInOperator(page, harness, OPERATOR);
+    const [skipped] = others;
+    await page.goto(`${harness.server.url}/console/requests/${skipped}`);
+    const heading = (status: string) => page.getByRole('heading', { name: new RegExp(`${skipped}: ${status}$`) });
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    await heading('New Request').waitFor({ timeout: WAIT_MS });
+
+    await page.getByRole('button', { name: 'Move to Paid' }).click();
+    const asking = page.getByRole('alertdialog', { name: 'Move to Paid?' });
+    await asking.waitFor({ timeout: WAIT_MS });
+    const described = page.locator(`[id="${await asking.getAttribute('aria-describedby')}"]`);
+    assert.match(
+      await described.innerText(),
+      /“New Request”\. This move passes over Allocated, Picked \/ Purchased, Delivering, Delivered\./,
+    );
+    assert.equal(await focused(), 'Go back', 'the focus starts on going back');
+    assert.deepEqual(await audit(page, 'asking before a skip'), []);
+    await page.keyboard.press('Escape');
+    await asking.waitFor({ state: 'detached', timeout: WAIT_MS });
+    assert.equal(await focused(), 'Move to Paid', 'the focus returns to the move');
+    assert.equal(await page.getByRole('listitem').filter({ hasText: '→' }).count(), 0, 'nothing was moved');
+
+    await page.getByRole('button', { name: 'Move to Allocated' }).click();
+    await heading('Allocated').waitFor({ timeout: WAIT_MS });
+    assert.equal(await page.getByRole('alertdialog').count(), 0, 'a one-step move does not ask');
+
+    await page.getByRole('button', { name: 'Move to Delivering' }).click();
+    const askingAgain = page.getByRole('alertdialog', { name: 'Move to Delivering?' });
+    await askingAgain.getByRole('button', { name: 'Move to Delivering' }).click({ timeout: WAIT_MS });
+    await heading('Delivering').waitFor({ timeout: WAIT_MS });
+    await page.getByRole('listitem').filter({ hasText: 'Allocated → Delivering' }).filter({ hasText: 'by Noor Desk' }).waitFor();
   });
 });

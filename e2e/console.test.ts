@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startTestServer } from '../apps/service/testing';
 import { bookThroughApi, CONSOLE_DIR, openConsole, signInOperator, startConsoleHarness } from './consoleKit';
 import { book } from './forms';
@@ -108,13 +108,94 @@ describe(`the operator's console (${CONSOLE_DIR})`, () => {
       // Moved by the command while the operator's page still shows it new: the operator is told, and sees it as it is.
       await desk.getByRole('link').filter({ hasText: number }).click();
       await desk.getByRole('heading', { name: `Purchase ${number}: New Request` }).waitFor({ timeout: WAIT_MS });
-      await admin(harness.server, 'status', number, '2');
+      // The move passes over Allocated, so it asks first; the command moves the request while it asks.
       await desk.getByRole('button', { name: 'Move to Picked / Purchased' }).click();
+      const asking = desk.getByRole('alertdialog', { name: 'Move to Picked / Purchased?' });
+      await asking.waitFor({ timeout: WAIT_MS });
+      await admin(harness.server, 'status', number, '2');
+      await asking.getByRole('button', { name: 'Move to Picked / Purchased' }).click();
       await desk.getByRole('alert').filter({ hasText: 'changed meanwhile: it is now "Allocated"' }).waitFor({ timeout: WAIT_MS });
       await desk.getByRole('heading', { name: `Purchase ${number}: Allocated` }).waitFor({ timeout: WAIT_MS });
       await desk.getByRole('listitem').filter({ hasText: 'New Request → Allocated' }).filter({ hasText: 'by command' }).waitFor();
+
+      // A move made elsewhere while the page stands open shows on it by itself.
+      await admin(harness.server, 'status', number, '4');
+      await desk.getByRole('heading', { name: `Purchase ${number}: Delivering` }).waitFor({ timeout: WAIT_MS });
+      await desk.getByRole('listitem').filter({ hasText: 'Allocated → Delivering' }).filter({ hasText: 'by command' }).waitFor();
     } finally {
       await other.close();
     }
+  });
+
+  test("every console address opens and reloads to the console, and the console's links keep its address", async () => {
+    const desk = await openConsole(harness);
+    await signInOperator(desk, harness, OPERATOR);
+    const [number] = await bookThroughApi(harness.server, '9876533103', 'Uma Kamath', ['PK']);
+    const request = desk.getByRole('heading', { name: `Pickup ${number}: New Request` });
+    const board = desk.getByRole('heading', { name: 'Requests', exact: true });
+    const row = desk.getByRole('link').filter({ hasText: number });
+    const address = () => {
+      const { pathname, search } = new URL(desk.url());
+      return `${pathname}${search}`;
+    };
+    /** The console's own page, not the customers' app that the rest of the site serves. */
+    const seeConsole = async (page: Locator) => {
+      await page.waitFor({ timeout: WAIT_MS });
+      assert.equal(await desk.title(), 'Tavo console', `the page at ${address()}`);
+    };
+
+    const followed: [follow: () => Promise<void>, seen: Locator, at: string][] = [
+      [
+        () =>
+          desk
+            .getByRole('navigation', { name: 'Requests by status' })
+            .getByRole('button', { name: /New Request$/ })
+            .click(),
+        row,
+        '/console/?status=1',
+      ],
+      [() => row.click(), request, `/console/requests/${number}`],
+      [() => desk.getByRole('link', { name: '← Back to the requests' }).click(), row, '/console/?status=1'],
+      [() => desk.getByRole('button', { name: /\d All$/ }).click(), row, '/console/'],
+      [() => row.click(), request, `/console/requests/${number}`],
+      [() => desk.getByRole('link', { name: 'Tavo console' }).click(), row, '/console/'],
+    ];
+    for (const [follow, seen, at] of followed) {
+      await follow();
+      await seen.waitFor({ timeout: WAIT_MS });
+      await desk.waitForURL((url) => `${url.pathname}${url.search}` === at, { timeout: WAIT_MS });
+      await desk.reload();
+      await seeConsole(seen);
+      assert.equal(address(), at);
+    }
+
+    const opened: [typed: string, seen: Locator, at: string][] = [
+      ['/console', board, '/console/'],
+      ['/console?status=1&kind=pickup', board, '/console/?status=1&kind=pickup'],
+      ['/console/', board, '/console/'],
+      ['/console/?q=9876533103', board, '/console/?q=9876533103'],
+      [`/console/requests/${number}`, request, `/console/requests/${number}`],
+      [`/console/requests/${number}?from=bookmark`, request, `/console/requests/${number}?from=bookmark`],
+    ];
+    for (const [typed, seen, at] of opened) {
+      await desk.goto(`${harness.server.url}${typed}`);
+      await seeConsole(seen);
+      assert.equal(address(), at);
+      await desk.reload();
+      await seeConsole(seen);
+    }
+  });
+
+  test('a session ended in another tab takes the open pages back to the sign-in', async () => {
+    const desk = await openConsole(harness);
+    await signInOperator(desk, harness, OPERATOR);
+    const [number] = await bookThroughApi(harness.server, '9876533104', 'Zoya Khan', ['PR']);
+    const other = await desk.context().newPage();
+    await other.goto(`${harness.server.url}/console/requests/${number}`);
+    await other.getByRole('heading', { name: `Purchase ${number}: New Request` }).waitFor({ timeout: WAIT_MS });
+    await desk.getByRole('button', { name: 'Sign out' }).click();
+    await desk.getByLabel("Operator's mobile number").waitFor({ timeout: WAIT_MS });
+    // The request's page learns it from its next read.
+    await other.getByLabel("Operator's mobile number").waitFor({ timeout: WAIT_MS });
   });
 });

@@ -25,6 +25,11 @@ export function registerConsolePages(app: FastifyInstance, dir: string): void {
       },
     });
   }
+  // Without its slash the address would fall to the customers' app: the console lives under the slash.
+  app.get('/', { prefixTrailingSlash: 'no-slash' }, (request, reply) => {
+    const { pathname, search } = new URL(request.url, 'http://service');
+    return reply.redirect(`${pathname}/${search}`, 301);
+  });
   app.setNotFoundHandler((request, reply) => {
     const page = request.method === 'GET' && !request.url.startsWith('/console/api/');
     if (page && existsSync(indexFile)) {

@@ -70,3 +70,8 @@ export const getStatusCounts = (filter: BoardFilter) =>
 export const getRequest = (number: string) => call<RequestDetails>('GET', `/requests/${encodeURIComponent(number)}`);
 export const moveRequest = (number: string, move: MoveInput) =>
   call<MoveResult>('POST', `/requests/${encodeURIComponent(number)}/moves`, move);
+
+/** The text to show for a failed call. */
+export function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}

@@ -1,115 +1,101 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
+import { useCallback } from 'react';
 import type { BoardFilter, BoardRow, StatusCount } from '@tavo/contract/console';
-import { getBoardChanges, getBoardPage, getStatusCounts } from '../api/client';
-import { useFailureText } from '../session';
+import { getBoardChanges, getBoardPage, getStatusCounts, messageOf } from '../api/client';
+import { pollInterval } from '../api/polling';
 import { appendPage, applyChanges, type Edge } from './merge';
 
-/** How often the board asks for what changed: a booking on any instance shows within about this long. */
-const POLL_MS = 2000;
-
-type Loaded = {
-  rows: BoardRow[];
-  counts: StatusCount[];
-  next: string | null;
-  edge: Edge | null;
-  cursor: string;
-};
+/** The board's rows as read so far: `next` reads the page after them, `cursor` the changes since. */
+type Loaded = { rows: BoardRow[]; next: string | null; edge: Edge | null; cursor: string };
 
 export type Board = {
-  loaded: Loaded | undefined;
+  rows: BoardRow[] | undefined;
+  counts: StatusCount[] | undefined;
+  more: boolean;
   error: string;
   loadingMore: boolean;
   loadMore(): void;
 };
 
-function edgeOf(rows: BoardRow[], next: string | null): Edge | null {
+function edgeOf({ rows, next }: Pick<Loaded, 'rows' | 'next'>): Edge | null {
   const last = rows[rows.length - 1];
   return next === null || last === undefined ? null : { orderedAt: last.orderedAt, number: last.number };
 }
 
-/** The board's rows and counts for a filter (keep the object stable while it is the same): the first page at once, later pages on demand, changes by polling. */
+const rowsKey = (filter: BoardFilter) => ['board', filter] as const;
+
+/** The first page; every later page and every change is merged into this entry, so it is never read whole again. */
+const rowsQuery = (filter: BoardFilter) =>
+  queryOptions({
+    queryKey: rowsKey(filter),
+    queryFn: async (): Promise<Loaded> => {
+      const page = await getBoardPage(filter);
+      return { rows: page.rows, next: page.next, edge: edgeOf(page), cursor: page.cursor };
+    },
+    staleTime: Infinity,
+  });
+
+/** The counts leave out the status filter, so every status chip shares them. */
+const countsQuery = (filter: BoardFilter) =>
+  queryOptions({
+    queryKey: ['counts', { ...filter, status: undefined }],
+    queryFn: () => getStatusCounts(filter),
+  });
+
+function update(client: QueryClient, filter: BoardFilter, step: (loaded: Loaded) => Loaded): void {
+  client.setQueryData(rowsQuery(filter).queryKey, (before) => before && step(before));
+}
+
+/** Polled: what changed since the cursor, applied to the loaded rows; a change moves the counts too. */
+const changesQuery = (filter: BoardFilter) =>
+  queryOptions({
+    queryKey: [...rowsKey(filter), 'changes'],
+    queryFn: async ({ client }) => {
+      const loaded = client.getQueryData(rowsQuery(filter).queryKey);
+      if (loaded === undefined) return null;
+      const changes = await getBoardChanges(filter, loaded.cursor);
+      update(client, filter, (now) => ({ ...now, rows: applyChanges(now.rows, now.edge, changes), cursor: changes.cursor }));
+      if (changes.changed.length > 0) void client.invalidateQueries({ queryKey: countsQuery(filter).queryKey });
+      return changes.cursor;
+    },
+    refetchInterval: pollInterval,
+  });
+
+/** The page after `next`, added to the loaded rows when it comes; read only when the list asks for it. */
+const moreQuery = (filter: BoardFilter, next: string | null) =>
+  queryOptions({
+    queryKey: [...rowsKey(filter), 'after', next],
+    queryFn: async ({ client }) => {
+      if (next === null) return null;
+      const page = await getBoardPage(filter, next);
+      update(client, filter, (now) =>
+        now.next === next ? { ...now, rows: appendPage(now.rows, page.rows), next: page.next, edge: edgeOf(page) } : now,
+      );
+      return page.next;
+    },
+    enabled: false,
+    gcTime: 0,
+  });
+
+/** The board's rows and counts for a filter: the first page at once, later pages on demand, changes by polling. */
 export function useBoard(filter: BoardFilter): Board {
-  const failureText = useFailureText();
-  const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
-  const [error, setError] = useState('');
-  const [loadingMore, setLoadingMore] = useState(false);
-  // The timer and the pager read the latest state without restarting on every change.
-  const current = useRef<Loaded | undefined>(undefined);
-  useEffect(() => {
-    current.current = loaded;
-  }, [loaded]);
-  // A new filter starts from an empty board, in the same render.
-  const [shownFilter, setShownFilter] = useState(filter);
-  if (shownFilter !== filter) {
-    setShownFilter(filter);
-    setLoaded(undefined);
-    setError('');
-  }
-
-  useEffect(() => {
-    let live = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    current.current = undefined;
-
-    async function poll() {
-      const state = current.current;
-      if (state !== undefined) {
-        try {
-          const changes = await getBoardChanges(filter, state.cursor);
-          if (!live) return;
-          const counts = changes.changed.length > 0 ? await getStatusCounts(filter) : undefined;
-          if (!live) return;
-          setLoaded((before) =>
-            before === undefined
-              ? before
-              : {
-                  ...before,
-                  rows: applyChanges(before.rows, before.edge, changes),
-                  counts: counts ?? before.counts,
-                  cursor: changes.cursor,
-                },
-          );
-          setError('');
-        } catch (failure) {
-          if (live) setError(failureText(failure));
-        }
-      }
-      if (live) timer = setTimeout(poll, POLL_MS);
-    }
-
-    Promise.all([getBoardPage(filter), getStatusCounts(filter)]).then(
-      ([page, counts]) => {
-        if (!live) return;
-        const next = { rows: page.rows, counts, next: page.next, edge: edgeOf(page.rows, page.next), cursor: page.cursor };
-        current.current = next;
-        setLoaded(next);
-        timer = setTimeout(poll, POLL_MS);
-      },
-      (failure: unknown) => {
-        if (live) setError(failureText(failure));
-      },
-    );
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
-  }, [filter, failureText]);
-
+  const loaded = useQuery(rowsQuery(filter));
+  const counts = useQuery(countsQuery(filter));
+  const changes = useQuery({ ...changesQuery(filter), enabled: loaded.isSuccess });
+  const next = loaded.data?.next ?? null;
+  const more = useQuery(moreQuery(filter, next));
+  const { refetch, isFetching: loadingMore } = more;
   const loadMore = useCallback(() => {
-    const state = current.current;
-    if (state === undefined || state.next === null || loadingMore) return;
-    setLoadingMore(true);
-    getBoardPage(filter, state.next)
-      .then((page) => {
-        setLoaded((before) => {
-          if (before === undefined || before.next !== state.next) return before;
-          const rows = appendPage(before.rows, page.rows);
-          return { ...before, rows, next: page.next, edge: edgeOf(page.rows, page.next) };
-        });
-      })
-      .catch((failure: unknown) => setError(failureText(failure)))
-      .finally(() => setLoadingMore(false));
-  }, [filter, loadingMore, failureText]);
+    if (next !== null && !loadingMore) void refetch();
+  }, [next, loadingMore, refetch]);
 
-  return { loaded, error, loadingMore, loadMore };
+  const failure = loaded.error ?? counts.error ?? changes.error ?? more.error;
+  return {
+    rows: loaded.data?.rows,
+    counts: counts.data,
+    more: next !== null,
+    error: failure === null ? '' : messageOf(failure),
+    loadingMore,
+    loadMore,
+  };
 }

@@ -11,35 +11,29 @@ import { useBoard } from '../board/useBoard';
 export function Board() {
   const [params, setParams] = useSearchParams();
   const filter = useMemo(() => filterOf(params), [params]);
-  const { loaded, error, loadingMore, loadMore } = useBoard(filter);
+  const { rows, counts, more, error, loadingMore, loadMore } = useBoard(filter);
   const change = useCallback((next: BoardFilter) => setParams(paramsOf(next), { replace: true }), [setParams]);
 
   return (
     <>
       <h1>Requests</h1>
-      {loaded !== undefined && (
-        <StatusCounts counts={loaded.counts} chosen={filter.status} onChoose={(status) => change({ ...filter, status })} />
+      {counts !== undefined && (
+        <StatusCounts counts={counts} chosen={filter.status} onChoose={(status) => change({ ...filter, status })} />
       )}
-      <Filters filter={filter} statuses={loaded?.counts ?? []} onChange={change} />
+      <Filters filter={filter} statuses={counts ?? []} onChange={change} />
       {error !== '' && (
         <p className="error" role="alert">
           {error}
         </p>
       )}
-      {loaded === undefined ? (
+      {rows === undefined ? (
         error === '' && (
           <p className="loading" role="status">
             Loading requests…
           </p>
         )
       ) : (
-        <RequestList
-          rows={loaded.rows}
-          more={loaded.next !== null}
-          loadingMore={loadingMore}
-          onNearEnd={loadMore}
-          search={filter.q ?? ''}
-        />
+        <RequestList rows={rows} more={more} loadingMore={loadingMore} onNearEnd={loadMore} search={filter.q ?? ''} />
       )}
     </>
   );

@@ -1,11 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { Link, useLocation, useParams } from 'react-router';
-import type { RequestDetails } from '@tavo/contract/console';
-import { getRequest } from '../api/client';
+import { messageOf } from '../api/client';
 import { History } from '../request/History';
 import { Moves } from '../request/Moves';
 import { PartyCard } from '../request/PartyCard';
-import { useFailureText } from '../session';
+import { requestQuery } from '../request/query';
 import { KIND_LABELS, kolkataTime, rupees } from '../ui/format';
 import './RequestPage.css';
 
@@ -17,22 +16,9 @@ export function RequestPage() {
 }
 
 function RequestView({ number }: { number: string }) {
-  const failureText = useFailureText();
   // The board's filters came along in the link's state, so Back shows the board as it was left.
   const boardSearch = (useLocation().state as { boardSearch?: string } | null)?.boardSearch ?? '';
-  const [request, setRequest] = useState<RequestDetails | undefined>(undefined);
-  const [error, setError] = useState('');
-
-  useEffect(() => {
-    let live = true;
-    getRequest(number).then(
-      (found) => live && setRequest(found),
-      (failure: unknown) => live && setError(failureText(failure)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [number, failureText]);
+  const { data: request, error } = useQuery(requestQuery(number));
 
   const back = <Link to={`/${boardSearch}`}>← Back to the requests</Link>;
   if (request === undefined) {
@@ -40,13 +26,13 @@ function RequestView({ number }: { number: string }) {
       <>
         {back}
         <h1>Request {number}</h1>
-        {error === '' ? (
+        {error === null ? (
           <p className="loading" role="status">
             Loading…
           </p>
         ) : (
           <p className="error" role="alert">
-            {error}
+            {messageOf(error)}
           </p>
         )}
       </>
@@ -109,7 +95,7 @@ function RequestView({ number }: { number: string }) {
             </a>
           )}
         </section>
-        <Moves request={request} onMoved={setRequest} />
+        <Moves request={request} />
         <History request={request} />
       </div>
     </>

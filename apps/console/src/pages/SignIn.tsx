@@ -1,45 +1,35 @@
 import { type FormEvent, useState } from 'react';
-import type { Operator } from '@tavo/contract/console';
-import { sendCode, signIn } from '../api/client';
+import { messageOf } from '../api/client';
+import { useSendCode, useSignIn } from '../session';
 import './SignIn.css';
 
 type Step = { kind: 'phone' } | { kind: 'code'; phone: string };
 
 /** An operator's number, then the one-time code texted to it. */
-export function SignIn({ onSignedIn }: { onSignedIn(operator: Operator): void }) {
+export function SignIn() {
   const [step, setStep] = useState<Step>({ kind: 'phone' });
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-  const [notice, setNotice] = useState('');
-
-  async function run(work: () => Promise<void>) {
-    setBusy(true);
-    setError('');
-    try {
-      await work();
-    } catch (failure) {
-      setError(failure instanceof Error ? failure.message : String(failure));
-    } finally {
-      setBusy(false);
-    }
-  }
+  const sending = useSendCode();
+  const signingIn = useSignIn();
+  const busy = sending.isPending || signingIn.isPending;
+  const failure = step.kind === 'phone' ? sending.error : signingIn.error;
 
   function askForCode(event: FormEvent) {
     event.preventDefault();
-    void run(async () => {
-      await sendCode(phone.trim());
-      setStep({ kind: 'code', phone: phone.trim() });
-      setCode('');
-      setNotice(`If ${phone.trim()} belongs to an operator, a code has been texted to it.`);
+    const asked = phone.trim();
+    signingIn.reset();
+    sending.mutate(asked, {
+      onSuccess: () => {
+        setStep({ kind: 'code', phone: asked });
+        setCode('');
+      },
     });
   }
 
   function checkCode(event: FormEvent) {
     event.preventDefault();
-    if (step.kind !== 'code') return;
-    void run(async () => onSignedIn(await signIn(step.phone, code.trim())));
+    if (step.kind === 'code') signingIn.mutate({ phone: step.phone, code: code.trim() });
   }
 
   return (
@@ -67,7 +57,7 @@ export function SignIn({ onSignedIn }: { onSignedIn(operator: Operator): void })
       ) : (
         <form onSubmit={checkCode} className="signin-form">
           <p className="notice" role="status">
-            {notice}
+            If {step.phone} belongs to an operator, a code has been texted to it.
           </p>
           <label>
             One-time code
@@ -85,14 +75,21 @@ export function SignIn({ onSignedIn }: { onSignedIn(operator: Operator): void })
           <button type="submit" className="button" disabled={busy}>
             Sign in
           </button>
-          <button type="button" className="button secondary" onClick={() => setStep({ kind: 'phone' })}>
+          <button
+            type="button"
+            className="button secondary"
+            onClick={() => {
+              sending.reset();
+              setStep({ kind: 'phone' });
+            }}
+          >
             Use another number
           </button>
         </form>
       )}
-      {error !== '' && (
+      {failure !== null && (
         <p className="error" role="alert">
-          {error}
+          {messageOf(failure)}
         </p>
       )}
     </main>

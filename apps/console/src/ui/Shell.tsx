@@ -1,21 +1,12 @@
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import { Link } from 'react-router';
-import { signOut } from '../api/client';
-import { useSession } from '../session';
+import { useOperator, useSignOut } from '../session';
 import './Shell.css';
 
 /** The signed-in frame: the console's name, who is signed in, and the way out. */
 export function Shell({ children }: { children: ReactNode }) {
-  const { operator, signedOut } = useSession();
-  const [leaving, setLeaving] = useState(false);
-
-  async function leave() {
-    setLeaving(true);
-    // Signed out either way: a session the service no longer knows is as good as ended.
-    await signOut().catch(() => undefined);
-    signedOut();
-  }
-
+  const operator = useOperator();
+  const leave = useSignOut();
   return (
     <>
       <header className="shell-header">
@@ -25,7 +16,7 @@ export function Shell({ children }: { children: ReactNode }) {
         <span className="shell-operator">
           {operator.name} · {operator.phone}
         </span>
-        <button type="button" className="button secondary" onClick={leave} disabled={leaving}>
+        <button type="button" className="button secondary" onClick={() => leave.mutate()} disabled={leave.isPending}>
           Sign out
         </button>
       </header>

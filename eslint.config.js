@@ -8,7 +8,7 @@ const ONLY_API = 'Only api/ talks to the service: call one of its functions.';
 
 const APPS = ['customer', 'rider', 'console', 'service'];
 // The service's feature folders: they stand on data/, which stands on nothing of theirs.
-const SERVICE_FEATURES = ['http', 'account', 'requests', 'console', 'media', 'sms', 'admin', 'riders'];
+const SERVICE_FEATURES = ['http', 'account', 'content', 'requests', 'console', 'media', 'sms', 'admin', 'riders'];
 
 // Arrows run one way: apps -> packages; within the customer app, screens -> the route table; within
 // the service, http/ and the features -> data/.
@@ -41,7 +41,7 @@ module.exports = defineConfig([
   globalIgnores([
     '**/dist/',
     '**/dist-*/',
-    '**/data/',
+    'data/',
     '**/coverage/',
     '**/.expo/',
     '**/web-build/',

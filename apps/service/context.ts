@@ -1,14 +1,14 @@
 import type { Config } from './config';
-import { type ContentRepository, contentRepository } from './content';
-import { type CustomersRepository, customersRepository } from './customers';
-import { type Database, type Db, type Location, connect, migrate, reachable } from './db';
+import { type ContentRepository, contentRepository } from './content/store';
+import { type CustomersRepository, customersRepository } from './account/customers';
+import { type Database, type Db, type Location, connect, migrate, reachable } from './data/db';
 import { createLog } from './log';
-import { type OperatorsRepository, operatorsRepository } from './operators';
-import { type CodesRepository, codesRepository } from './otp';
-import { type BoardRepository, boardRepository } from './requests/board';
+import { type OperatorsRepository, operatorsRepository } from './account/operators';
+import { type CodesRepository, codesRepository } from './account/codes';
+import { type BoardRepository, boardRepository } from './console/board';
 import { type RequestsRepository, requestsRepository } from './requests/store';
-import { ensureSeedPictures } from './seed';
-import { createSmsSender, type SmsSender } from './sms';
+import { ensureSeedPictures } from './media/seed';
+import { createSmsSender, type SmsSender } from './sms/senders';
 
 export type Logger = { info(msg: string): void; warn(msg: string): void; error(msg: string): void };
 

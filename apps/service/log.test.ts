@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { createLog } from './log';
-import { startTestServer } from './testing';
+import { startTestServer } from './test/testing';
 
 describe('service log', () => {
   it('censors secrets wherever they sit in what is logged', () => {

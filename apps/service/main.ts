@@ -1,5 +1,5 @@
 import { Server } from 'node:net';
-import { buildServer } from './app';
+import { buildServer } from './http/app';
 import { loadConfig } from './config';
 import { createContext, standardLog } from './context';
 

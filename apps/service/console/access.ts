@@ -1,8 +1,8 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
-import { refuse } from '../http';
-import type { OperatorRow } from '../operators';
+import { refuse } from '../http/api';
+import type { OperatorRow } from '../account/operators';
 import { WRITE_HEADER } from './records';
 
 declare module 'fastify' {

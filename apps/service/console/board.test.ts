@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type Customer, customer, manualClock, startClockedServer, stored } from '../requests/testkit';
-import { type TestServer, startTestServer } from '../testing';
+import { type TestServer, startTestServer } from '../test/testing';
 import type { BoardChanges, BoardPage, BoardRow, StatusCount } from './records';
 import { consoleCall, operatorSession } from './testkit';
 

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { runAdmin } from '../admin/commands';
 import { digest } from '../proof/support';
 import { type Customer, customer, manualClock, startClockedServer, stored } from '../requests/testkit';
-import { type TestServer, startTestServer } from '../testing';
+import { type TestServer, startTestServer } from '../test/testing';
 import type { RequestDetails } from './records';
 import { consoleCall, operatorSession } from './testkit';
 

@@ -1,8 +1,8 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { validPhone } from '../customers';
-import { refuse } from '../http';
+import { validPhone } from '../account/customers';
+import { refuse } from '../http/api';
 import { textMove } from '../requests/moves';
 import { statusName } from '../requests/statuses';
 import { endSession, requireOperator, sameOriginWrites, startSession } from './access';

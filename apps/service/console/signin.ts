@@ -1,6 +1,6 @@
 import type { Ctx } from '../context';
-import { newCode } from '../otp';
-import type { OperatorRow } from '../operators';
+import { newCode } from '../account/codes';
+import type { OperatorRow } from '../account/operators';
 
 /**
  * Where an operator's code is kept: beside, not in place of, a code the same number may have asked

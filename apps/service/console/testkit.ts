@@ -1,5 +1,5 @@
 // Helpers for the console's tests: an operator signed in through the real endpoints, and calls as the console's page makes them.
-import type { TestServer } from '../testing';
+import type { TestServer } from '../test/testing';
 import { WRITE_HEADER } from './records';
 
 export type ConsoleReply = { code: number; body: { status: unknown; message?: string; data?: unknown; request?: unknown } };

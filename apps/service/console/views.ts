@@ -1,6 +1,6 @@
 import { PICKUP, kindOfCode } from '../requests/kinds';
 import { allowedMoves, needsReason, statusName } from '../requests/statuses';
-import type { BoardLine, RequestWhole } from '../requests/board';
+import type { BoardLine, RequestWhole } from './board';
 import type { BoardRow, KindName, RequestDetails, StatusRef } from './records';
 
 function statusOf(id: number): StatusRef {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import { type Database, type Db, MAX_ROW_ID, type Trx, inTransaction, lockFor } from '../db';
-import { absoluteUrl } from '../http';
-import { prepared } from '../prepared';
+import { type Database, type Db, MAX_ROW_ID, type Trx, inTransaction, lockFor } from '../data/db';
+import { absoluteUrl } from '../http/api';
+import { prepared } from '../data/prepared';
 import { kolkataDay } from './dates';
 import type { Kind } from './kinds';
 import { NEW_REQUEST, moveRefusal, needsReason, reasonRefusal, statusName } from './statuses';

@@ -1,5 +1,5 @@
-import { MAX_ADDRESS_LENGTH, MAX_NAME_LENGTH, storable } from '../customers';
-import { type MultipartBody, fieldOf } from '../http';
+import { MAX_ADDRESS_LENGTH, MAX_NAME_LENGTH, storable } from '../account/customers';
+import { type MultipartBody, fieldOf } from '../http/api';
 import { getOrMake } from '../memo';
 import { FIRST_YEAR, LAST_YEAR, inServiceYears, instantOf, kolkataDay } from './dates';
 import type { Kind } from './kinds';

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from './context';
-import type { Db } from './db';
-import { absoluteUrl, originOf, queryOf, requireOperation } from './http';
-import { QUERIES } from './schemas';
+import type { Ctx } from '../context';
+import type { Db } from '../data/db';
+import { absoluteUrl, originOf, queryOf, requireOperation } from '../http/api';
+import { QUERIES } from '../http/schemas';
 
 /** The content lists the phone shows, each read from the database when asked for. */
 export function contentRepository({ db }: { db: Db }) {

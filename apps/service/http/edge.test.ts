@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { type TestServer, signIn, startTestServer } from './testing';
+import { type TestServer, signIn, startTestServer } from '../test/testing';
 
 /** One raw request; resolves with the status line and headers of the answer, or 'closed'. */
 function raw(server: TestServer, request: string, body = Buffer.alloc(0)): Promise<string> {

@@ -1,13 +1,13 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { buildServer } from './app';
-import { loadConfig } from './config';
-import { type Ctx, type Logger, createContext, locationOf } from './context';
-import type { UserRecord } from './customers';
-import { type Database, connect } from './db';
+import { buildServer } from '../http/app';
+import { loadConfig } from '../config';
+import { type Ctx, type Logger, createContext, locationOf } from '../context';
+import type { UserRecord } from '../account/customers';
+import { type Database, connect } from '../data/db';
+import { type OutboxLine, type SmsSender, consoleSender } from '../sms/senders';
 import { dropTestDatabase, makeTestDatabase } from './testDatabases';
-import { type OutboxLine, type SmsSender, consoleSender } from './sms';
 
 /*
  * A real service for tests: its own SQLite file (or, with TAVO_TEST_POSTGRES set, its own database

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { loadConfig } from './config';
-import { refuse } from './http';
+import { loadConfig } from '../config';
+import { decorateCustomer } from '../account/signedIn';
+import { refuse } from './api';
 import { FORM_FIELD_BYTES, FormBudget, FormError, readForm, registerForms } from './multipart';
-import { decorateCustomer } from './signedIn';
 
 const B = 'xXbOuNdArYx';
 const config = loadConfig({ MAX_PHOTO_BYTES: '1000' });

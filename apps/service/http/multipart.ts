@@ -1,8 +1,8 @@
 import type { Readable } from 'node:stream';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Config } from './config';
-import type { MultipartBody } from './http';
+import type { Config } from '../config';
+import type { MultipartBody } from './api';
 import type { FormCheck } from './schemas';
 
 /*

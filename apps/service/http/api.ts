@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { getOrMake } from './memo';
+import { getOrMake } from '../memo';
 
 export type MultipartFile = { key: string; filename: string; bytes: Buffer };
 export type MultipartBody = { fields: [key: string, value: string][]; files: MultipartFile[] };

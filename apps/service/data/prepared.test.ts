@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import { dropTestDatabase, makeTestDatabase } from '../test/testDatabases';
 import { type Location, openDatabase } from './db';
 import { prepared } from './prepared';
-import { dropTestDatabase, makeTestDatabase } from './testDatabases';
 
 describe('a prepared query', () => {
   it('runs with each call its own arguments, on the database or inside a transaction', async () => {

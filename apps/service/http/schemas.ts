@@ -1,8 +1,8 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
 import { type TObject, type TOptional, type TString, Type } from 'typebox';
 import { Compile, type Validator } from 'typebox/compile';
-import type { MultipartBody } from './http';
-import type { Kind } from './requests/kinds';
+import type { Kind } from '../requests/kinds';
+import type { MultipartBody } from './api';
 
 /*
  * What each endpoint takes: every key a text given once. Which keys an operation needs, and what

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Config } from './config';
-import { type Database, type Trx, inTransaction, lockFor } from './db';
+import type { Config } from '../config';
+import { type Database, type Trx, inTransaction, lockFor } from '../data/db';
 
 const HOUR_MS = 3600_000;
 

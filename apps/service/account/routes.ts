@@ -1,8 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { forbid, issueSession, revokeSession } from './auth';
-import type { Ctx } from './context';
-import { MAX_ADDRESS_LENGTH, storable, userRecordOf, validName, validPhone } from './customers';
+import type { Ctx } from '../context';
 import {
   type MultipartBody,
   decline,
@@ -13,11 +11,13 @@ import {
   refuse,
   requireKeys,
   requireOperation,
-} from './http';
-import { removeImage, storeImage } from './images';
-import { readForm } from './multipart';
-import { newCode } from './otp';
-import { FORMS, FORM_QUERY, QUERIES } from './schemas';
+} from '../http/api';
+import { removeImage, storeImage } from '../media/images';
+import { readForm } from '../http/multipart';
+import { FORMS, FORM_QUERY, QUERIES } from '../http/schemas';
+import { newCode } from './codes';
+import { MAX_ADDRESS_LENGTH, storable, userRecordOf, validName, validPhone } from './customers';
+import { forbid, issueSession, revokeSession } from './auth';
 import { customerCheck } from './signedIn';
 
 const PATH = '/api/appLogin.php';

@@ -5,9 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { loadConfig } from './config';
-import { consoleSender, createSmsSender, webhookSender } from './sms';
-import { startTestServer } from './testing';
+import { loadConfig } from '../config';
+import { startTestServer } from '../test/testing';
+import { consoleSender, createSmsSender, webhookSender } from './senders';
 
 type Received = { headers: IncomingMessage['headers']; body: unknown };
 type Behaviour = (res: ServerResponse) => void;

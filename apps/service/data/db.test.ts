@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
+import { createDatabase, dropTestDatabase, testCluster } from '../test/testDatabases';
 import { SQLITE_FILE, type Location, openDatabase } from './db';
-import { createDatabase, dropTestDatabase, testCluster } from './testDatabases';
 
 describe('the database', () => {
   it('applies each migration once across reopenings, seeding the content once', async () => {

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import { testCluster } from '../test/testDatabases';
 import { openDatabase } from './db';
-import { testCluster } from './testDatabases';
 
 describe('SQLite statements written to keep their plans', () => {
   it(

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Ctx } from '../context';
 import { type Customer, forbid, sessionCustomer } from './auth';
-import type { Ctx } from './context';
 
 declare module 'fastify' {
   interface FastifyRequest {

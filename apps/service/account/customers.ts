@@ -1,7 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
-import { type Database, inTransaction, lockFor } from './db';
-import { absoluteUrl } from './http';
-import { prepared } from './prepared';
+import { type Database, inTransaction, lockFor } from '../data/db';
+import { absoluteUrl } from '../http/api';
+import { prepared } from '../data/prepared';
 
 export type CustomerRow = {
   id: number;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { type TestServer, signIn, startTestServer } from './testing';
+import { type TestServer, signIn, startTestServer } from '../test/testing';
 
 type Answer = { status: unknown; data?: Record<string, unknown>[]; message?: unknown };
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import type { Logger } from './context';
-import type { SmsSender } from './sms';
-import { type TestServer, signIn, startTestServer } from './testing';
+import type { Logger } from '../context';
+import type { SmsSender } from '../sms/senders';
+import { type TestServer, signIn, startTestServer } from '../test/testing';
 
 type Answer = { status: unknown; data?: Record<string, unknown>; message?: unknown; token?: unknown };
 

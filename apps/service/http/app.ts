@@ -6,17 +6,17 @@ import path from 'node:path';
 import helmet from 'helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { registerAccountRoutes } from './account';
-import { registerConsole } from './console/plugin';
-import { registerContentRoutes } from './content';
-import type { Ctx } from './context';
-import { isStorageFault, reachable } from './db';
-import { decline, refuse } from './http';
-import { fastifyLogger } from './log';
+import { registerAccountRoutes } from '../account/routes';
+import { registerConsole } from '../console/plugin';
+import { registerContentRoutes } from '../content/store';
+import type { Ctx } from '../context';
+import { isStorageFault, reachable } from '../data/db';
+import { fastifyLogger } from '../log';
+import { registerRequestRoutes } from '../requests/routes';
+import { decorateCustomer } from '../account/signedIn';
+import { decline, refuse } from './api';
 import { FormBudget, FormError, registerForms, uploadAborted } from './multipart';
-import { registerRequestRoutes } from './requests/routes';
 import { schemaErrorFormatter } from './schemas';
-import { decorateCustomer } from './signedIn';
 
 /** Everything that is not a form: the service reads no other body. */
 const OTHER_BODY_LIMIT = 64 * 1024;

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
+import { type SignedIn, type TestServer, signIn, startTestServer } from '../test/testing';
 import { PhotoQueue } from './images';
-import { type SignedIn, type TestServer, signIn, startTestServer } from './testing';
 
 type Answer = { status: unknown; data?: Record<string, unknown>; message?: unknown };
 

@@ -1,5 +1,5 @@
 import { appendFileSync } from 'node:fs';
-import type { Config } from './config';
+import type { Config } from '../config';
 
 /** Sends one text message; throws when it was not sent. `code` marks one-time-code messages. */
 export interface SmsSender {

@@ -1,7 +1,7 @@
 import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely';
-import type { BoardFilter } from '../console/records';
-import type { Database, Tables } from '../db';
-import { CANCELLED } from './statuses';
+import type { Database, Tables } from '../data/db';
+import { CANCELLED } from '../requests/statuses';
+import type { BoardFilter } from './records';
 
 /** One line of the board as read. */
 export type BoardLine = {

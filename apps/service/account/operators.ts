@@ -1,4 +1,4 @@
-import { type Database, inTransaction } from './db';
+import { type Database, inTransaction } from '../data/db';
 
 export type OperatorRow = { id: number; phone: string; name: string; added_at: number };
 

@@ -2,7 +2,7 @@
 // list and service benchmarks.
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Ctx } from '../apps/service/context';
+import type { Ctx } from '../apps/service/ctx';
 import { hashToken } from '../apps/service/account/customers';
 import { kolkataDay } from '../apps/service/requests/dates';
 import { PICKUP, PURCHASE } from '../apps/service/requests/kinds';

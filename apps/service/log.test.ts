@@ -46,7 +46,7 @@ describe('service log', () => {
   });
 
   it('loses no line when the process exits in the same turn', () => {
-    const script = `const { standardLog } = require(${JSON.stringify(path.join(__dirname, 'context.ts'))});
+    const script = `const { standardLog } = require(${JSON.stringify(path.join(__dirname, 'log.ts'))});
 standardLog().info('last words'); process.exit(0);`;
     const stdout = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], { encoding: 'utf8' });
     assert.match(stdout, /"msg":"last words"\}\n$/);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import type { Logger } from '../context';
+import type { Logger } from '../log';
 import type { SmsSender } from '../sms/senders';
 import { type TestServer, signIn, startTestServer } from '../test/testing';
 

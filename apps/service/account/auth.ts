@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Ctx } from '../context';
+import type { Ctx } from '../ctx';
 import type { Customer } from './customers';
 
 export type { Customer };

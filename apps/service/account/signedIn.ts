@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import type { Ctx } from '../context';
+import type { Ctx } from '../ctx';
 import { type Customer, forbid, sessionCustomer } from './auth';
 
 declare module 'fastify' {

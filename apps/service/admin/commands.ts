@@ -1,4 +1,4 @@
-import type { Ctx } from '../context';
+import type { Ctx } from '../ctx';
 import { validName, validPhone } from '../account/customers';
 import { textMove } from '../requests/moves';
 import { statusName } from '../requests/statuses';

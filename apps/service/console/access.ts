@@ -1,6 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Ctx } from '../context';
+import type { Ctx } from '../ctx';
 import { refuse } from '../http/api';
 import type { OperatorRow } from '../account/operators';
 import { WRITE_HEADER } from './records';

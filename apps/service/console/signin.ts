@@ -1,4 +1,4 @@
-import type { Ctx } from '../context';
+import type { Ctx } from '../ctx';
 import { newCode } from '../account/codes';
 import type { OperatorRow } from '../account/operators';
 

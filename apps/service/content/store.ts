@@ -1,8 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context';
 import type { Db } from '../data/db';
-import { absoluteUrl, originOf, queryOf, requireOperation } from '../http/api';
-import { QUERIES } from '../http/schemas';
+import { absoluteUrl } from '../http/api';
 
 /** The content lists the phone shows, each read from the database when asked for. */
 export function contentRepository({ db }: { db: Db }) {
@@ -37,15 +34,6 @@ export function contentRepository({ db }: { db: Db }) {
   return { list: (name: ListName, origin: string): Promise<unknown[]> => lists[name](origin) };
 }
 
-export type ListName = 'News' | 'Company' | 'Terms' | 'Privacy' | 'TimeSlot';
+export const LIST_NAMES = ['News', 'Company', 'Terms', 'Privacy', 'TimeSlot'] as const;
+export type ListName = (typeof LIST_NAMES)[number];
 export type ContentRepository = ReturnType<typeof contentRepository>;
-
-const LIST_NAMES: ListName[] = ['News', 'Company', 'Terms', 'Privacy', 'TimeSlot'];
-
-export function registerContentRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/api/appDropdown', { schema: { querystring: QUERIES.content } }, async (request, reply) => {
-    const list = requireOperation(reply, queryOf(request, 'Req'), LIST_NAMES);
-    if (list === undefined) return reply;
-    return { status: true, data: await ctx.content.list(list, originOf(request, ctx.config.publicUrl)) };
-  });
-}

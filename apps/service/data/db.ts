@@ -16,12 +16,11 @@ import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { KeepPlansPlugin } from './keptPlans';
 import { migrationsFor } from './migrations';
-import type { Tables } from './tables';
+import type { DialectName, Tables } from './tables';
 
-export type { Tables };
+export type { DialectName, Tables };
 export type Db = Kysely<Tables>;
 export type Trx = Transaction<Tables>;
-export type DialectName = 'sqlite' | 'postgres';
 
 /** Where the data lives: an SQLite file in a folder, or a PostgreSQL database named by its URL. */
 export type Location = { kind: 'sqlite'; dataDir: string } | { kind: 'postgres'; url: string };

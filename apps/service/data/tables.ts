@@ -2,6 +2,9 @@ import type { Generated } from 'kysely';
 
 // The tables as the query layer sees them; the migrations in ./migrations make them.
 
+/** The databases the service speaks to; the migrations write some columns apart for each. */
+export type DialectName = 'sqlite' | 'postgres';
+
 export type CompanyTable = {
   id: Generated<number>;
   company_name: string;

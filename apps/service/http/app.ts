@@ -8,8 +8,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, Lo
 import fastifyStatic from '@fastify/static';
 import { registerAccountRoutes } from '../account/routes';
 import { registerConsole } from '../console/plugin';
-import { registerContentRoutes } from '../content/store';
-import type { Ctx } from '../context';
+import { registerContentRoutes } from '../content/routes';
+import type { Ctx } from '../ctx';
 import { isStorageFault, reachable } from '../data/db';
 import { fastifyLogger } from '../log';
 import { registerRequestRoutes } from '../requests/routes';

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type Sharp from 'sharp';
-import type { Ctx } from '../context';
+import type { Ctx } from '../ctx';
 
 /** The picture library, loaded on the first picture: it costs the service's memory some 10-20 MB. */
 export function loadSharp(): typeof Sharp {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TObject } from 'typebox';
 import { forbid, type Customer } from '../account/auth';
-import type { Ctx } from '../context';
+import type { Ctx } from '../ctx';
 import {
   type MultipartBody,
   decline,

@@ -1,6 +1,6 @@
 import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, sql } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import type { DialectName } from '../db';
+import type { DialectName } from '../tables';
 
 // Each `ifNotExists` lets a database made by the service's earlier, SQL-file migrations take this one as done.
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import type { DialectName } from '../db';
+import type { DialectName } from '../tables';
 
 /** The operators' console: operators, their sessions, every status move, and the board's two orders. */
 export function consoleTables(dialect: DialectName): Migration {

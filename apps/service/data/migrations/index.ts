@@ -1,5 +1,5 @@
 import type { Migration } from 'kysely/migration';
-import type { DialectName } from '../db';
+import type { DialectName } from '../tables';
 import { schema } from './001_schema';
 import { seedContent } from './002_seed_content';
 import { consoleTables } from './003_console';

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Config } from '../config';
-import { type Database, type Trx, inTransaction, lockFor } from '../data/db';
+import { type Database, type Trx, lockFor } from '../data/db';
 
 const HOUR_MS = 3600_000;
 
@@ -24,7 +24,7 @@ export type CheckResult = { name: string } | 'wrong' | 'limited';
 const NO_CODE_HASH = Buffer.alloc(32);
 
 /** One-time codes and the limits on sending them; every check reads the database as it is now. */
-export function codesRepository({ db, dialect }: Database, limits: CodeLimits) {
+export function codesRepository({ db, dialect, transact }: Database, limits: CodeLimits) {
   async function codeKey(trx: Trx): Promise<Buffer> {
     const known = await trx.selectFrom('service_keys').select('secret').where('name', '=', 'otp').executeTakeFirst();
     if (known) return Buffer.from(known.secret);
@@ -65,7 +65,7 @@ export function codesRepository({ db, dialect }: Database, limits: CodeLimits) {
      */
     reserveSend(phone: string, clientAddress: string, now: number): Promise<Reservation | undefined> {
       const hourAgo = now - HOUR_MS;
-      return inTransaction(db, async (trx) => {
+      return transact(async (trx) => {
         await lockFor(trx, dialect, `send-phone:${phone}`);
         await lockFor(trx, dialect, `send-ip:${clientAddress}`);
         await trx.deleteFrom('rate_events').where('at', '<=', hourAgo).execute();
@@ -97,7 +97,7 @@ export function codesRepository({ db, dialect }: Database, limits: CodeLimits) {
 
     /** Makes this the number's one live code, replacing any earlier one. */
     storeCode(phone: string, name: string, code: string, now: number): Promise<void> {
-      return inTransaction(db, async (trx) => {
+      return transact(async (trx) => {
         const row = {
           code_hash: await hashCode(trx, phone, code),
           name,
@@ -121,7 +121,7 @@ export function codesRepository({ db, dialect }: Database, limits: CodeLimits) {
      * checked with the same steps (one hash, one comparison), so its time tells nothing.
      */
     checkCode(phone: string, code: string, clientAddress: string, now: number): Promise<CheckResult> {
-      return inTransaction(db, async (trx): Promise<CheckResult> => {
+      return transact(async (trx): Promise<CheckResult> => {
         await lockFor(trx, dialect, `check-ip:${clientAddress}`);
         if ((await countSince(trx, 'check', clientAddress, now - HOUR_MS)) >= limits.otpChecksPerIpHour) return 'limited';
         await trx.insertInto('rate_events').values({ kind: 'check', subject: clientAddress, at: now }).execute();

@@ -1,5 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
-import { type Database, inTransaction, lockFor } from '../data/db';
+import { type Database, lockFor } from '../data/db';
 import { absoluteUrl } from '../http/api';
 import { prepared } from '../data/prepared';
 
@@ -56,7 +56,7 @@ export function hashToken(token: string): string {
 export type ProfileChange = { name: string; address: string; image?: string };
 
 /** Customers and their sessions. Every session is looked up in the database on every use. */
-export function customersRepository({ db, dialect }: Database) {
+export function customersRepository({ db, dialect, transact }: Database) {
   const byId = (id: number) =>
     db.selectFrom('customers').select(COLUMNS).where('id', '=', id).executeTakeFirst() as Promise<CustomerRow | undefined>;
 
@@ -75,7 +75,7 @@ export function customersRepository({ db, dialect }: Database) {
 
     /** The customer with this number; a new number becomes a customer under the given name. */
     findOrCreate(phone: string, name: string, now: number): Promise<CustomerRow> {
-      return inTransaction(db, async (trx) => {
+      return transact(async (trx) => {
         await lockFor(trx, dialect, `customer:${phone}`);
         const known = await trx.selectFrom('customers').select(COLUMNS).where('phone', '=', phone).executeTakeFirst();
         if (known) return known as CustomerRow;
@@ -98,7 +98,7 @@ export function customersRepository({ db, dialect }: Database) {
       id: number,
       change: ProfileChange,
     ): Promise<{ row: CustomerRow; replacedImage: string | undefined } | undefined> {
-      return inTransaction(db, async (trx) => {
+      return transact(async (trx) => {
         await lockFor(trx, dialect, `customer-row:${id}`);
         const before = await trx.selectFrom('customers').select('image').where('id', '=', id).executeTakeFirst();
         if (before === undefined) return undefined;
@@ -117,7 +117,7 @@ export function customersRepository({ db, dialect }: Database) {
     async issueSession(customerId: number, now: number, ttlHours: number): Promise<string> {
       const token = randomBytes(32).toString('base64url');
       // One commit for both: each is a flush of its own otherwise.
-      await inTransaction(db, async (trx) => {
+      await transact(async (trx) => {
         await trx
           .deleteFrom('sessions')
           .where('expires_at', '<', now - 24 * HOUR_MS)

@@ -1,17 +1,17 @@
-import { type Database, inTransaction } from '../data/db';
+import type { Database } from '../data/db';
 
 export type OperatorRow = { id: number; phone: string; name: string; added_at: number };
 
 const HOUR_MS = 3600_000;
 
 /** The business's operators and their console sessions; every check reads the database as it is now. */
-export function operatorsRepository({ db }: Database) {
+export function operatorsRepository({ db, transact }: Database) {
   const live = () => db.selectFrom('operators').select(['id', 'phone', 'name', 'added_at']).where('removed_at', 'is', null);
 
   return {
     /** Adds the operator, or gives a known (or removed) one the name; says which. */
     add(phone: string, name: string, now: number): Promise<'added' | 'renamed' | 'restored'> {
-      return inTransaction(db, async (trx) => {
+      return transact(async (trx) => {
         const known = await trx
           .selectFrom('operators')
           .select(['id', 'removed_at'])
@@ -32,7 +32,7 @@ export function operatorsRepository({ db }: Database) {
 
     /** Removes the operator and ends every console session of theirs at once; false when no such operator. */
     remove(phone: string, now: number): Promise<boolean> {
-      return inTransaction(db, async (trx) => {
+      return transact(async (trx) => {
         const found = await trx
           .selectFrom('operators')
           .select('id')
@@ -53,7 +53,7 @@ export function operatorsRepository({ db }: Database) {
 
     /** Starts a session, kept by its token's hash only; sessions a day past their end are cleared on the way. */
     async openSession(operatorId: number, tokenHash: string, issuedAt: number, expiresAt: number): Promise<void> {
-      await inTransaction(db, async (trx) => {
+      await transact(async (trx) => {
         await trx
           .deleteFrom('console_sessions')
           .where('expires_at', '<', issuedAt - 24 * HOUR_MS)

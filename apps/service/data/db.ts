@@ -9,18 +9,16 @@ import {
   SqliteDialect,
   SqliteDriver,
   type SqliteDatabase,
-  type Transaction,
   sql,
 } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { KeepPlansPlugin } from './keptPlans';
 import { migrationsFor } from './migrations';
-import type { DialectName, Tables } from './tables';
+import type { DialectName, Db, Tables, Trx } from './tables';
+import { type Transact, groupCommits, plainTransactions } from './transact';
 
-export type { DialectName, Tables };
-export type Db = Kysely<Tables>;
-export type Trx = Transaction<Tables>;
+export type { DialectName, Db, Tables, Transact, Trx };
 
 /** Where the data lives: an SQLite file in a folder, or a PostgreSQL database named by its URL. */
 export type Location = { kind: 'sqlite'; dataDir: string } | { kind: 'postgres'; url: string };
@@ -29,6 +27,8 @@ export type Location = { kind: 'sqlite'; dataDir: string } | { kind: 'postgres';
 export type Database = {
   db: Db;
   dialect: DialectName;
+  /** Runs the work in one transaction, committed before its promise settles. */
+  transact: Transact;
   /** SQLite's online backup into a new file: a consistent copy while the service writes; PostgreSQL has pg_dump. */
   backup: ((target: string) => Promise<void>) | undefined;
   close(): Promise<void>;
@@ -97,11 +97,10 @@ function openSqlite(dataDir: string): Database {
     dialect: new ImmediateSqliteDialect(withKeptStatements(sqlite)),
     plugins: [new KeepPlansPlugin()],
   });
-  groupCommitted.add(db);
   const backup = async (target: string) => {
     await sqlite.backup(target);
   };
-  return { db, dialect: 'sqlite', backup, close: () => db.destroy() };
+  return { db, dialect: 'sqlite', transact: groupCommits(db), backup, close: () => db.destroy() };
 }
 
 const INT8 = 20;
@@ -127,7 +126,7 @@ function openPostgres(url: string, options: PoolOptions): Database {
   pool.on('error', (error) => options.onConnectionError?.(error));
   pool.on('connect', (client) => client.on('error', (error) => options.onConnectionError?.(error)));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', backup: undefined, close: () => db.destroy() };
+  return { db, dialect: 'postgres', transact: plainTransactions(db), backup: undefined, close: () => db.destroy() };
 }
 
 /** Opens the database without touching its schema. */
@@ -165,67 +164,6 @@ export async function reachable(db: Db): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-type Pending = { work: (trx: Trx) => Promise<unknown>; resolve: (value: unknown) => void; reject: (error: unknown) => void };
-
-// SQLite connections whose transactions of one turn share a commit, and the work waiting for it.
-const groupCommitted = new WeakSet<Db>();
-const waiting = new WeakMap<Db, Pending[]>();
-
-/**
- * Runs `work` in one transaction, committed (and so flushed) before the promise resolves. On
- * SQLite the transactions that arrive in one turn of the event loop run one after another in
- * one transaction, each in a savepoint of its own, and share its commit: the flush, which holds
- * the event loop, is paid once for them all. PostgreSQL commits concurrent transactions apart.
- */
-export function inTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
-  if (!groupCommitted.has(db)) return db.transaction().execute(work);
-  return new Promise<T>((resolve, reject) => {
-    let queue = waiting.get(db);
-    if (queue === undefined) {
-      queue = [];
-      waiting.set(db, queue);
-      setImmediate(() => void commitTogether(db));
-    }
-    queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
-  });
-}
-
-async function commitTogether(db: Db): Promise<void> {
-  const queue = waiting.get(db) ?? [];
-  waiting.delete(db);
-  const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
-  let trx: Awaited<ReturnType<ReturnType<Db['startTransaction']>['execute']>> | undefined;
-  try {
-    trx = await db.startTransaction().execute();
-    for (const [at, { work }] of queue.entries()) {
-      const savepoint = sql.id(`work_${at}`);
-      await sql`savepoint ${savepoint}`.execute(trx);
-      try {
-        outcomes.push({ ok: true, value: await work(trx) });
-        await sql`release ${savepoint}`.execute(trx);
-      } catch (error) {
-        // A fault that ends the whole transaction (a full disk) fails here too, and so fails them all.
-        await sql`rollback to ${savepoint}`.execute(trx);
-        await sql`release ${savepoint}`.execute(trx);
-        outcomes.push({ ok: false, error });
-      }
-    }
-    await trx.commit().execute();
-  } catch (error) {
-    await trx
-      ?.rollback()
-      .execute()
-      .catch(() => undefined);
-    for (const { reject } of queue) reject(error);
-    return;
-  }
-  queue.forEach(({ resolve, reject }, at) => {
-    const outcome = outcomes[at];
-    if (outcome.ok) resolve(outcome.value);
-    else reject(outcome.error);
-  });
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 // The tables as the query layer sees them; the migrations in ./migrations make them.
 
@@ -128,3 +128,6 @@ export type Tables = {
   console_sessions: ConsoleSessionsTable;
   status_events: StatusEventsTable;
 };
+
+export type Db = Kysely<Tables>;
+export type Trx = Transaction<Tables>;

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { type Database, type Db, MAX_ROW_ID, type Trx, inTransaction, lockFor } from '../data/db';
+import { type Database, type Db, MAX_ROW_ID, type Trx, lockFor } from '../data/db';
 import { absoluteUrl } from '../http/api';
 import { prepared } from '../data/prepared';
 import { kolkataDay } from './dates';
@@ -68,7 +68,7 @@ export type LatestRow = {
 const RECENT_COUNT = 20;
 
 /** Pickups and purchases, their numbers and statuses. */
-export function requestsRepository({ db, dialect }: Database, tariff: Tariff) {
+export function requestsRepository({ db, dialect, transact }: Database, tariff: Tariff) {
   const rowById = prepared<[id: number, kind: Kind['code']], RequestRow>((arg) =>
     db
       .selectFrom('requests as r')
@@ -149,7 +149,7 @@ export function requestsRepository({ db, dialect }: Database, tariff: Tariff) {
 
     /** Stores a new request and gives it back as stored. */
     add(kind: Kind, customerId: number, input: RequestInput, image: string, now: Date): Promise<RequestRow> {
-      return inTransaction(db, async (trx) => {
+      return transact(async (trx) => {
         const orderDay = kolkataDay(now);
         const { id } = await trx
           .insertInto('requests')
@@ -185,7 +185,7 @@ export function requestsRepository({ db, dialect }: Database, tariff: Tariff) {
       now: Date,
     ): Promise<Edited | undefined> {
       if (id > MAX_ROW_ID) return Promise.resolve(undefined);
-      return inTransaction(db, async (trx) => {
+      return transact(async (trx) => {
         await lockFor(trx, dialect, `request:${id}`);
         const before = await trx
           .selectFrom('requests')
@@ -225,7 +225,7 @@ export function requestsRepository({ db, dialect }: Database, tariff: Tariff) {
      * of ./statuses. With `expected`, the move is made only from that status: the one the operator saw.
      */
     moveStatus(move: MoveAsked, now: number): Promise<MoveOutcome> {
-      return inTransaction(db, async (trx) => {
+      return transact(async (trx) => {
         await lockFor(trx, dialect, `request-no:${move.requestNo}`);
         const found = await trx
           .selectFrom('requests as r')

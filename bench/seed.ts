@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Ctx } from '../apps/service/ctx';
-import { hashToken } from '../apps/service/account/customers';
+import { hashToken } from '../apps/service/account/sessions';
 import { kolkataDay } from '../apps/service/requests/dates';
 import { PICKUP, PURCHASE } from '../apps/service/requests/kinds';
 import type { RequestInput } from '../apps/service/requests/validate';

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import { WRITE_HEADER } from '../console/records';
 import type { Logger } from '../log';
 import type { SmsSender } from '../sms/senders';
 import { type TestServer, signIn, startTestServer } from '../test/testing';
@@ -245,31 +246,49 @@ describe('the per-address hourly limit', () => {
 });
 
 describe('a code that could not be sent', () => {
-  it('answers without success, is logged, and does not count as sent', async () => {
-    const lines: string[] = [];
-    const log: Logger = { info: () => undefined, warn: (msg) => lines.push(msg), error: (msg) => lines.push(msg) };
-    let failNext = true;
-    const sent: string[] = [];
-    const sms: SmsSender = {
-      async send(phone) {
-        if (failNext) {
-          failNext = false;
-          throw new Error('gateway down');
-        }
-        sent.push(phone);
+  /** Each door that texts a code: asks for one, and says whether the answer was a success. */
+  const DOORS: [door: string, ask: (server: TestServer) => Promise<boolean>][] = [
+    ["the app's sign-in", async (server) => (await login(server, 'Asha', PHONE)).status === true],
+    [
+      "the console's sign-in",
+      async (server) => {
+        await server.ctx.operators.add(PHONE, 'Kiran Desk', Date.now());
+        const response = await fetch(`${server.url}/console/api/sign-in/code`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', [WRITE_HEADER]: '1' },
+          body: JSON.stringify({ phone: PHONE }),
+        });
+        return response.status === 200;
       },
-    };
-    const server = await startTestServer({ sms, log });
-    try {
-      assert.equal((await login(server, 'Asha', PHONE)).status, false);
-      assert.ok(lines.some((line) => line.includes('gateway down')));
-      assert.deepEqual(await server.ctx.db.selectFrom('otp_codes').selectAll().execute(), []);
-      assert.equal((await login(server, 'Asha', PHONE)).status, true, 'no 30 s gap after a failed send');
-      assert.deepEqual(sent, [PHONE]);
-    } finally {
-      await server.close();
-    }
-  });
+    ],
+  ];
+  for (const [door, ask] of DOORS) {
+    it(`${door}: answers without success, is logged, and does not count as sent`, async () => {
+      const lines: string[] = [];
+      const log: Logger = { info: () => undefined, warn: (msg) => lines.push(msg), error: (msg) => lines.push(msg) };
+      let failNext = true;
+      const sent: string[] = [];
+      const sms: SmsSender = {
+        async send(phone) {
+          if (failNext) {
+            failNext = false;
+            throw new Error('gateway down');
+          }
+          sent.push(phone);
+        },
+      };
+      const server = await startTestServer({ sms, log });
+      try {
+        assert.equal(await ask(server), false);
+        assert.ok(lines.some((line) => line.includes('gateway down')));
+        assert.deepEqual(await server.ctx.db.selectFrom('otp_codes').selectAll().execute(), []);
+        assert.equal(await ask(server), true, 'no 30 s gap after a failed send');
+        assert.deepEqual(sent, [PHONE]);
+      } finally {
+        await server.close();
+      }
+    });
+  }
 });
 
 describe('sessions', () => {

@@ -1,7 +1,7 @@
-import { hash, randomBytes } from 'node:crypto';
 import { type Database, lockFor } from '../data/db';
 import { absoluteUrl } from '../http/api';
 import { prepared } from '../data/prepared';
+import { closeSession, hashToken, openSession } from './sessions';
 
 export type CustomerRow = {
   id: number;
@@ -49,14 +49,11 @@ export function validName(raw: string): string | undefined {
 
 const COLUMNS = ['id', 'code', 'name', 'phone', 'address', 'image'] as const;
 
-export function hashToken(token: string): string {
-  return hash('sha256', token, 'hex');
-}
-
 export type ProfileChange = { name: string; address: string; image?: string };
 
 /** Customers and their sessions. Every session is looked up in the database on every use. */
-export function customersRepository({ db, dialect, transact }: Database) {
+export function customersRepository(database: Database) {
+  const { db, dialect, transact } = database;
   const byId = (id: number) =>
     db.selectFrom('customers').select(COLUMNS).where('id', '=', id).executeTakeFirst() as Promise<CustomerRow | undefined>;
 
@@ -114,21 +111,8 @@ export function customersRepository({ db, dialect, transact }: Database) {
     },
 
     /** Starts a session for the customer; only the token's hash is kept. */
-    async issueSession(customerId: number, now: number, ttlHours: number): Promise<string> {
-      const token = randomBytes(32).toString('base64url');
-      // One commit for both: each is a flush of its own otherwise.
-      await transact(async (trx) => {
-        await trx
-          .deleteFrom('sessions')
-          .where('expires_at', '<', now - 24 * HOUR_MS)
-          .execute();
-        await trx
-          .insertInto('sessions')
-          .values({ token_hash: hashToken(token), customer_id: customerId, issued_at: now, expires_at: now + ttlHours * HOUR_MS })
-          .execute();
-      });
-      return token;
-    },
+    issueSession: (customerId: number, now: number, ttlHours: number): Promise<string> =>
+      openSession(database, 'sessions', customerId, now, ttlHours * HOUR_MS),
 
     /** The customer of a live session with this token, if there is one. */
     async sessionCustomer(token: string, now: number): Promise<Customer | undefined> {
@@ -136,16 +120,7 @@ export function customersRepository({ db, dialect, transact }: Database) {
     },
 
     /** Ends the session; false when it was not live. */
-    async revokeSession(token: string, now: number): Promise<boolean> {
-      const result = await db
-        .updateTable('sessions')
-        .set({ revoked_at: now })
-        .where('token_hash', '=', hashToken(token))
-        .where('revoked_at', 'is', null)
-        .where('expires_at', '>', now)
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) > 0;
-    },
+    revokeSession: (token: string, now: number): Promise<boolean> => closeSession(database, 'sessions', token, now),
   };
 }
 

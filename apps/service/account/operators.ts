@@ -1,11 +1,11 @@
 import type { Database } from '../data/db';
+import { closeSession, hashToken, openSession } from './sessions';
 
 export type OperatorRow = { id: number; phone: string; name: string; added_at: number };
 
-const HOUR_MS = 3600_000;
-
 /** The business's operators and their console sessions; every check reads the database as it is now. */
-export function operatorsRepository({ db, transact }: Database) {
+export function operatorsRepository(database: Database) {
+  const { db, transact } = database;
   const live = () => db.selectFrom('operators').select(['id', 'phone', 'name', 'added_at']).where('removed_at', 'is', null);
 
   return {
@@ -51,33 +51,17 @@ export function operatorsRepository({ db, transact }: Database) {
       });
     },
 
-    /** Starts a session, kept by its token's hash only; sessions a day past their end are cleared on the way. */
-    async openSession(operatorId: number, tokenHash: string, issuedAt: number, expiresAt: number): Promise<void> {
-      await transact(async (trx) => {
-        await trx
-          .deleteFrom('console_sessions')
-          .where('expires_at', '<', issuedAt - 24 * HOUR_MS)
-          .execute();
-        await trx
-          .insertInto('console_sessions')
-          .values({
-            token_hash: tokenHash,
-            operator_id: operatorId,
-            issued_at: issuedAt,
-            expires_at: expiresAt,
-            revoked_at: null,
-          })
-          .execute();
-      });
-    },
+    /** Starts a session for the operator; only the token's hash is kept. */
+    openSession: (operatorId: number, now: number, ttlMs: number): Promise<string> =>
+      openSession(database, 'console_sessions', operatorId, now, ttlMs),
 
     /** The operator of a live session: not expired, not ended, of an operator who has not been removed. */
-    sessionOperator(tokenHash: string, now: number): Promise<OperatorRow | undefined> {
+    sessionOperator(token: string, now: number): Promise<OperatorRow | undefined> {
       return db
         .selectFrom('console_sessions as s')
         .innerJoin('operators as o', 'o.id', 's.operator_id')
         .select(['o.id', 'o.phone', 'o.name', 'o.added_at'])
-        .where('s.token_hash', '=', tokenHash)
+        .where('s.token_hash', '=', hashToken(token))
         .where('s.revoked_at', 'is', null)
         .where('s.expires_at', '>', now)
         .where('o.removed_at', 'is', null)
@@ -85,16 +69,7 @@ export function operatorsRepository({ db, transact }: Database) {
     },
 
     /** Ends a session; false when it was not live. */
-    async closeSession(tokenHash: string, now: number): Promise<boolean> {
-      const { numUpdatedRows } = await db
-        .updateTable('console_sessions')
-        .set({ revoked_at: now })
-        .where('token_hash', '=', tokenHash)
-        .where('revoked_at', 'is', null)
-        .where('expires_at', '>', now)
-        .executeTakeFirst();
-      return numUpdatedRows > 0n;
-    },
+    closeSession: (token: string, now: number): Promise<boolean> => closeSession(database, 'console_sessions', token, now),
   };
 }
 

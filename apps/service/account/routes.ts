@@ -15,21 +15,15 @@ import {
 import { removeImage, storeImage } from '../media/images';
 import { readForm } from '../http/multipart';
 import { FORMS, FORM_QUERY, QUERIES } from '../http/schemas';
-import { newCode } from './codes';
 import { MAX_ADDRESS_LENGTH, storable, userRecordOf, validName, validPhone } from './customers';
 import { forbid, issueSession, revokeSession } from './auth';
+import { sendCode } from './sendCode';
 import { customerCheck } from './signedIn';
 
 const PATH = '/api/appLogin.php';
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
-function codeMessage(code: string, ttlSeconds: number): string {
-  const minutes = Math.max(1, Math.round(ttlSeconds / 60));
-  return `${code} is your Tavo sign-in code. It is valid for ${minutes} minutes. Do not share it with anyone.`;
-}
+const codeText = (code: string, minutes: number) =>
+  `${code} is your Tavo sign-in code. It is valid for ${minutes} minutes. Do not share it with anyone.`;
 
 async function login(ctx: Ctx, request: FastifyRequest, reply: FastifyReply, body: MultipartBody) {
   const keys = requireKeys(reply, ['UserName', 'UserPhone'], (key) => fieldOf(body, key));
@@ -39,17 +33,16 @@ async function login(ctx: Ctx, request: FastifyRequest, reply: FastifyReply, bod
   if (phone === undefined || name === undefined) {
     return decline(reply, 'Please enter your name and a valid 10-digit mobile number');
   }
-  const reservation = await ctx.codes.reserveSend(phone, request.ip, ctx.now().getTime());
-  if (reservation === undefined) return decline(reply, 'Please wait a little before asking for another code');
-  const code = newCode();
-  try {
-    await ctx.sms.send(phone, codeMessage(code, ctx.config.otpTtlSeconds), code);
-  } catch (error) {
-    await reservation.release();
-    ctx.log.warn(`Sign-in code not sent: ${errorText(error)}`);
-    return decline(reply, 'The code could not be sent, please try again');
-  }
-  await ctx.codes.storeCode(phone, name, code, ctx.now().getTime());
+  const sent = await sendCode(ctx, {
+    phone,
+    clientAddress: request.ip,
+    subject: phone,
+    signsInAs: async () => name,
+    text: codeText,
+    label: 'Sign-in code',
+  });
+  if (sent === 'limited') return decline(reply, 'Please wait a little before asking for another code');
+  if (sent === 'unsent') return decline(reply, 'The code could not be sent, please try again');
   return { status: true, message: 'OTP sent' };
 }
 

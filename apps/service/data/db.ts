@@ -14,6 +14,7 @@ import {
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { KeepPlansPlugin } from './keptPlans';
+import { withKeptStatements } from './keptStatements';
 import { migrationsFor } from './migrations';
 import type { DialectName, Db, Tables, Trx } from './tables';
 import { type Transact, groupCommits, plainTransactions } from './transact';
@@ -59,27 +60,6 @@ class ImmediateSqliteDialect extends SqliteDialect {
   override createDriver() {
     return new ImmediateSqliteDriver({ database: this.database });
   }
-}
-
-const MAX_STATEMENTS = 1000;
-
-/**
- * The connection with its statements kept by their SQL: the query layer asks for a new one on
- * every query, and preparing costs more than most of this service's reads.
- */
-function withKeptStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
-  const kept = new Map<string, BetterSqlite3.Statement>();
-  return {
-    close: () => sqlite.close(),
-    prepare(query: string) {
-      let statement = kept.get(query);
-      if (statement === undefined) {
-        statement = sqlite.prepare(query);
-        if (kept.size < MAX_STATEMENTS) kept.set(query, statement);
-      }
-      return statement;
-    },
-  };
 }
 
 function openSqlite(dataDir: string): Database {

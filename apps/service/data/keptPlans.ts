@@ -14,11 +14,15 @@ import {
 } from 'kysely';
 
 /**
- * Writes each `column = value` as `column in (value)` and a numeric `limit` as a literal. While
- * planning, SQLite marks a parameter compared with `=`, or given as the limit, as one whose value
- * may change the plan; better-sqlite3 clears the bindings after every run, and a statement with
- * such a mark is then compiled anew on its next run, which costs more than the read itself. Both
- * forms mean the same on every database; the limit is always a number of our own.
+ * Writes each `column = value` as `column in (value)` and a numeric `limit` as a literal, so that a
+ * kept statement keeps its plan. While planning, SQLite reads the bound value of an `=` term that the
+ * chosen index does not use, and of `LIMIT`, and marks the statement as one whose plan that value may
+ * change. better-sqlite3 clears the bindings after every run, which counts as a change: the statement
+ * expires and is compiled anew on its next run, which costs more than the read itself. SQLite's query
+ * planner stability guarantee (SQLITE_DBCONFIG_ENABLE_QPSG) would keep the plans too, but
+ * better-sqlite3 cannot set it. Not covered: the board's `LIKE` searches, whose pattern the planner
+ * reads as well; they are compiled on each run. Both forms mean the same on every database; the limit
+ * is always a number of our own.
  */
 class KeepPlans extends OperationNodeTransformer {
   protected override transformBinaryOperation(node: BinaryOperationNode): BinaryOperationNode {

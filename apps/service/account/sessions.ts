@@ -34,7 +34,7 @@ export async function openSession(
     // The tables differ in the owner's column alone.
     await trx
       .insertInto(table)
-      .values({ ...row, [OWNER_COLUMNS[table]]: ownerId } as { customer_id: number } & { operator_id: number } & typeof row)
+      .values({ ...row, [OWNER_COLUMNS[table]]: ownerId })
       .execute();
   });
   return token;

@@ -1,7 +1,7 @@
 // Lists: the history screen with a short and a long answer from the real service.
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, press, SERVICE_ENV, signIn } from '../e2e/harness';
-import { startTestServer, type TestServer } from '../apps/service/testing';
+import { startTestServer, type TestServer } from '../apps/service/test/testing';
 import { freshTab, setThrottle } from './browser';
 import type { Build } from './floors';
 import { seedCustomer } from './seed';

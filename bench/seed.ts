@@ -2,8 +2,8 @@
 // list and service benchmarks.
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Ctx } from '../apps/service/context';
-import { hashToken } from '../apps/service/customers';
+import type { Ctx } from '../apps/service/ctx';
+import { hashToken } from '../apps/service/account/sessions';
 import { kolkataDay } from '../apps/service/requests/dates';
 import { PICKUP, PURCHASE } from '../apps/service/requests/kinds';
 import type { RequestInput } from '../apps/service/requests/validate';

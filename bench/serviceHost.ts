@@ -7,7 +7,7 @@ import Fastify from 'fastify';
 import { sql } from 'kysely';
 import { loadConfig } from '../apps/service/config';
 import { locationOf } from '../apps/service/context';
-import { connect } from '../apps/service/db';
+import { connect } from '../apps/service/data/db';
 
 export type FloorsInfo = { url: string; pid: number };
 

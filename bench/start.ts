@@ -1,6 +1,6 @@
 // Start: from navigation to the first paint and to a usable first screen, under a 4x slower CPU.
 import type { Browser } from 'playwright-core';
-import { startTestServer } from '../apps/service/testing';
+import { startTestServer } from '../apps/service/test/testing';
 import { launchChromium } from '../e2e/harness';
 import { freshTab, scriptAndHeap, serveStatic } from './browser';
 import { APPS, type AppName, type Build } from './floors';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { kolkataDay } from '../apps/service/requests/dates';
-import type { TestServer } from '../apps/service/testing';
+import type { TestServer } from '../apps/service/test/testing';
 import { openConsole, signInOperator, startConsoleHarness } from './consoleKit';
 import { admin, type Harness, WAIT_MS } from './harness';
 

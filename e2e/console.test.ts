@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { startTestServer } from '../apps/service/testing';
+import { startTestServer } from '../apps/service/test/testing';
 import { bookThroughApi, CONSOLE_DIR, openConsole, signInOperator, startConsoleHarness } from './consoleKit';
 import { book } from './forms';
 import { admin, button, errorsOf, type Harness, ICON_LINES, press, SERVICE_ENV, signIn, WAIT_MS, waitForText } from './harness';

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { type Code, type Photo, customer, stored } from '../apps/service/requests/testkit';
-import type { TestServer } from '../apps/service/testing';
+import type { TestServer } from '../apps/service/test/testing';
 import { type Harness, nextCode, startHarness, WAIT_MS } from './harness';
 
 /** The console's build under test; E2E_CONSOLE_DIR points at another one. */

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import sharp from 'sharp';
-import { startTestServer, type TestServer, type TestServerOptions } from '../apps/service/testing';
+import { startTestServer, type TestServer, type TestServerOptions } from '../apps/service/test/testing';
 
 const ROOT = path.resolve(__dirname, '..');
 /** The web build under test; E2E_WEB_DIR lets a developer point at a build of their own. */

@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { type Cluster, startCluster } from '../apps/service/postgresCluster';
+import { type Cluster, startCluster } from '../apps/service/test/postgresCluster';
 import { type Nginx, startNginx } from '../apps/service/proof/nginx';
 import { type ChildService, freePort, startChild } from '../apps/service/proof/support';
-import { createDatabase } from '../apps/service/testDatabases';
-import { type TestServer, outboxAt } from '../apps/service/testing';
+import { createDatabase } from '../apps/service/test/testDatabases';
+import { type TestServer, outboxAt } from '../apps/service/test/testing';
 import { book } from './forms';
 import { PHONE_VIEWPORT, SERVICE_ENV, WAIT_MS, WEB_DIR, launchChromium, press, signIn } from './harness';
 

@@ -25,7 +25,7 @@ const CASES: { name: string; at: string; from: string; refused: boolean }[] = [
   {
     name: 'a screen importing the shell past its route table',
     at: 'apps/customer/screens/home/Crossing.tsx',
-    from: '../../app/openRoute',
+    from: '../../app/AppNavigation',
     refused: true,
   },
   {
@@ -47,8 +47,10 @@ describe('the linter holds the layout’s directions', () => {
   for (const { name, at, from, refused } of CASES) {
     test(`${refused ? 'refuses' : 'allows'} ${name}`, async () => {
       const [result] = await eslint.lintText(`export * from '${from}';\n`, { filePath: path.join(ROOT, at) });
-      const crossings = result.messages.filter((message) => message.ruleId === RULE);
-      assert.equal(crossings.length, refused ? 1 : 0, JSON.stringify(result.messages));
+      const rules = result.messages.map((message) => message.ruleId);
+      // An import that does not resolve is never checked for its direction: each case must name a real module.
+      assert.ok(!rules.includes('import/no-unresolved'), `${from} does not resolve from ${at}`);
+      assert.equal(rules.filter((rule) => rule === RULE).length, refused ? 1 : 0, JSON.stringify(result.messages));
     });
   }
 });

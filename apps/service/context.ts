@@ -1,49 +1,15 @@
+import { codesRepository } from './account/codes';
+import { customersRepository } from './account/customers';
+import { operatorsRepository } from './account/operators';
 import type { Config } from './config';
-import { type ContentRepository, contentRepository } from './content';
-import { type CustomersRepository, customersRepository } from './customers';
-import { type Database, type Db, type Location, connect, migrate, reachable } from './db';
-import { createLog } from './log';
-import { type OperatorsRepository, operatorsRepository } from './operators';
-import { type CodesRepository, codesRepository } from './otp';
-import { type BoardRepository, boardRepository } from './requests/board';
-import { type RequestsRepository, requestsRepository } from './requests/store';
-import { ensureSeedPictures } from './seed';
-import { createSmsSender, type SmsSender } from './sms';
-
-export type Logger = { info(msg: string): void; warn(msg: string): void; error(msg: string): void };
-
-/** The repositories of one database, made once and shared by every request. */
-export type Repositories = {
-  customers: CustomersRepository;
-  codes: CodesRepository;
-  requests: RequestsRepository;
-  content: ContentRepository;
-  operators: OperatorsRepository;
-  board: BoardRepository;
-};
-
-export type Ctx = Repositories & {
-  config: Config;
-  database: Database;
-  db: Db;
-  sms: SmsSender;
-  log: Logger;
-  now(): Date;
-};
-
-let processLog: ReturnType<typeof createLog> | undefined;
-
-/** The process's own log to stdout and stderr, made once, and written out if the process exits. */
-export function standardLog(): Logger {
-  if (!processLog) {
-    const log = createLog();
-    // Lines go out in batches; a quiet service still shows each one within a second.
-    setInterval(() => log.flush(), 1000).unref();
-    process.once('exit', () => log.flush());
-    processLog = log;
-  }
-  return processLog;
-}
+import { boardRepository } from './console/board';
+import { contentRepository } from './content/store';
+import type { Ctx, Repositories } from './ctx';
+import { type Database, type Location, connect, migrate, reachable } from './data/db';
+import { type Logger, standardLog } from './log';
+import { ensureSeedPictures } from './media/seed';
+import { createSmsSender } from './sms/senders';
+import { requestsRepository } from './requests/store';
 
 export function locationOf(config: Config): Location {
   return config.databaseUrl === undefined

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { createLog } from './log';
-import { startTestServer } from './testing';
+import { startTestServer } from './test/testing';
 
 describe('service log', () => {
   it('censors secrets wherever they sit in what is logged', () => {
@@ -46,7 +46,7 @@ describe('service log', () => {
   });
 
   it('loses no line when the process exits in the same turn', () => {
-    const script = `const { standardLog } = require(${JSON.stringify(path.join(__dirname, 'context.ts'))});
+    const script = `const { standardLog } = require(${JSON.stringify(path.join(__dirname, 'log.ts'))});
 standardLog().info('last words'); process.exit(0);`;
     const stdout = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], { encoding: 'utf8' });
     assert.match(stdout, /"msg":"last words"\}\n$/);

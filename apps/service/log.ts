@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import pino, { type DestinationStream, type Logger as Pino } from 'pino';
-import type { Logger } from './context';
 
 /*
  * Secrets never reach the log: requests are logged by method and path alone (queries carry codes
@@ -25,6 +24,9 @@ const REDACT = [
   ),
 ];
 
+/** Where the service's messages go; a pino logger is one, and tests pass their own. */
+export type Logger = { info(msg: string): void; warn(msg: string): void; error(msg: string): void };
+
 /** A path with any long run of digits (a phone number written into it) masked. */
 function safePath(url: string): string {
   const query = url.indexOf('?');
@@ -39,6 +41,20 @@ const serializers = {
 /** The service's log: one JSON line an event, written out in batches and on the way out. */
 export function createLog(destination: DestinationStream = pino.destination({ sync: false, minLength: 4096 })): Pino {
   return pino({ level: 'info', redact: { paths: REDACT, censor: '[hidden]' }, serializers }, destination);
+}
+
+let processLog: Pino | undefined;
+
+/** The process's own log to stdout and stderr, made once, and written out if the process exits. */
+export function standardLog(): Logger {
+  if (!processLog) {
+    const log = createLog();
+    // Lines go out in batches; a quiet service still shows each one within a second.
+    setInterval(() => log.flush(), 1000).unref();
+    process.once('exit', () => log.flush());
+    processLog = log;
+  }
+  return processLog;
 }
 
 function isPino(log: Logger): log is Pino {

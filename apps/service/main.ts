@@ -1,7 +1,8 @@
 import { Server } from 'node:net';
-import { buildServer } from './app';
+import { buildServer } from './http/app';
 import { loadConfig } from './config';
-import { createContext, standardLog } from './context';
+import { createContext } from './context';
+import { standardLog } from './log';
 
 const ACCEPTED_GRACE_MS = 500;
 

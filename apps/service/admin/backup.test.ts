@@ -3,10 +3,10 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { SQLITE_FILE } from '../db';
+import { SQLITE_FILE } from '../data/db';
 import { type Customer, adminProcess, customer, manualClock, startClockedServer, stored } from '../requests/testkit';
-import { onPostgres } from '../testDatabases';
-import { type TestServer, startTestServer } from '../testing';
+import { onPostgres } from '../test/testDatabases';
+import { type TestServer, startTestServer } from '../test/testing';
 
 describe('npm run admin -- backup', () => {
   const clock = manualClock();

@@ -1,7 +1,7 @@
 import { loadConfig } from '../config';
 import { locationOf, repositoriesOf } from '../context';
-import { openDatabase } from '../db';
-import { createSmsSender } from '../sms';
+import { openDatabase } from '../data/db';
+import { createSmsSender } from '../sms/senders';
 import { runAdmin } from './commands';
 
 // Works beside running instances, on DATABASE_URL or else the SQLite file in DATA_DIR.

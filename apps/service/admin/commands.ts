@@ -1,5 +1,5 @@
-import type { Ctx } from '../context';
-import { validName, validPhone } from '../customers';
+import type { Ctx } from '../ctx';
+import { validName, validPhone } from '../account/customers';
 import { textMove } from '../requests/moves';
 import { statusName } from '../requests/statuses';
 import { eventLine, kolkataTime, showLines } from './show';

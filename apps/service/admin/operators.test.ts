@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { consoleCall, operatorSession } from '../console/testkit';
 import { type Customer, adminProcess, customer, manualClock, startClockedServer, stored } from '../requests/testkit';
-import type { TestServer } from '../testing';
+import type { TestServer } from '../test/testing';
 import { runAdmin } from './commands';
 
 describe("the command's operators, show and list with histories", () => {

@@ -1,4 +1,4 @@
-import type { EventLine, RequestWhole } from '../requests/board';
+import type { EventLine, RequestWhole } from '../console/board';
 import { kindOfCode } from '../requests/kinds';
 import { statusName } from '../requests/statuses';
 

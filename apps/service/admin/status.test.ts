@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type Customer, adminProcess, customer, manualClock, startClockedServer, stored } from '../requests/testkit';
-import type { TestServer } from '../testing';
+import type { TestServer } from '../test/testing';
 import { runAdmin } from './commands';
 
 describe('The operator status command', () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { digest } from '../proof/support';
 import { type Clock, type Customer, customer, manualClock, startClockedServer, stored } from '../requests/testkit';
-import type { TestServer } from '../testing';
+import type { TestServer } from '../test/testing';
 import { type CallOptions, consoleCall, operatorSession } from './testkit';
 
 /*

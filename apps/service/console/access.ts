@@ -1,9 +1,8 @@
-import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { WRITE_HEADER } from '@tavo/contract/console';
-import type { Ctx } from '../context';
-import { refuse } from '../http';
-import type { OperatorRow } from '../operators';
+import type { Ctx } from '../ctx';
+import { refuse } from '../http/api';
+import type { OperatorRow } from '../account/operators';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -16,15 +15,9 @@ export const SESSION_COOKIE = 'tavo_console';
 const SESSION_HOURS = 12;
 const HOUR_MS = 3600_000;
 
-export function hashToken(token: string): string {
-  return hash('sha256', token, 'hex');
-}
-
 /** Starts a console session: the cookie carries the token, the database only its hash. */
 export async function startSession(ctx: Ctx, request: FastifyRequest, reply: FastifyReply, operatorId: number) {
-  const token = randomBytes(32).toString('base64url');
-  const issued = ctx.now().getTime();
-  await ctx.operators.openSession(operatorId, hashToken(token), issued, issued + SESSION_HOURS * HOUR_MS);
+  const token = await ctx.operators.openSession(operatorId, ctx.now().getTime(), SESSION_HOURS * HOUR_MS);
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/console/',
     httpOnly: true,
@@ -36,7 +29,7 @@ export async function startSession(ctx: Ctx, request: FastifyRequest, reply: Fas
 
 export async function endSession(ctx: Ctx, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = request.cookies[SESSION_COOKIE];
-  if (token !== undefined) await ctx.operators.closeSession(hashToken(token), ctx.now().getTime());
+  if (token !== undefined) await ctx.operators.closeSession(token, ctx.now().getTime());
   reply.clearCookie(SESSION_COOKIE, { path: '/console/' });
 }
 
@@ -74,7 +67,7 @@ export function sameOriginWrites(ctx: Ctx) {
 export function requireOperator(ctx: Ctx) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = request.cookies[SESSION_COOKIE];
-    const operator = token === undefined ? undefined : await ctx.operators.sessionOperator(hashToken(token), ctx.now().getTime());
+    const operator = token === undefined ? undefined : await ctx.operators.sessionOperator(token, ctx.now().getTime());
     if (operator === undefined) return refuse(reply, 401, 'Please sign in');
     request.operator = operator;
   };

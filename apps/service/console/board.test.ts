@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BoardChanges, BoardPage, BoardRow, StatusCount } from '@tavo/contract/console';
 import { type Customer, customer, manualClock, startClockedServer, stored } from '../requests/testkit';
-import { type TestServer, startTestServer } from '../testing';
+import { type TestServer, startTestServer } from '../test/testing';
 import { consoleCall, operatorSession } from './testkit';
 
 const OPERATOR = '9800000031';

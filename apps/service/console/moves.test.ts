@@ -4,7 +4,7 @@ import type { RequestDetails } from '@tavo/contract/console';
 import { runAdmin } from '../admin/commands';
 import { digest } from '../proof/support';
 import { type Customer, customer, manualClock, startClockedServer, stored } from '../requests/testkit';
-import { type TestServer, startTestServer } from '../testing';
+import { type TestServer, startTestServer } from '../test/testing';
 import { consoleCall, operatorSession } from './testkit';
 
 const KIRAN = '9800000021';

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { refuse } from '../http';
+import { refuse } from '../http/api';
 
 /**
  * The console's web build under the plugin's prefix: its files, and its page for every other address

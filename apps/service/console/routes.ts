@@ -1,9 +1,9 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { MoveResult, Operator } from '@tavo/contract/console';
-import type { Ctx } from '../context';
-import { validPhone } from '../customers';
-import { refuse } from '../http';
+import type { Ctx } from '../ctx';
+import { validPhone } from '../account/customers';
+import { refuse } from '../http/api';
 import { textMove } from '../requests/moves';
 import { statusName } from '../requests/statuses';
 import { endSession, requireOperator, sameOriginWrites, startSession } from './access';

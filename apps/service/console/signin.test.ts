@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { manualClock, startClockedServer } from '../requests/testkit';
-import { type TestServer, signIn as customerSignIn, startTestServer } from '../testing';
+import { type TestServer, signIn as customerSignIn, startTestServer } from '../test/testing';
 import { consoleCall } from './testkit';
 
 const OPERATOR = '9800000041';

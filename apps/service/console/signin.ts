@@ -1,6 +1,6 @@
-import type { Ctx } from '../context';
-import { newCode } from '../otp';
-import type { OperatorRow } from '../operators';
+import type { Ctx } from '../ctx';
+import { sendCode } from '../account/sendCode';
+import type { OperatorRow } from '../account/operators';
 
 /**
  * Where an operator's code is kept: beside, not in place of, a code the same number may have asked
@@ -10,10 +10,8 @@ function codeSubject(phone: string): string {
   return `console:${phone}`;
 }
 
-function codeMessage(code: string, ttlSeconds: number): string {
-  const minutes = Math.max(1, Math.round(ttlSeconds / 60));
-  return `${code} is your Tavo console code. It is valid for ${minutes} minutes. Do not share it with anyone.`;
-}
+const codeText = (code: string, minutes: number) =>
+  `${code} is your Tavo console code. It is valid for ${minutes} minutes. Do not share it with anyone.`;
 
 export type Refusal = { code: number; message: string };
 
@@ -22,20 +20,16 @@ export type Refusal = { code: number; message: string };
  * same answer and the same limits counted, so the answer does not tell who the operators are.
  */
 export async function sendOperatorCode(ctx: Ctx, phone: string, clientAddress: string): Promise<Refusal | undefined> {
-  const now = ctx.now().getTime();
-  const reservation = await ctx.codes.reserveSend(phone, clientAddress, now);
-  if (reservation === undefined) return { code: 429, message: 'Please wait a little before asking for another code' };
-  const operator = await ctx.operators.find(phone);
-  if (operator === undefined) return undefined;
-  const code = newCode();
-  try {
-    await ctx.sms.send(phone, codeMessage(code, ctx.config.otpTtlSeconds), code);
-  } catch (error) {
-    await reservation.release();
-    ctx.log.warn(`Console code not sent: ${error instanceof Error ? error.message : String(error)}`);
-    return { code: 502, message: 'The code could not be sent, please try again' };
-  }
-  await ctx.codes.storeCode(codeSubject(phone), operator.name, code, now);
+  const sent = await sendCode(ctx, {
+    phone,
+    clientAddress,
+    subject: codeSubject(phone),
+    signsInAs: async () => (await ctx.operators.find(phone))?.name,
+    text: codeText,
+    label: 'Console code',
+  });
+  if (sent === 'limited') return { code: 429, message: 'Please wait a little before asking for another code' };
+  if (sent === 'unsent') return { code: 502, message: 'The code could not be sent, please try again' };
   return undefined;
 }
 

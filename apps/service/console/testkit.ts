@@ -1,6 +1,6 @@
 // Helpers for the console's tests: an operator signed in through the real endpoints, and calls as the console's page makes them.
 import { WRITE_HEADER } from '@tavo/contract/console';
-import type { TestServer } from '../testing';
+import type { TestServer } from '../test/testing';
 
 export type ConsoleReply = { code: number; body: { status: unknown; message?: string; data?: unknown; request?: unknown } };
 

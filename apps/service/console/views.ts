@@ -1,7 +1,7 @@
 import type { BoardRow, KindName, RequestDetails, StatusRef } from '@tavo/contract/console';
 import { PICKUP, kindOfCode } from '../requests/kinds';
 import { allowedMoves, needsReason, statusName } from '../requests/statuses';
-import type { BoardLine, RequestWhole } from '../requests/board';
+import type { BoardLine, RequestWhole } from './board';
 
 function statusOf(id: number): StatusRef {
   return { id, name: statusName(id) };

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { manualClock } from '../requests/testkit';
-import { type TestServer, startTestServer } from '../testing';
+import { type TestServer, startTestServer } from '../test/testing';
 import { newFigures, recordFigures } from './support';
 
 /*

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { customer, formOf, stored } from '../requests/testkit';
-import { createDatabase, testCluster } from '../testDatabases';
-import type { TestServer } from '../testing';
+import { createDatabase, testCluster } from '../test/testDatabases';
+import type { TestServer } from '../test/testing';
 import { type Nginx, startNginx } from './nginx';
 import { type ChildService, freePort, outboxCode, startChild } from './support';
 

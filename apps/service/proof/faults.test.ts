@@ -5,10 +5,10 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import sharp from 'sharp';
-import { type Db, connect } from '../db';
-import { dropTestDatabase, makeTestDatabase, onPostgres } from '../testDatabases';
+import { type Db, connect } from '../data/db';
+import { dropTestDatabase, makeTestDatabase, onPostgres } from '../test/testDatabases';
 import { type Code, type Customer, type Reply, customer, formOf } from '../requests/testkit';
-import { type TestServer, startTestServer } from '../testing';
+import { type TestServer, startTestServer } from '../test/testing';
 import {
   type GatewayMode,
   type World,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import * as fc from 'fast-check';
 import sharp from 'sharp';
-import { issueSession } from '../auth';
+import { issueSession } from '../account/auth';
 import { PICKUP_FORM, PURCHASE_FORM } from '../requests/testkit';
 import {
   type RawRequest,

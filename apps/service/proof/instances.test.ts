@@ -4,11 +4,11 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { connect } from '../db';
-import { type Cluster, startCluster } from '../postgresCluster';
+import { connect } from '../data/db';
+import { type Cluster, startCluster } from '../test/postgresCluster';
 import { type Code, type Customer, ENDPOINT, type Reply, adminProcess, customer, formOf } from '../requests/testkit';
-import { createDatabase, onPostgres } from '../testDatabases';
-import type { TestServer } from '../testing';
+import { createDatabase, onPostgres } from '../test/testDatabases';
+import type { TestServer } from '../test/testing';
 import { type ChildService, countReply, freePort, newFigures, outboxCode, recordFigures, startChild } from './support';
 
 /*

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { type Code, type Customer, type Reply, customer } from '../requests/testkit';
-import type { TestServer } from '../testing';
+import type { TestServer } from '../test/testing';
 import { countReply, newFigures, recordFigures, world } from './support';
 
 const CLIENTS = 200;

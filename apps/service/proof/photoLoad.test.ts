@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { type Customer, type Reply, customer } from '../requests/testkit';
-import type { TestServer } from '../testing';
+import type { TestServer } from '../test/testing';
 import { type ChildService, countReply, freePort, newFigures, outboxCode, recordFigures, startChild } from './support';
 
 /*

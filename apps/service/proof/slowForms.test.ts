@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { PICKUP_FORM, customer } from '../requests/testkit';
-import type { TestServer } from '../testing';
+import type { TestServer } from '../test/testing';
 import { type ChildService, freePort, newFigures, outboxCode, recordFigures, startChild } from './support';
 
 /*

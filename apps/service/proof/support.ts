@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { type Code, ENDPOINT, customer, manualClock, startClockedServer } from '../requests/testkit';
-import type { TestServer } from '../testing';
+import type { TestServer } from '../test/testing';
 
 export const FIGURES_FILE = process.env.TAVO_PROOF_FIGURES ?? path.join(tmpdir(), 'tavo-proof-figures.jsonl');
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import type { TestServer } from '../testing';
+import type { TestServer } from '../test/testing';
 import { type Customer, customer, footprint, manualClock, startClockedServer, stored } from './testkit';
 
 /*

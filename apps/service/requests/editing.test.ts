@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { moveStatus } from '../admin/commands';
-import type { TestServer } from '../testing';
+import type { TestServer } from '../test/testing';
 import { type Code, type Customer, type Reply, customer, footprint, manualClock, startClockedServer, stored } from './testkit';
 
 async function photo(background: string) {

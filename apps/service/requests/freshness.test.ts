@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { TestServer } from '../testing';
+import type { TestServer } from '../test/testing';
 import { type Customer, type Reply, adminProcess, customer, manualClock, rows, startClockedServer, stored } from './testkit';
 
 describe('reads right after writes', () => {

@@ -1,4 +1,4 @@
-import type { SmsSender } from '../sms';
+import type { SmsSender } from '../sms/senders';
 import { statusName } from './statuses';
 
 /** Texts the customer that their request has moved; throws when the text was not sent (the move stays). */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import type { TestServer } from '../testing';
+import type { TestServer } from '../test/testing';
 import { type Customer, type Reply, customer, manualClock, rows, startClockedServer, stored } from './testkit';
 
 const LIST_FIELDS = ['bill_no', 'delivery_charge', 'delivery_date', 'id', 'order_date', 'req_type', 'status_id', 'status_name'];

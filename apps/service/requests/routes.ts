@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TObject } from 'typebox';
-import { forbid, type Customer } from '../auth';
-import type { Ctx } from '../context';
+import { forbid, type Customer } from '../account/auth';
+import type { Ctx } from '../ctx';
 import {
   type MultipartBody,
   decline,
@@ -12,11 +12,11 @@ import {
   refuse,
   requireKeys,
   requireOperation,
-} from '../http';
-import { removeImage, storeImage } from '../images';
-import { readForm } from '../multipart';
-import { FORMS, FORM_QUERY, QUERIES } from '../schemas';
-import { customerCheck } from '../signedIn';
+} from '../http/api';
+import { removeImage, storeImage } from '../media/images';
+import { readForm } from '../http/multipart';
+import { FORMS, FORM_QUERY, QUERIES } from '../http/schemas';
+import { customerCheck } from '../account/signedIn';
 import { FIRST_YEAR, LAST_YEAR, calendarDay, inServiceYears, kolkataDay } from './dates';
 import { type Kind, PICKUP, PURCHASE, kindOfCode } from './kinds';
 import { NEW_REQUEST } from './statuses';

@@ -1,10 +1,10 @@
 import type { Group } from '@tavo/contract/requests';
 import { type Selectable, sql } from 'kysely';
-import { type Database, type Db, MAX_ROW_ID, type Trx, inTransaction, lockFor } from '../db';
-import { absoluteUrl } from '../http';
+import { type Database, type Db, MAX_ROW_ID, type Trx, lockFor } from '../data/db';
+import { prepared } from '../data/prepared';
+import type { RequestsTable } from '../data/tables';
+import { absoluteUrl } from '../http/api';
 import { getOrMake } from '../memo';
-import { prepared } from '../prepared';
-import type { RequestsTable } from '../tables';
 import { kolkataDay } from './dates';
 import type { Kind } from './kinds';
 import { NEW_REQUEST, moveRefusal, needsReason, reasonRefusal, statusName } from './statuses';
@@ -60,7 +60,7 @@ export type LatestRow = {
 const RECENT_COUNT = 20;
 
 /** Pickups and purchases, their numbers and statuses. */
-export function requestsRepository({ db, dialect }: Database, tariff: Tariff) {
+export function requestsRepository({ db, dialect, transact }: Database, tariff: Tariff) {
   const rowById = prepared<[id: number, kind: Kind['code']], RequestRow>((arg) =>
     db
       .selectFrom('requests as r')
@@ -141,7 +141,7 @@ export function requestsRepository({ db, dialect }: Database, tariff: Tariff) {
 
     /** Stores a new request and gives it back as stored. */
     add(kind: Kind, customerId: number, input: RequestInput, image: string, now: Date): Promise<RequestRow> {
-      return inTransaction(db, async (trx) => {
+      return transact(async (trx) => {
         const orderDay = kolkataDay(now);
         const { id } = await trx
           .insertInto('requests')
@@ -177,7 +177,7 @@ export function requestsRepository({ db, dialect }: Database, tariff: Tariff) {
       now: Date,
     ): Promise<Edited | undefined> {
       if (id > MAX_ROW_ID) return Promise.resolve(undefined);
-      return inTransaction(db, async (trx) => {
+      return transact(async (trx) => {
         await lockFor(trx, dialect, `request:${id}`);
         const before = await trx
           .selectFrom('requests')
@@ -217,7 +217,7 @@ export function requestsRepository({ db, dialect }: Database, tariff: Tariff) {
      * of ./statuses. With `expected`, the move is made only from that status: the one the operator saw.
      */
     moveStatus(move: MoveAsked, now: number): Promise<MoveOutcome> {
-      return inTransaction(db, async (trx) => {
+      return transact(async (trx) => {
         await lockFor(trx, dialect, `request-no:${move.requestNo}`);
         const found = await trx
           .selectFrom('requests as r')

@@ -3,8 +3,8 @@ import { execFile } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { Ctx } from '../context';
-import { type TestServer, signIn, startTestServer } from '../testing';
+import type { Ctx } from '../ctx';
+import { type TestServer, signIn, startTestServer } from '../test/testing';
 
 export type Answer = { status: unknown; message?: unknown; data?: unknown };
 export type Reply = { code: number; body: Answer };

@@ -1,9 +1,9 @@
 import type { ColumnOf } from '@tavo/contract/requests';
 import type { Selectable } from 'kysely';
-import { MAX_ADDRESS_LENGTH, MAX_NAME_LENGTH, storable } from '../customers';
-import { type MultipartBody, fieldOf } from '../http';
+import { MAX_ADDRESS_LENGTH, MAX_NAME_LENGTH, storable } from '../account/customers';
+import { type MultipartBody, fieldOf } from '../http/api';
 import { getOrMake } from '../memo';
-import type { RequestsTable } from '../tables';
+import type { RequestsTable } from '../data/tables';
 import { FIRST_YEAR, LAST_YEAR, inServiceYears, instantOf, kolkataDay } from './dates';
 import type { Kind } from './kinds';
 

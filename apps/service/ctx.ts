@@ -1,0 +1,30 @@
+import type { CodesRepository } from './account/codes';
+import type { CustomersRepository } from './account/customers';
+import type { OperatorsRepository } from './account/operators';
+import type { Config } from './config';
+import type { BoardRepository } from './console/board';
+import type { ContentRepository } from './content/store';
+import type { Database, Db } from './data/db';
+import type { Logger } from './log';
+import type { RequestsRepository } from './requests/store';
+import type { SmsSender } from './sms/senders';
+
+/** The repositories of one database, made once and shared by every request. */
+export type Repositories = {
+  customers: CustomersRepository;
+  codes: CodesRepository;
+  requests: RequestsRepository;
+  content: ContentRepository;
+  operators: OperatorsRepository;
+  board: BoardRepository;
+};
+
+/** What every route and command works with: settings, database, repositories, sender, log and clock. */
+export type Ctx = Repositories & {
+  config: Config;
+  database: Database;
+  db: Db;
+  sms: SmsSender;
+  log: Logger;
+  now(): Date;
+};

@@ -1,0 +1,198 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { loadConfig } from '../config';
+import { decorateCustomer } from '../account/signedIn';
+import { refuse } from './api';
+import { FORM_FIELD_BYTES, FormBudget, FormError, readForm, registerForms } from './multipart';
+
+const B = 'xXbOuNdArYx';
+const config = loadConfig({ MAX_PHOTO_BYTES: '1000' });
+
+/** A part with the given header lines and body. */
+const part = (headers: string[], body: string | Buffer) =>
+  Buffer.concat([
+    Buffer.from(`--${B}\r\n${headers.map((line) => `${line}\r\n`).join('')}\r\n`),
+    Buffer.from(body),
+    Buffer.from('\r\n'),
+  ]);
+const field = (name: string, value: string) => part([`Content-Disposition: form-data; name="${name}"`], value);
+const file = (name: string, filename: string, bytes: string | Buffer) =>
+  part([`Content-Disposition: form-data; name="${name}"; filename="${filename}"`, 'Content-Type: image/jpeg'], bytes);
+const form = (...parts: Buffer[]) => Buffer.concat([...parts, Buffer.from(`--${B}--\r\n`)]);
+
+describe('reading a form', () => {
+  let app: FastifyInstance;
+  let url: string;
+  before(async () => {
+    app = Fastify();
+    app.decorate('formBudget', new FormBudget(FORM_FIELD_BYTES + 2 * config.maxPhotoBytes));
+    decorateCustomer(app);
+    app.setErrorHandler((error: Error, _request, reply) =>
+      refuse(reply, error instanceof FormError ? error.statusCode : 500, error.message),
+    );
+    await app.register(async (scope) => {
+      await registerForms(scope);
+      const signedIn = {
+        preHandler: async (request: { customer: unknown }) => void (request.customer = { id: 1, phone: '9876543210' }),
+      };
+      scope.post('/photo', signedIn, async (request, reply) => summary(await readForm(request, reply, config, 'ProductImage')));
+      scope.post('/anonymous-photo', async (request, reply) => summary(await readForm(request, reply, config, 'ProductImage')));
+      scope.post('/text', async (request, reply) => summary(await readForm(request, reply, config)));
+    });
+    url = await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  after(() => app.close());
+
+  const summary = (body: Awaited<ReturnType<typeof readForm>>) => ({
+    fields: body.fields,
+    files: body.files.map(({ key, filename, bytes }) => [key, filename, bytes.toString('latin1')]),
+  });
+
+  async function post(route: string, body: Buffer, chunked = false) {
+    const response = await fetch(`${url}${route}`, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${B}` },
+      // A stream travels without its length, as a phone's chunked upload does.
+      body: chunked ? new Blob([new Uint8Array(body)]).stream() : body,
+      ...(chunked ? { duplex: 'half' } : {}),
+    } as RequestInit);
+    return { code: response.status, body: (await response.json()) as Record<string, unknown> };
+  }
+
+  const TAKEN: { name: string; route: string; body: Buffer; expect: ReturnType<typeof summary> }[] = [
+    {
+      name: 'a text part in ISO-8859-1, as Apache HttpMime sends it, decoded',
+      route: '/text',
+      body: form(
+        part(
+          ['Content-Disposition: form-data; name="UserName"', 'Content-Type: text/plain; charset=ISO-8859-1'],
+          Buffer.from('Jos\xe9', 'latin1'),
+        ),
+      ),
+      expect: { fields: [['UserName', 'José']], files: [] },
+    },
+    {
+      name: 'a file name with a path, kept to its last segment',
+      route: '/photo',
+      body: form(field('Req', 'ADD'), file('ProductImage', '/storage/emulated/0/DCIM/Camera/IMG_1.jpg', 'JPEG')),
+      expect: { fields: [['Req', 'ADD']], files: [['ProductImage', 'IMG_1.jpg', 'JPEG']] },
+    },
+    {
+      name: 'an empty file part, as a web form sends when no file is picked',
+      route: '/photo',
+      body: form(file('ProductImage', '', '')),
+      expect: { fields: [], files: [['ProductImage', '', '']] },
+    },
+    {
+      name: 'a repeated key, kept twice for the handler to refuse',
+      route: '/text',
+      body: form(field('A', '1'), field('A', '2')),
+      expect: {
+        fields: [
+          ['A', '1'],
+          ['A', '2'],
+        ],
+        files: [],
+      },
+    },
+    {
+      name: 'a file over its size, cut one byte past it',
+      route: '/photo',
+      body: form(file('ProductImage', 'p.jpg', 'x'.repeat(1500))),
+      expect: { fields: [], files: [['ProductImage', 'p.jpg', 'x'.repeat(1001)]] },
+    },
+  ];
+  for (const { name, route, body, expect } of TAKEN) {
+    it(`takes ${name}`, async () => {
+      for (const chunked of [false, true]) assert.deepEqual(await post(route, body, chunked), { code: 200, body: expect });
+    });
+  }
+
+  const REFUSED: { name: string; route: string; body: Buffer; code: number; message: RegExp }[] = [
+    {
+      name: 'a field over 64 KB',
+      route: '/text',
+      body: form(field('A', 'x'.repeat(64 * 1024 + 1))),
+      code: 400,
+      message: /A is too long/,
+    },
+    {
+      name: 'more than 100 fields',
+      route: '/text',
+      body: form(...Array.from({ length: 101 }, (_, at) => field(`K${at}`, '1'))),
+      code: 400,
+      message: /too many fields/,
+    },
+    {
+      name: 'a second file',
+      route: '/photo',
+      body: form(file('ProductImage', 'a.jpg', '1'), file('ProductImage', 'b.jpg', '1')),
+      code: 400,
+      message: /more files/,
+    },
+    {
+      name: 'a file where the form takes none',
+      route: '/text',
+      body: form(file('ProductImage', 'a.jpg', '1')),
+      code: 400,
+      message: /more files/,
+    },
+    {
+      name: 'a file under another key',
+      route: '/photo',
+      body: form(file('Other', 'a.jpg', '1')),
+      code: 400,
+      message: /Other is not a file/,
+    },
+    {
+      name: 'a photo sent as text, without a file name',
+      route: '/photo',
+      body: form(part(['Content-Disposition: form-data; name="ProductImage"', 'Content-Type: image/jpeg'], 'JPEG')),
+      code: 400,
+      message: /ProductImage must be sent as a file/,
+    },
+    { name: 'a name every object has', route: '/text', body: form(field('__proto__', '1')), code: 400, message: /not allowed/ },
+    {
+      name: 'a body that stops before its closing delimiter',
+      route: '/text',
+      body: Buffer.concat([field('A', '1'), Buffer.from(`--${B}`)]),
+      code: 400,
+      message: /not a valid multipart form/,
+    },
+    {
+      name: 'a photo from someone not signed in',
+      route: '/anonymous-photo',
+      body: form(file('ProductImage', 'a.jpg', '1')),
+      code: 403,
+      message: /sign in again/,
+    },
+    {
+      name: 'a form over its overall limit',
+      route: '/text',
+      body: form(...Array.from({ length: 5 }, (_, at) => field(`K${at}`, 'x'.repeat(60 * 1024)))),
+      code: 413,
+      message: /at most 256 KB/,
+    },
+  ];
+  for (const { name, route, body, code, message } of REFUSED) {
+    it(`refuses ${name} with the envelope`, async () => {
+      for (const chunked of [false, true]) {
+        const reply = await post(route, body, chunked);
+        assert.equal(reply.code, code, `chunked: ${chunked}`);
+        assert.equal(reply.body.status, false);
+        assert.match(String(reply.body.message), message);
+      }
+    });
+  }
+
+  it('refuses a new form while the forms in flight hold the whole budget, and takes it once they are done', async () => {
+    const budget = app.formBudget;
+    assert.equal(budget.take(budget.limit), true);
+    const busy = await post('/text', form(field('A', '1')));
+    assert.deepEqual([busy.code, busy.body.status], [200, false]);
+    budget.give(budget.limit);
+    assert.equal((await post('/text', form(field('A', '1')))).code, 200);
+    assert.equal(budget.inFlight, 0);
+  });
+});

@@ -1,6 +1,8 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { MoveResult, Operator } from '@tavo/contract/console';
+import { KINDS } from '@tavo/contract/requests';
+import { STATUSES } from '@tavo/contract/statuses';
 import type { Ctx } from '../ctx';
 import { validPhone } from '../account/customers';
 import { refuse } from '../http/api';
@@ -13,10 +15,11 @@ import { detailsOf, rowOf } from './views';
 const PAGE_SIZE = 100;
 
 const Phone = Type.String({ maxLength: 20 });
+const StatusId = Type.Integer({ minimum: 1, maximum: STATUSES.length });
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 const Filter = {
-  status: Type.Optional(Type.Integer({ minimum: 1, maximum: 7 })),
-  kind: Type.Optional(Type.Union([Type.Literal('pickup'), Type.Literal('purchase')])),
+  status: Type.Optional(StatusId),
+  kind: Type.Optional(Type.Union(KINDS.map((kind) => Type.Literal(kind.name)))),
   from: Type.Optional(Day),
   to: Type.Optional(Day),
   q: Type.Optional(Type.String({ maxLength: 40 })),
@@ -103,8 +106,8 @@ export function registerConsoleApi(ctx: Ctx) {
           schema: {
             params: NumberParam,
             body: Type.Object({
-              from: Type.Integer({ minimum: 1, maximum: 7 }),
-              to: Type.Integer({ minimum: 1, maximum: 7 }),
+              from: StatusId,
+              to: StatusId,
               reason: Type.Optional(Type.String({ maxLength: 2000 })),
             }),
           },

@@ -32,7 +32,7 @@ describe('settings', () => {
         port: 8080,
         host: '0.0.0.0',
         dataDir: './data',
-        webDir: 'dist',
+        webDir: 'apps/customer/dist',
         smsSender: 'console',
         trustProxy: false,
         otp: [300, 5, 30, 5, 20, 30],

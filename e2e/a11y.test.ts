@@ -20,6 +20,7 @@ import {
   waitForLogin,
   waitForText,
   loadAxe,
+  E2E_TIME_LIMIT,
 } from './harness';
 
 /** Text on background, both as the app's description draws them; their contrast is listed, not failed. */
@@ -237,7 +238,7 @@ async function book(page: Page, kind: 'Pickup' | 'Purchase', photo?: string): Pr
   await waitForText(page, 'Pickup Request');
 }
 
-describe('accessibility in the browser', () => {
+describe('accessibility in the browser', E2E_TIME_LIMIT, () => {
   let harness: Harness;
   before(async () => {
     harness = await startHarness();

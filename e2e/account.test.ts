@@ -17,6 +17,7 @@ import {
   WAIT_MS,
   waitForLogin,
   waitForText,
+  E2E_TIME_LIMIT,
 } from './harness';
 
 type Content = Record<string, string | number | null>;
@@ -36,7 +37,7 @@ async function activeTabs(page: Page): Promise<string[]> {
   return active;
 }
 
-describe('the signed-in app', () => {
+describe('the signed-in app', E2E_TIME_LIMIT, () => {
   let harness: Harness;
   let company: Content;
   let terms: Content[];

@@ -2,7 +2,19 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { book, dominantColour, input, type Kind, KINDS, openForm, send } from './forms';
-import { button, errorsOf, type Harness, makePhoto, press, signIn, startHarness, text, WAIT_MS, waitForText } from './harness';
+import {
+  E2E_TIME_LIMIT,
+  button,
+  errorsOf,
+  type Harness,
+  makePhoto,
+  press,
+  signIn,
+  startHarness,
+  text,
+  WAIT_MS,
+  waitForText,
+} from './harness';
 
 /** The summary's item photo: its address and whether the browser could draw it. */
 async function summaryPhoto(page: Page): Promise<{ src: string | null; drawn: boolean }> {
@@ -14,7 +26,7 @@ async function summaryPhoto(page: Page): Promise<{ src: string | null; drawn: bo
   };
 }
 
-describe('booking', () => {
+describe('booking', E2E_TIME_LIMIT, () => {
   let harness: Harness;
   before(async () => {
     harness = await startHarness();

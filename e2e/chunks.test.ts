@@ -1,12 +1,23 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Route } from 'playwright-core';
-import { codeBoxes, errorsOf, type Harness, press, startHarness, text, WAIT_MS, waitForLogin, waitForText } from './harness';
+import {
+  E2E_TIME_LIMIT,
+  codeBoxes,
+  errorsOf,
+  type Harness,
+  press,
+  startHarness,
+  text,
+  WAIT_MS,
+  waitForLogin,
+  waitForText,
+} from './harness';
 
 // The screens after the login come in a chunk of their own, fetched once the login screen is up.
 const LATER_CHUNK = /\/_expo\/static\/js\/web\/laterScreens-[0-9a-f]+\.js$/;
 
-describe('the later screens chunk', () => {
+describe('the later screens chunk', E2E_TIME_LIMIT, () => {
   let harness: Harness;
   before(async () => {
     harness = await startHarness();
@@ -26,10 +37,11 @@ describe('the later screens chunk', () => {
       });
     });
     await waitForLogin(page);
+    let lateness: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_, reject) => {
-      setTimeout(() => reject(new Error('the chunk was not fetched after the login screen came')), WAIT_MS).unref();
+      lateness = setTimeout(() => reject(new Error('the chunk was not fetched after the login screen came')), WAIT_MS);
     });
-    await Promise.race([fetching, late]);
+    await Promise.race([fetching, late]).finally(() => clearTimeout(lateness));
     // The splash screen stays 3000 ms: a chunk fetched with the page would go out while it shows.
     assert.equal(fetched[0], true, 'the chunk was fetched before the login screen came');
 

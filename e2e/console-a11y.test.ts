@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { Code } from '../apps/service/requests/testkit';
 import { bookThroughApi, openConsole, signInOperator, startConsoleHarness } from './consoleKit';
-import { admin, type Harness, loadAxe, nextCode, WAIT_MS } from './harness';
+import { E2E_TIME_LIMIT, admin, type Harness, loadAxe, nextCode, WAIT_MS } from './harness';
 
 const OPERATOR = '9800000002';
 
@@ -54,7 +54,7 @@ async function unreachable(page: Page): Promise<{ missed: string[]; count: numbe
   return { missed: names.filter((_, at) => !reached.has(String(at))), count: names.length };
 }
 
-describe("the console's pages: axe-core and the keyboard", () => {
+describe("the console's pages: axe-core and the keyboard", E2E_TIME_LIMIT, () => {
   let harness: Harness;
   let number = '';
   let others: string[] = [];

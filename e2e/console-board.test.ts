@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { kolkataDay } from '../apps/service/requests/dates';
 import type { TestServer } from '../apps/service/test/testing';
 import { openConsole, signInOperator, startConsoleHarness } from './consoleKit';
-import { admin, type Harness, WAIT_MS } from './harness';
+import { E2E_TIME_LIMIT, admin, type Harness, WAIT_MS } from './harness';
 
 const OPERATOR = '9800000003';
 const COUNT = 10_000;
@@ -70,7 +70,7 @@ const WATCH_FRAMES = `
   requestAnimationFrame(tick);
 `;
 
-describe('the board with 10,000 requests', () => {
+describe('the board with 10,000 requests', E2E_TIME_LIMIT, () => {
   let harness: Harness;
   let numbers: string[];
   before(async () => {
@@ -93,10 +93,10 @@ describe('the board with 10,000 requests', () => {
     const started = Date.now();
     let drawn = 0;
     const oldest = list.getByRole('link').filter({ hasText: numbers[COUNT - 1] });
-    // Bounded: 560,000 px of rows at 4,000 px a turn of the wheel is 140 turns.
-    for (let turn = 0; turn < 400 && !(await oldest.isVisible()); turn++) {
+    // 560,000 px of rows at 4,000 px a turn of the wheel is some 140 turns, each given a frame to draw in.
+    while (!(await oldest.isVisible())) {
       await desk.mouse.wheel(0, 4000);
-      await desk.waitForTimeout(30);
+      await desk.evaluate(() => new Promise(requestAnimationFrame));
       drawn = Math.max(drawn, await list.getByRole('listitem').count());
     }
     const seconds = (Date.now() - started) / 1000;

@@ -4,7 +4,19 @@ import type { Locator, Page } from 'playwright-core';
 import { startTestServer } from '../apps/service/test/testing';
 import { bookThroughApi, CONSOLE_DIR, openConsole, signInOperator, startConsoleHarness } from './consoleKit';
 import { book } from './forms';
-import { admin, button, errorsOf, type Harness, ICON_LINES, press, SERVICE_ENV, signIn, WAIT_MS, waitForText } from './harness';
+import {
+  E2E_TIME_LIMIT,
+  admin,
+  button,
+  errorsOf,
+  type Harness,
+  ICON_LINES,
+  press,
+  SERVICE_ENV,
+  signIn,
+  WAIT_MS,
+  waitForText,
+} from './harness';
 
 const OPERATOR = '9800000001';
 const CUSTOMER = '9876533101';
@@ -28,7 +40,7 @@ async function customerTimeline(page: Page, number: string): Promise<string[]> {
   return lines.filter(([, colour]) => colour === GREEN).map(([line]) => line);
 }
 
-describe(`the operator's console (${CONSOLE_DIR})`, () => {
+describe(`the operator's console (${CONSOLE_DIR})`, E2E_TIME_LIMIT, () => {
   let harness: Harness;
   before(async () => {
     harness = await startConsoleHarness();

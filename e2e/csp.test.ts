@@ -17,6 +17,7 @@ import {
   WAIT_MS,
   waitForLogin,
   waitForText,
+  E2E_TIME_LIMIT,
 } from './harness';
 import { book } from './forms';
 
@@ -42,7 +43,7 @@ async function backHome(page: Page): Promise<void> {
   await waitForText(page, 'Pickup Request');
 }
 
-describe('the web build under the service’s Content-Security-Policy', () => {
+describe('the web build under the service’s Content-Security-Policy', E2E_TIME_LIMIT, () => {
   let harness: Harness;
   before(async () => {
     harness = await startHarness();

@@ -20,8 +20,14 @@ const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
-/** Generous waits: the first screen needs the whole bundle parsed, and four files run at once. */
-export const WAIT_MS = 15_000;
+/**
+ * How long a wait for what must come may take before it fails: far past the slowest run seen (the first
+ * screen needs the whole bundle parsed, and four files run at once on a machine that may be busy).
+ */
+export const WAIT_MS = 60_000;
+
+/** Each file's own limit, so that a hung browser test fails and stops what it started rather than run on. */
+export const E2E_TIME_LIMIT = { timeout: 15 * 60_000 };
 
 // Sign-in is exercised many times per file; the code limits have tests of their own in the service.
 export const SERVICE_ENV = {

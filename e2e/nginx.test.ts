@@ -6,13 +6,13 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { type Cluster, startCluster } from '../apps/service/test/postgresCluster';
 import { type Nginx, startNginx } from '../apps/service/proof/nginx';
-import { type ChildService, freePort, startChild } from '../apps/service/proof/support';
+import { type ChildService, freePort, startChild, stopChildren } from '../apps/service/proof/support';
 import { createDatabase } from '../apps/service/test/testDatabases';
 import { type TestServer, outboxAt } from '../apps/service/test/testing';
 import { book } from './forms';
-import { PHONE_VIEWPORT, SERVICE_ENV, WAIT_MS, WEB_DIR, launchChromium, press, signIn } from './harness';
+import { E2E_TIME_LIMIT, PHONE_VIEWPORT, SERVICE_ENV, WAIT_MS, WEB_DIR, launchChromium, press, signIn } from './harness';
 
-describe('through nginx in front of two instances on PostgreSQL', () => {
+describe('through nginx in front of two instances on PostgreSQL', E2E_TIME_LIMIT, () => {
   let root: string;
   let cluster: Cluster;
   let nginx: Nginx;
@@ -42,11 +42,7 @@ describe('through nginx in front of two instances on PostgreSQL', () => {
   });
   after(async () => {
     await browser?.close();
-    await nginx?.stop();
-    for (const instance of instances) {
-      instance.kill('SIGKILL');
-      await instance.exited;
-    }
+    await stopChildren();
     await cluster?.remove();
     if (root) rmSync(root, { recursive: true, force: true });
   });

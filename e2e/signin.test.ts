@@ -13,6 +13,7 @@ import {
   WAIT_MS,
   waitForLogin,
   waitForText,
+  E2E_TIME_LIMIT,
 } from './harness';
 
 /** The same six digits with the last one changed: a code the service did not send. */
@@ -20,7 +21,7 @@ function wrongCode(code: string): string {
   return code.slice(0, 5) + String((Number(code[5]) + 1) % 10);
 }
 
-describe('sign-in', () => {
+describe('sign-in', E2E_TIME_LIMIT, () => {
   let harness: Harness;
   before(async () => {
     harness = await startHarness();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
-import { errorsOf, picture, type Harness, startHarness, WAIT_MS, waitForLogin } from './harness';
+import { E2E_TIME_LIMIT, errorsOf, picture, type Harness, startHarness, WAIT_MS, waitForLogin } from './harness';
 
 // Records, in page time, when the splash screen and the login form are first shown. Plain text, so
 // that nothing of the test's own compiled code (helpers it may call) has to exist in the page.
@@ -39,7 +39,7 @@ function logo(page: Page) {
   return page.getByTestId('splash').locator('[role="img"]');
 }
 
-describe('splash screen', () => {
+describe('splash screen', E2E_TIME_LIMIT, () => {
   let harness: Harness;
   let logoAddress: string;
   before(async () => {

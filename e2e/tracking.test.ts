@@ -2,7 +2,18 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { book } from './forms';
-import { admin, errorsOf, type Harness, ICON_LINES, press, signIn, startHarness, WAIT_MS, waitForText } from './harness';
+import {
+  E2E_TIME_LIMIT,
+  admin,
+  errorsOf,
+  type Harness,
+  ICON_LINES,
+  press,
+  signIn,
+  startHarness,
+  WAIT_MS,
+  waitForText,
+} from './harness';
 
 const GREEN = 'rgb(0, 128, 0)';
 const GREY = 'rgb(128, 128, 128)';
@@ -26,7 +37,7 @@ async function cardShows(row: Locator) {
   };
 }
 
-describe('tracking', () => {
+describe('tracking', E2E_TIME_LIMIT, () => {
   let harness: Harness;
   before(async () => {
     harness = await startHarness();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { book, openForm } from './forms';
-import { errorsOf, type Harness, press, signIn, startHarness, WAIT_MS } from './harness';
+import { E2E_TIME_LIMIT, errorsOf, type Harness, press, signIn, startHarness, WAIT_MS } from './harness';
 
 // 200 % browser zoom of the phone-sized window: half its width in CSS pixels.
 const ZOOMED = { width: 206, height: 430 };
@@ -37,7 +37,7 @@ function tabIconsInside(page: Page): Promise<boolean[]> {
   );
 }
 
-describe('at 200 % zoom', () => {
+describe('at 200 % zoom', E2E_TIME_LIMIT, () => {
   let harness: Harness;
   before(async () => {
     harness = await startHarness();

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -24,24 +24,30 @@ describe('npm run admin -- backup', () => {
   });
 
   it(
-    'on SQLite, copies the database during a stream of bookings; the restored copy holds every booking acknowledged before it began',
+    'on SQLite, copies the database during a stream of bookings into a folder it makes, readable by its owner alone; the restored copy holds every booking acknowledged before it began',
     { skip: onPostgres() && 'PostgreSQL is backed up with pg_dump' },
     async () => {
-      const file = path.join(dir, 'copy.db');
+      const file = path.join(dir, 'copies', 'nightly', 'copy.db');
       const acknowledged: string[] = [];
       let running = true;
+      let streaming!: () => void;
+      // Some bookings of every stream are in before the copy begins.
+      const flowing = new Promise<void>((resolve) => (streaming = resolve));
       const streams = clients.map(async (client, n) => {
         for (let turn = 0; running; turn++) {
           const record = stored(await client.add(turn % 2 === 0 ? 'PK' : 'PR', { ProductName: `Backup ${n}-${turn}` }));
           acknowledged.push(String(record.pickup_no ?? record.purchase_no));
+          if (acknowledged.length >= 4 * clients.length) streaming();
         }
       });
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await Promise.race([flowing, Promise.all(streams)]);
       const before = [...acknowledged];
       const backup = await adminProcess(server, 'backup', file);
       running = false;
       await Promise.all(streams);
       assert.equal(backup.code, 0, backup.stderr);
+      assert.equal(statSync(file).mode & 0o777, 0o600, 'the copy is as private as the database');
+      assert.equal(statSync(path.dirname(file)).mode & 0o777, 0o700);
       assert.ok(
         before.length > 0 && acknowledged.length > before.length,
         'bookings were acknowledged before and during the copy',

@@ -1,3 +1,5 @@
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
+import path from 'node:path';
 import type { Ctx } from '../ctx';
 import { validName, validPhone } from '../account/customers';
 import { textMove } from '../requests/moves';
@@ -113,6 +115,10 @@ async function backup(ctx: AdminCtx, file: string): Promise<string> {
   if (ctx.database.backup === undefined) {
     throw new Refusal('On PostgreSQL, back up with pg_dump (see the README); this command copies an SQLite database');
   }
+  // The copy holds all the database does: as private as the database, from its first byte.
+  mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
   await ctx.database.backup(file);
   return `Backed up to ${file}`;
 }

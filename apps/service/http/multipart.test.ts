@@ -8,6 +8,8 @@ import { FORM_FIELD_BYTES, FormBudget, FormError, readForm, registerForms } from
 
 const B = 'xXbOuNdArYx';
 const config = loadConfig({ MAX_PHOTO_BYTES: '1000' });
+// A photo limit far past the test app's budget of forms in flight, and past what the sockets' buffers hold.
+const largePhotos = loadConfig({ MAX_PHOTO_BYTES: String(16 * 1024 * 1024) });
 
 /** A part with the given header lines and body. */
 const part = (headers: string[], body: string | Buffer) =>
@@ -24,13 +26,15 @@ const form = (...parts: Buffer[]) => Buffer.concat([...parts, Buffer.from(`--${B
 describe('reading a form', () => {
   let app: FastifyInstance;
   let url: string;
+  const bodyReadWhenRefused: boolean[] = [];
   before(async () => {
     app = Fastify();
     app.decorate('formBudget', new FormBudget(FORM_FIELD_BYTES + 2 * config.maxPhotoBytes));
     decorateCustomer(app);
-    app.setErrorHandler((error: Error, _request, reply) =>
-      refuse(reply, error instanceof FormError ? error.statusCode : 500, error.message),
-    );
+    app.setErrorHandler((error: Error, request, reply) => {
+      if (request.url === '/large-photo') bodyReadWhenRefused.push(request.raw.readableEnded);
+      return refuse(reply, error instanceof FormError ? error.statusCode : 500, error.message);
+    });
     await app.register(async (scope) => {
       await registerForms(scope);
       const signedIn = {
@@ -39,6 +43,9 @@ describe('reading a form', () => {
       scope.post('/photo', signedIn, async (request, reply) => summary(await readForm(request, reply, config, 'ProductImage')));
       scope.post('/anonymous-photo', async (request, reply) => summary(await readForm(request, reply, config, 'ProductImage')));
       scope.post('/text', async (request, reply) => summary(await readForm(request, reply, config)));
+      scope.post('/large-photo', signedIn, async (request, reply) =>
+        summary(await readForm(request, reply, largePhotos, 'ProductImage')),
+      );
     });
     url = await app.listen({ port: 0, host: '127.0.0.1' });
   });
@@ -194,5 +201,19 @@ describe('reading a form', () => {
     budget.give(budget.limit);
     assert.equal((await post('/text', form(field('A', '1')))).code, 200);
     assert.equal(budget.inFlight, 0);
+  });
+
+  it('answers a large form past the budget once the client has sent it, rather than resetting the connection', async () => {
+    const large = form(field('Req', 'ADD'), file('ProductImage', 'p.jpg', Buffer.alloc(12 * 1024 * 1024)));
+    for (const chunked of [false, true]) {
+      const busy = await post('/large-photo', large, chunked);
+      assert.deepEqual(busy, {
+        code: 200,
+        body: { status: false, message: 'The service is busy just now, please try again in a minute' },
+      });
+    }
+    // Answered before its body is read, the client still sending would meet a closed connection.
+    assert.deepEqual(bodyReadWhenRefused, [true, true]);
+    assert.equal(app.formBudget.inFlight, 0);
   });
 });

@@ -72,6 +72,32 @@ function refusalOf(error: unknown, request: FastifyRequest): Error {
 }
 
 /**
+ * Reads and drops what is left of a refused form, so that a client still sending it hears the
+ * answer rather than a reset; a body that runs past `limit` ends the connection with the answer.
+ */
+function discardRest(request: FastifyRequest, reply: FastifyReply, limit: number, received: number): Promise<void> {
+  const raw = request.raw;
+  if (raw.readableEnded || raw.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let seen = received;
+    const done = () => {
+      raw.off('data', count).off('end', done).off('close', done).off('error', done);
+      raw.pause();
+      resolve();
+    };
+    const count = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen <= limit) return;
+      reply.header('connection', 'close');
+      done();
+    };
+    raw.unpipe();
+    raw.on('data', count).once('end', done).once('close', done).once('error', done);
+    raw.resume();
+  });
+}
+
+/**
  * The request's form, read under its limits: at most one file, under `fileKey`, and only from a
  * signed-in customer; anyone else's form is held to the size of its fields.
  */
@@ -86,7 +112,7 @@ export async function readForm(
   const takesFile = fileKey !== undefined && request.customer !== undefined;
   const limit = FORM_FIELD_BYTES + (takesFile ? config.maxPhotoBytes : 0);
   const declared = Number(request.headers['content-length'] ?? Number.NaN);
-  // The rest of a refused body is not read: the connection ends with the answer.
+  // A body past the form's limit is not read: the connection ends with the answer.
   const refuseAll = (code: number, message: string) => {
     reply.header('connection', 'close');
     return new FormError(code, message);
@@ -95,8 +121,11 @@ export async function readForm(
   if (declared > limit) throw refuseAll(413, `The form must be at most ${Math.floor(limit / 1024)} KB`);
   const reserved = Number.isFinite(declared) ? declared : limit;
   const budget = request.server.formBudget;
-  // Declined as the photo queue declines, so that the phone shows the words rather than a server fault.
-  if (!budget.take(reserved)) throw refuseAll(200, 'The service is busy just now, please try again in a minute');
+  if (!budget.take(reserved)) {
+    await discardRest(request, reply, limit, 0);
+    // Declined as the photo queue declines, so that the phone shows the words rather than a server fault.
+    throw new FormError(200, 'The service is busy just now, please try again in a minute');
+  }
   reply.raw.once('close', () => budget.give(reserved));
 
   const body: MultipartBody = { fields: [], files: [] };
@@ -144,6 +173,7 @@ export async function readForm(
     }
     if (overrun !== undefined) throw overrun;
   } catch (error) {
+    if (overrun === undefined) await discardRest(request, reply, limit, received);
     // A photo comes only with a customer's own change; without a session that is a sign-in to redo.
     if (fileKey !== undefined && !takesFile && (error as { code?: string }).code === 'FST_FILES_LIMIT') {
       throw new FormError(403, 'Please sign in again');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type Fields, type Reply, formOf } from '../requests/testkit';
-import { type Person, type World, countReply, digest, newFigures, recordFigures, world } from './support';
+import { type Person, PROOF_TIME_LIMIT, type World, countReply, digest, newFigures, recordFigures, world } from './support';
 
 /*
  * Customer A's session aimed at customer B's id, number or request, on every operation that names
@@ -89,12 +89,12 @@ function assertRefused(reply: Reply, what: string): void {
   assert.equal(reply.body.status, false, `${what}: status false`);
 }
 
-describe('one customer’s session against another customer’s data', () => {
+describe('one customer’s session against another customer’s data', PROOF_TIME_LIMIT, () => {
   let w: World;
   before(async () => {
     w = await world();
   });
-  after(() => w.server.close());
+  after(() => w?.server.close());
 
   for (const operation of CROSS) {
     it(`${operation.name}: refused, and B’s data is as it was`, async () => {
@@ -161,14 +161,14 @@ async function fresh(w: World): Promise<string> {
   return `Bearer ${checked.token}`;
 }
 
-describe('every signed-in operation without a live token', () => {
+describe('every signed-in operation without a live token', PROOF_TIME_LIMIT, () => {
   let w: World;
   let start: string;
   before(async () => {
     w = await world();
     start = w.clock.now().toISOString();
   });
-  after(() => w.server.close());
+  after(() => w?.server.close());
 
   for (const operation of OWN) {
     it(`${operation.name}: succeeds with a live token, refused with every other`, async () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { manualClock } from '../requests/testkit';
 import { type TestServer, startTestServer } from '../test/testing';
-import { newFigures, recordFigures } from './support';
+import { PROOF_TIME_LIMIT, newFigures, recordFigures } from './support';
 
 /*
  * A stranger guessing sign-in codes: how many guesses one address gets in an hour, how many any
@@ -40,7 +40,7 @@ function wrongCode(right: string): string {
   return right === '000000' ? '111111' : '000000';
 }
 
-describe('guessing sign-in codes', () => {
+describe('guessing sign-in codes', PROOF_TIME_LIMIT, () => {
   const clock = manualClock();
   let server: TestServer;
   before(async () => {
@@ -50,7 +50,7 @@ describe('guessing sign-in codes', () => {
     });
   });
   after(async () => {
-    await server.close();
+    await server?.close();
     recordFigures('code guesses', figures);
   });
 

@@ -8,7 +8,7 @@ import { customer, formOf, stored } from '../requests/testkit';
 import { createDatabase, testCluster } from '../test/testDatabases';
 import type { TestServer } from '../test/testing';
 import { type Nginx, startNginx } from './nginx';
-import { type ChildService, freePort, outboxCode, startChild } from './support';
+import { type ChildService, PROOF_TIME_LIMIT, freePort, outboxCode, startChild, stopChildren } from './support';
 
 /** Booking dates the real clock accepts: tomorrow and the day after. */
 function realDates(): Record<string, string> {
@@ -18,7 +18,7 @@ function realDates(): Record<string, string> {
 
 describe(
   'deploy/nginx.conf in front of two instances',
-  { skip: testCluster() === undefined && 'run in the PostgreSQL pass' },
+  { ...PROOF_TIME_LIMIT, skip: testCluster() === undefined && 'run in the PostgreSQL pass' },
   () => {
     let root: string;
     let outbox: string;
@@ -45,11 +45,7 @@ describe(
       nginx = await startNginx(path.join(root, 'nginx'), ports);
     });
     after(async () => {
-      await nginx?.stop();
-      for (const instance of instances) {
-        instance.kill('SIGKILL');
-        await instance.exited;
-      }
+      await stopChildren();
       if (root) rmSync(root, { recursive: true, force: true });
     });
 
@@ -59,8 +55,7 @@ describe(
       },
       outbox: { lastCode: (phone: string) => outboxCode(outbox, phone) },
     } as unknown as TestServer;
-    const served = (instance: ChildService) =>
-      (instance.output().match(/"req":\{"method":"(GET|POST)","url":"\/api\//g) ?? []).length;
+    const served = (output: string) => (output.match(/"req":\{"method":"(GET|POST)","url":"\/api\//g) ?? []).length;
 
     it('signs in and books with a photo through nginx, spreading requests over both, the picture served by either', async () => {
       const asha = await customer(at, '9876500001', 'Asha Rao');
@@ -81,14 +76,8 @@ describe(
         assert.deepEqual([picture.status, picture.headers.get('content-type')], [200, 'image/jpeg']);
         stored(await asha.get(`appPickUp.php?PickupId=${record.pickup_id}&Req=DATA`));
       }
-      // Each instance writes its log in batches, at least once a second.
-      for (let waited = 0; waited < 100 && !instances.every((instance) => served(instance) > 0); waited += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-      assert.ok(
-        instances.every((instance) => served(instance) > 0),
-        'both instances answered',
-      );
+      // Each instance writes its log in batches: both have answered once each has logged an answer.
+      await Promise.all(instances.map((instance) => instance.printed((output) => served(output) > 0)));
     });
 
     it("counts code requests by the client's own address across both instances, whatever X-Forwarded-For it sends", async () => {

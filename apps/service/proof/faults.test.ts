@@ -11,6 +11,7 @@ import { type Code, type Customer, type Reply, customer, formOf } from '../reque
 import { type TestServer, startTestServer } from '../test/testing';
 import {
   type GatewayMode,
+  PROOF_TIME_LIMIT,
   type World,
   countReply,
   digest,
@@ -20,6 +21,7 @@ import {
   outboxCode,
   recordFigures,
   startChild,
+  stopChildren,
   world,
 } from './support';
 
@@ -44,7 +46,7 @@ function realDates(): Record<string, string> {
 const setting = async (db: Db, query: string) =>
   Object.values((await sql.raw<Record<string, unknown>>(query).execute(db)).rows[0])[0];
 
-describe('commits are synchronous', () => {
+describe('commits are synchronous', PROOF_TIME_LIMIT, () => {
   it('the service commits to disk before it answers: SQLite in WAL mode with synchronous = FULL, PostgreSQL with synchronous_commit and fsync on', async () => {
     const server = await startTestServer();
     try {
@@ -66,7 +68,7 @@ describe('commits are synchronous', () => {
   });
 });
 
-describe(`the service killed with SIGKILL during a stream of bookings, ${KILLS} times`, () => {
+describe(`the service killed with SIGKILL during a stream of bookings, ${KILLS} times`, PROOF_TIME_LIMIT, () => {
   let dataDir: string;
   let databaseUrl: string | undefined;
   before(async () => {
@@ -74,8 +76,9 @@ describe(`the service killed with SIGKILL during a stream of bookings, ${KILLS} 
     databaseUrl = await makeTestDatabase(dataDir);
   });
   after(async () => {
+    await stopChildren();
     if (databaseUrl !== undefined) await dropTestDatabase(databaseUrl);
-    rmSync(dataDir, { recursive: true, force: true });
+    if (dataDir !== undefined) rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('after every restart the database is sound and holds every booking that was answered as stored', async () => {
@@ -91,6 +94,7 @@ describe(`the service killed with SIGKILL during a stream of bookings, ${KILLS} 
       OTP_RESEND_SECONDS: '0',
     };
     const acknowledged = new Map<string, string>();
+    let onAcknowledged = () => {};
     let clients: Customer[] = [];
 
     for (let round = 1; round <= KILLS; round += 1) {
@@ -118,8 +122,16 @@ describe(`the service killed with SIGKILL during a stream of bookings, ${KILLS} 
           }
           tally(reply);
           assert.ok(reply.code < 500, `no 5xx: ${JSON.stringify(reply.body)}`);
-          if (reply.body.status === true) acknowledged.set(numberOf(reply), product);
+          if (reply.body.status === true) {
+            acknowledged.set(numberOf(reply), product);
+            onAcknowledged();
+          }
         }
+      });
+      // Each round gets a booking of its own answered, however slow the start; then the kill falls at a random moment.
+      await new Promise<void>((resolve) => {
+        onAcknowledged = () => acknowledged.size > round && resolve();
+        onAcknowledged();
       });
       await new Promise((resolve) => setTimeout(resolve, 30 + Math.random() * 400));
       child.kill('SIGKILL');
@@ -157,7 +169,7 @@ function loginForm(phone = PHONE): FormData {
   return formOf({ UserName: 'Gita Nair', UserPhone: phone, Req: 'Login' });
 }
 
-describe('the SMS gateway failing', () => {
+describe('the SMS gateway failing', PROOF_TIME_LIMIT, () => {
   let gateway: Awaited<ReturnType<typeof fakeGateway>>;
   let server: TestServer;
   before(async () => {
@@ -168,8 +180,8 @@ describe('the SMS gateway failing', () => {
     });
   });
   after(async () => {
-    await server.close();
-    await gateway.close();
+    await server?.close();
+    await gateway?.close();
   });
 
   const login = async () => {
@@ -257,7 +269,7 @@ const RESTRICTIONS = onPostgres()
   ? [postgresRefusal('a read-only database', '25006'), postgresRefusal('a full disk', '53100')]
   : SQLITE_RESTRICTIONS;
 
-describe('storage that refuses writes', () => {
+describe('storage that refuses writes', PROOF_TIME_LIMIT, () => {
   let png: Buffer;
   before(async () => {
     png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#0284c7' } })

@@ -16,6 +16,7 @@ import {
   recordFigures,
   send,
   world,
+  PROOF_TIME_LIMIT,
 } from './support';
 
 /*
@@ -696,7 +697,7 @@ async function judge(op: Op, c: Case, reply: Reply, before: string, after: () =>
   if (c.cls === 'valid') assert.ok(!refused, `well-formed, so accepted: ${shown}`);
 }
 
-describe('generated requests against every operation', { concurrency: false }, () => {
+describe('generated requests against every operation', { ...PROOF_TIME_LIMIT, concurrency: false }, () => {
   before(async () => {
     png = new Uint8Array(
       await sharp({ create: { width: 2, height: 2, channels: 3, background: '#3e8e41' } })

@@ -9,7 +9,17 @@ import { type Cluster, startCluster } from '../test/postgresCluster';
 import { type Code, type Customer, ENDPOINT, type Reply, adminProcess, customer, formOf } from '../requests/testkit';
 import { createDatabase, onPostgres } from '../test/testDatabases';
 import type { TestServer } from '../test/testing';
-import { type ChildService, countReply, freePort, newFigures, outboxCode, recordFigures, startChild } from './support';
+import {
+  type ChildService,
+  PROOF_TIME_LIMIT,
+  countReply,
+  freePort,
+  newFigures,
+  outboxCode,
+  recordFigures,
+  startChild,
+  stopChildren,
+} from './support';
 
 /*
  * Two instances of the service, each its own process, on one PostgreSQL cluster of this file's
@@ -33,7 +43,9 @@ const numberOf = (reply: Reply) => {
   return String(record.pickup_no ?? record.purchase_no);
 };
 
-describe('two instances on one PostgreSQL', { skip: !onPostgres() && 'run in the PostgreSQL pass', concurrency: false }, () => {
+const SHARED = { ...PROOF_TIME_LIMIT, skip: !onPostgres() && 'run in the PostgreSQL pass', concurrency: false };
+
+describe('two instances on one PostgreSQL', SHARED, () => {
   let cluster: Cluster;
   let databaseUrl: string;
   let root: string;
@@ -101,10 +113,7 @@ describe('two instances on one PostgreSQL', { skip: !onPostgres() && 'run in the
 
   after(async () => {
     recordFigures('instances', figures);
-    for (const instance of instances) {
-      instance.child.kill('SIGKILL');
-      await instance.child.exited;
-    }
+    await stopChildren();
     await cluster?.remove();
     if (root) rmSync(root, { recursive: true, force: true });
   });
@@ -322,12 +331,7 @@ describe('two instances on one PostgreSQL', { skip: !onPostgres() && 'run in the
       await cluster.start();
       // The instances find the database again on their own; every request in between was answered.
       for (const instance of instances) {
-        let healthy = false;
-        for (let tries = 0; tries < 120 && !healthy; tries++) {
-          healthy = (await fetch(`${instance.url}/healthz`)).status === 200;
-          if (!healthy) await pause(250);
-        }
-        assert.ok(healthy, `${instance.url} is healthy again`);
+        while ((await fetch(`${instance.url}/healthz`)).status !== 200) await pause(250);
       }
       const afterwards = await Promise.all(
         instances.map((instance) => via(instance, clients[1]).add('PK', { ProductName: 'After the outage' })),

@@ -5,7 +5,7 @@ import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { type Code, type Customer, type Reply, customer } from '../requests/testkit';
 import type { TestServer } from '../test/testing';
-import { countReply, newFigures, recordFigures, world } from './support';
+import { PROOF_TIME_LIMIT, countReply, newFigures, recordFigures, world } from './support';
 
 const CLIENTS = 200;
 const BOOKINGS_EACH = 10;
@@ -80,7 +80,7 @@ const tally = (reply: Reply) => countReply(figures, reply);
 
 const numberOf = (record: Record<string, unknown>) => String(record.pickup_no ?? record.purchase_no);
 
-describe('under load', { concurrency: false }, () => {
+describe('under load', { ...PROOF_TIME_LIMIT, concurrency: false }, () => {
   let server: TestServer;
   let asha: Customer;
 
@@ -89,13 +89,14 @@ describe('under load', { concurrency: false }, () => {
   });
   after(async () => {
     recordFigures('load', figures);
-    await server.close();
+    await server?.close();
   });
 
   it(`${CLIENTS} clients booking ${CLIENTS * BOOKINGS_EACH} requests at once: every one stored once, with its own number`, async () => {
     const clients = await Promise.all(
       Array.from({ length: CLIENTS }, (_, index) => customer(server, `7${String(index).padStart(9, '0')}`, `Client ${index}`)),
     );
+    let heldLocks = 0;
     const operator = operatorBesideTheService(server);
     const answered = await Promise.all(
       clients.map(async (client, index) => {
@@ -109,8 +110,7 @@ describe('under load', { concurrency: false }, () => {
         }
         return replies;
       }),
-    );
-    const heldLocks = await operator.stop();
+    ).finally(() => operator.stop().then((held) => (heldLocks = held)));
     assert.ok(heldLocks > 0, 'the operator held the write lock during the load');
 
     const replies = answered.flat();

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { freePort } from './support';
+import { freePort, tracked } from './support';
 
 /*
  * nginx with the configuration in deploy/, its addresses replaced by the test's own: the
@@ -52,14 +52,16 @@ http {
   });
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // Its workers outlive a master that is killed outright.
+  const exited = tracked(child, 'SIGTERM');
   const url = `http://127.0.0.1:${port}`;
-  for (let tries = 0; ; tries++) {
+  // nginx says nothing once it listens: asked until it answers, for as long as it runs.
+  for (;;) {
     try {
       await fetch(`${url}/healthz`);
       break;
     } catch {
-      if (tries > 100 || child.exitCode !== null) throw new Error(`nginx did not start: ${errors}`);
+      if (child.exitCode !== null || child.signalCode !== null) throw new Error(`nginx did not start: ${errors}`);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }

@@ -7,7 +7,17 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { type Customer, type Reply, customer } from '../requests/testkit';
 import type { TestServer } from '../test/testing';
-import { type ChildService, countReply, freePort, newFigures, outboxCode, recordFigures, startChild } from './support';
+import {
+  type ChildService,
+  PROOF_TIME_LIMIT,
+  countReply,
+  freePort,
+  newFigures,
+  outboxCode,
+  recordFigures,
+  startChild,
+  stopChildren,
+} from './support';
 
 /*
  * One customer sends 24 noisy phone photos at once while another books without a photo, on a
@@ -39,7 +49,7 @@ function dates(): Record<string, string> {
   return { OrderDate: day(0), PickupDate: day(1), DeliveryDate: day(2) };
 }
 
-describe('photos sent all at once by one customer', () => {
+describe('photos sent all at once by one customer', PROOF_TIME_LIMIT, () => {
   let dataDir: string;
   let service: ChildService;
   let sender: Customer;
@@ -56,9 +66,8 @@ describe('photos sent all at once by one customer', () => {
     photo = await noisyPhoto();
   });
   after(async () => {
-    service.kill('SIGTERM');
-    await service.exited;
-    rmSync(dataDir, { recursive: true, force: true });
+    await stopChildren();
+    if (dataDir !== undefined) rmSync(dataDir, { recursive: true, force: true });
     recordFigures('photo load', figures);
   });
 
@@ -71,20 +80,27 @@ describe('photos sent all at once by one customer', () => {
     let peak = rssBefore;
     const sampling = setInterval(() => (peak = Math.max(peak, rssMB(service.pid))), 50);
     let storedDone = 0;
-    const photoBookings = Array.from({ length: PHOTOS }, () =>
-      sender.add('PK', dates(), { bytes: photo, type: 'image/jpeg', name: 'IMG_1.jpg' }).then((reply) => {
-        if (reply.body.status === true) storedDone += 1;
-        return reply;
-      }),
-    );
-    // The photos are on their way (their bodies take a moment to arrive), then the small booking goes.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const started = Date.now();
-    const small = await booker.add('PK', dates());
-    const underLoadMs = Date.now() - started;
-    const storedBeforeSmall = storedDone;
-    const replies: Reply[] = await Promise.all(photoBookings);
-    clearInterval(sampling);
+    let small: Reply;
+    let underLoadMs: number;
+    let storedBeforeSmall: number;
+    let replies: Reply[];
+    try {
+      const photoBookings = Array.from({ length: PHOTOS }, () =>
+        sender.add('PK', dates(), { bytes: photo, type: 'image/jpeg', name: 'IMG_1.jpg' }).then((reply) => {
+          if (reply.body.status === true) storedDone += 1;
+          return reply;
+        }),
+      );
+      // The photos have arrived and are being worked on once the first of them is answered; then the small booking goes.
+      await Promise.race(photoBookings);
+      const started = Date.now();
+      small = await booker.add('PK', dates());
+      underLoadMs = Date.now() - started;
+      storedBeforeSmall = storedDone;
+      replies = await Promise.all(photoBookings);
+    } finally {
+      clearInterval(sampling);
+    }
     for (const reply of [small, ...replies]) countReply(figures, reply);
     figures.photoLoadBookingMs = underLoadMs;
 

@@ -5,7 +5,17 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { type Fields, PICKUP_FORM, PURCHASE_FORM, formOf } from '../requests/testkit';
-import { type ChildService, countReply, fakeGateway, freePort, newFigures, recordFigures, startChild } from './support';
+import {
+  type ChildService,
+  PROOF_TIME_LIMIT,
+  countReply,
+  fakeGateway,
+  freePort,
+  newFigures,
+  recordFigures,
+  startChild,
+  stopChildren,
+} from './support';
 
 /*
  * A whole customer's run against the service as it runs in production (its own process, the
@@ -24,7 +34,7 @@ function holds(text: string, secret: string): boolean {
   return new RegExp(/^\d+$/.test(secret) ? `(?<!\\d)${escaped}(?!\\d)` : escaped).test(text);
 }
 
-describe('the service’s log through sign-in, booking, tracking and profile', () => {
+describe('the service’s log through sign-in, booking, tracking and profile', PROOF_TIME_LIMIT, () => {
   let dataDir: string;
   let gateway: Awaited<ReturnType<typeof fakeGateway>>;
   let service: ChildService;
@@ -45,10 +55,9 @@ describe('the service’s log through sign-in, booking, tracking and profile', (
     });
   });
   after(async () => {
-    service.kill('SIGTERM');
-    await service.exited;
-    await gateway.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await stopChildren();
+    await gateway?.close();
+    if (dataDir !== undefined) rmSync(dataDir, { recursive: true, force: true });
     recordFigures('secrets', figures);
   });
 
@@ -142,8 +151,7 @@ describe('the service’s log through sign-in, booking, tracking and profile', (
     for (const [where, init] of steps) await call(where, init);
     // The log goes out in batches, at least once a second: wait for the last answer's line to reach the pipe.
     const last = /"req":\{"method":"GET","url":"\/api\/appLogin\.php"\},"res":\{"statusCode":403\}/;
-    for (let waited = 0; waited < 100 && !last.test(service.output()); waited += 1)
-      await new Promise((resolve) => setTimeout(resolve, 100));
+    await service.printed((output) => last.test(output));
 
     const log = service.output();
     assert.match(

@@ -4,10 +4,18 @@ import { type Socket, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { PICKUP_FORM, customer } from '../requests/testkit';
 import type { TestServer } from '../test/testing';
-import { type ChildService, freePort, newFigures, outboxCode, recordFigures, startChild } from './support';
+import {
+  type ChildService,
+  PROOF_TIME_LIMIT,
+  freePort,
+  newFigures,
+  outboxCode,
+  recordFigures,
+  startChild,
+  stopChildren,
+} from './support';
 
 /*
  * Forms that arrive a byte at a time, as a client that wants the service's memory sends them:
@@ -60,7 +68,7 @@ function photoPart(size: number): Buffer {
   ]);
 }
 
-describe('forms that arrive slowly', () => {
+describe('forms that arrive slowly', PROOF_TIME_LIMIT, () => {
   let dataDir: string;
   let service: ChildService;
   let token: string;
@@ -77,10 +85,11 @@ describe('forms that arrive slowly', () => {
     const at = { url: service.url, outbox: { lastCode: (phone: string) => outboxCode(outbox, phone) } } as unknown as TestServer;
     token = (await customer(at, '9876543210', 'Asha Rao')).headers.Authorization;
   });
+  const attacks: Attack[] = [];
   after(async () => {
-    service.kill('SIGTERM');
-    await service.exited;
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const one of attacks) one.socket.destroy();
+    await stopChildren();
+    if (dataDir !== undefined) rmSync(dataDir, { recursive: true, force: true });
     recordFigures('slow forms', figures);
   });
 
@@ -94,7 +103,7 @@ describe('forms that arrive slowly', () => {
         .map((key) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${key}"\r\n\r\nx\r\n`)
         .join(''),
     );
-    const attacks = [
+    attacks.push(
       // Nobody signed in: four photos' worth, declared and mostly sent.
       ...Array.from({ length: CONNECTIONS }, () =>
         attack(service.url, '/api/appPickUp.php', {}, 4 * PHOTO + 4096, Buffer.concat([fields, photoPart(4 * PHOTO - 1024)])),
@@ -109,19 +118,19 @@ describe('forms that arrive slowly', () => {
           Buffer.concat([fields, photoPart(PHOTO - 1024)]),
         ),
       ),
-    ];
-    // Bounded: a connection the service never closes fails the test here rather than hanging it.
-    const allClosed = Promise.all(attacks.map((one) => one.closed));
-    const outcome = await Promise.race([allClosed.then(() => 'closed'), sleep(60_000).then(() => 'open')]);
-    clearInterval(sampling);
-    for (const one of attacks) one.socket.destroy();
+    );
+    // A connection the service never closes holds the test here until its time limit.
+    try {
+      await Promise.all(attacks.map((one) => one.closed));
+    } finally {
+      clearInterval(sampling);
+    }
     const grewMB = Math.round(peak - before);
     figures.slowFormMB = grewMB;
     const answers = attacks.map((one) => /^HTTP\/1\.1 (\d{3})/.exec(one.answer())?.[1] ?? 'closed');
     console.log(
       `slow forms: memory ${Math.round(before)} -> ${Math.round(peak)} MB, answers ${JSON.stringify(count(answers))}, all closed after ${Date.now() - started} ms`,
     );
-    assert.equal(outcome, 'closed', 'every slow form is closed by the service');
     // The 403 goes out before the body is read; a client still sending may see its connection reset before it reads it.
     assert.deepEqual(
       [...new Set(answers.slice(0, CONNECTIONS))].filter((answer) => answer !== '403' && answer !== 'closed'),

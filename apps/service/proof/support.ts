@@ -174,9 +174,14 @@ export async function world(env: Record<string, string> = {}): Promise<World> {
     OTP_CHECKS_PER_IP_HOUR: '1000000',
     ...env,
   });
-  const a = await person(server, '9876543210', 'Asha Rao');
-  const b = await person(server, '8765432109', 'Bala Iyer');
-  return { server, clock, a, b };
+  try {
+    const a = await person(server, '9876543210', 'Asha Rao');
+    const b = await person(server, '8765432109', 'Bala Iyer');
+    return { server, clock, a, b };
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
 }
 
 /** A port nobody listens on right now, for a service that must keep its address across restarts. */
@@ -196,17 +201,46 @@ export type ChildService = {
   pid: number;
   /** Everything the service has printed so far, stdout and stderr. */
   output(): string;
+  /** Settles once the service's output, as it grows, passes the check. */
+  printed(check: (output: string) => boolean): Promise<void>;
   kill(signal: NodeJS.Signals): void;
   exited: Promise<number | null>;
 };
 
 const ROOT = path.resolve(__dirname, '..', '..', '..');
 
+/** A proof's time limit: far past its usual run, so that only a hang meets it. */
+export const PROOF_TIME_LIMIT = { timeout: 15 * 60_000 };
+
+const running = new Set<{ child: ChildProcess; exited: Promise<unknown>; stopWith: NodeJS.Signals }>();
+
+/** Keeps the process for `stopChildren`, which ends it with `stopWith`; gives its exit code once it has ended. */
+export function tracked(child: ChildProcess, stopWith: NodeJS.Signals = 'SIGKILL'): Promise<number | null> {
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const entry = { child, exited, stopWith };
+  running.add(entry);
+  void exited.then(() => running.delete(entry));
+  return exited;
+}
+
+/**
+ * Stops every process a proof started that still runs, also a service that never became ready:
+ * for the `after` hooks, so that a proof that fails or meets its time limit leaves nothing running.
+ */
+export async function stopChildren(): Promise<void> {
+  await Promise.all(
+    [...running].map(({ child, exited, stopWith }) => {
+      child.kill(stopWith);
+      return exited;
+    }),
+  );
+}
+
 /**
  * The service as it runs in production: `apps/service/main.ts` in its own process, with the given
  * settings; `cpus` ("0-3") holds it to those processors, as a small shared host would.
+ * `heard` sees its output as it grows, before it is ready too.
  */
-/** Starts the service as its own process; `heard` sees its output as it grows, before it is ready too. */
 export async function startChild(
   port: number,
   env: Record<string, string>,
@@ -228,21 +262,35 @@ export async function startChild(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  await new Promise<void>((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      heard(output);
-      if (output.includes('Tavo is running')) resolve();
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    exited.then((code) => reject(new Error(`the service stopped with ${code} before it was ready:\n${output}`)));
-  });
+  const watchers = new Set<() => void>();
+  const exited = tracked(child);
+  const read = (chunk: Buffer) => {
+    output += chunk.toString();
+    heard(output);
+    for (const watcher of watchers) watcher();
+  };
+  child.stdout?.on('data', read);
+  child.stderr?.on('data', read);
+  const printed = (check: (output: string) => boolean) =>
+    new Promise<void>((resolve, reject) => {
+      const watcher = () => {
+        if (!check(output)) return;
+        watchers.delete(watcher);
+        resolve();
+      };
+      watchers.add(watcher);
+      watcher();
+      void exited.then((code) => {
+        if (!watchers.delete(watcher)) return;
+        reject(new Error(`the service stopped with ${code} before it printed what was waited for:\n${output}`));
+      });
+    });
+  await printed((text) => text.includes('Tavo is running'));
   return {
     url: `http://127.0.0.1:${port}`,
     pid: child.pid as number,
     output: () => output,
+    printed,
     kill: (signal) => child.kill(signal),
     exited,
   };

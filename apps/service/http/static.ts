@@ -1,0 +1,44 @@
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Ctx } from '../ctx';
+import { refuse } from './api';
+
+// Bundle and asset files carry their content's hash in their names, so they never change.
+const HASHED_FILE = /[.-][0-9a-f]{32}(?:@\dx)?\.[a-z0-9]+$/i;
+
+function webCaching(reply: FastifyReply, file: string): void {
+  reply.header('Cache-Control', HASHED_FILE.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+}
+
+/** The web build's page, read once at start; empty when there is no build to serve. */
+export function webIndex(config: Ctx['config']): string {
+  const indexFile = path.join(path.resolve(config.webDir), 'index.html');
+  return existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : '';
+}
+
+/** The stored pictures under /media/, the web build at /, and its page for every other address of the app. */
+export function registerStaticFiles(app: FastifyInstance, config: Ctx['config'], indexHtml: string): void {
+  const webDir = path.resolve(config.webDir);
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url;
+    const page = request.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/media/');
+    if (page && indexHtml !== '')
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml);
+    return refuse(reply, 404, 'Not found');
+  });
+
+  const media = config.mediaDir;
+  mkdirSync(media, { recursive: true });
+  app.register(fastifyStatic, {
+    root: path.resolve(media),
+    prefix: '/media/',
+    decorateReply: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+  });
+  if (existsSync(webDir)) {
+    app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, cacheControl: false, setHeaders: webCaching });
+  }
+}

@@ -1,14 +1,14 @@
 // Shared pieces of the proof runs: raw requests, the database digest, two customers, and the figures file.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { appendFileSync, existsSync, readFileSync, readdirSync } from 'node:fs';
+import { appendFileSync, readdirSync } from 'node:fs';
 import { type ServerResponse, createServer } from 'node:http';
 import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { type Code, ENDPOINT, customer, manualClock, startClockedServer } from '../requests/testkit';
-import type { TestServer } from '../test/testing';
+import { type TestServer, outboxAt } from '../test/testing';
 
 export const FIGURES_FILE = process.env.TAVO_PROOF_FIGURES ?? path.join(tmpdir(), 'tavo-proof-figures.jsonl');
 
@@ -298,14 +298,7 @@ export async function startChild(
 
 /** The latest code in a console sender's outbox for the number. */
 export function outboxCode(file: string, phone: string): string | undefined {
-  if (!existsSync(file)) return undefined;
-  const lines = readFileSync(file, 'utf8')
-    .split('\n')
-    .filter((line) => line !== '');
-  return lines
-    .map((line) => JSON.parse(line) as { phone: string; code?: string })
-    .filter((line) => line.phone === phone && line.code)
-    .pop()?.code;
+  return outboxAt(file).lastCode(phone);
 }
 
 export type GatewayMode = 'accept' | 'fail' | 'hang' | 'reset';

@@ -57,10 +57,12 @@ export type TestServer = {
 export const silentLogger: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 export function outboxAt(file: string): Outbox {
+  // Several instances append to one outbox: a line another is still writing has no newline yet.
   const lines = () =>
     existsSync(file)
       ? readFileSync(file, 'utf8')
           .split('\n')
+          .slice(0, -1)
           .filter((line) => line !== '')
           .map((line) => JSON.parse(line) as OutboxLine)
       : [];

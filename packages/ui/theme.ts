@@ -105,6 +105,8 @@ export const gradients = {
 
 /** Paddings, margins and gaps: every distance between things is one of these steps. */
 export const spacing = {
+  /** Between the lines of a dense block, such as a request card's. */
+  hairline: 1,
   _2xs: 4,
   xs: 6,
   sm: 8,

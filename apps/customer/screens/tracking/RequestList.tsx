@@ -186,7 +186,7 @@ const styles = StyleSheet.create({
     height: 34,
     ...Platform.select({ web: { filter: 'brightness(0) invert(1)' }, default: { tintColor: colors.onPrimary } }),
   },
-  line: { color: colors.muted, fontSize: typeScale.sm },
+  line: { color: colors.muted, fontSize: typeScale.sm, paddingVertical: spacing.hairline },
   type: { fontWeight: 'bold', color: colors.primary },
   // Icons keep their size whatever the font size, so a fixed line centres this one.
   status: {

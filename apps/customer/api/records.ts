@@ -1,4 +1,5 @@
 // Records exchanged with the service. Field names are the service's own.
+import type { LocalFile } from '@tavo/client/transport';
 import type { DraftFieldOf, Kind, PICKUP, PURCHASE, RecordFieldOf } from '@tavo/contract/requests';
 
 /** A value as the service may send it: records are shown as text, never computed with. */
@@ -34,8 +35,8 @@ export type UserRecord = {
 /** What the login form holds, exactly as typed. */
 export type LoginRecord = { username: string; userphone: string };
 
-/** A picture to upload: a local file (native path, or a blob/data URI on the web). */
-export type PhotoRef = { uri: string; type: string; name: string };
+/** A picture to upload: the transport's local file. */
+export type PhotoRef = LocalFile;
 
 export type ProfileUpdate = {
   UserId: Field;

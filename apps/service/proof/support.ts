@@ -47,7 +47,7 @@ export function newFigures(): Figures {
   };
 }
 
-/** Appends one file's counts; service/proof/figures.ts adds them up at the end of the run. */
+/** Appends one file's counts; proof/figures.ts adds them up at the end of the run. */
 export function recordFigures(source: string, figures: Figures): void {
   appendFileSync(FIGURES_FILE, `${JSON.stringify({ source, ...figures })}\n`);
 }

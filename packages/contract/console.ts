@@ -1,8 +1,9 @@
 // What the console's API answers and accepts, typed once for the service and the console's web app.
 // The web app imports this file too, so it holds types and plain constants.
 import type { KindName } from './requests';
+import type { StatusRef } from './statuses';
 
-export type { KindName };
+export type { KindName, StatusRef };
 
 /** Every write carries this header: a page of another origin cannot send it without a preflight, which is never allowed. */
 export const WRITE_HEADER = 'X-Tavo-Console';
@@ -11,8 +12,6 @@ export const WRITE_HEADER = 'X-Tavo-Console';
 export type ConsoleAnswer<T> = { status: true; data: T } | { status: false; message: string; request?: RequestDetails };
 
 export type Operator = { name: string; phone: string };
-
-export type StatusRef = { id: number; name: string };
 
 /** One line of the requests board. */
 export type BoardRow = {

@@ -9,6 +9,9 @@ export const STATUSES = [
   { id: 7, name: 'Cancelled' },
 ] as const;
 
+/** A status as the APIs answer it. */
+export type StatusRef = { id: number; name: string };
+
 export type StatusId = (typeof STATUSES)[number]['id'];
 export type StatusName = (typeof STATUSES)[number]['name'];
 

@@ -1,7 +1,7 @@
 // Which folder may import which, for import/no-restricted-paths (paths from the repository's root).
 const APPS = ['customer', 'rider', 'console', 'service'];
 // The service's feature folders: they stand on data/, which stands on nothing of theirs.
-const SERVICE_FEATURES = ['http', 'account', 'content', 'requests', 'console', 'media', 'sms', 'admin', 'riders'];
+const SERVICE_FEATURES = ['http', 'account', 'content', 'requests', 'console', 'media', 'sms', 'admin', 'riders', 'area'];
 
 // Arrows run one way: apps -> packages; within the customer app, screens -> the route table; within
 // the service, http/ and the features -> data/.

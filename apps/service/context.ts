@@ -1,3 +1,5 @@
+import { areaRepository } from './area/store';
+import { firstTariff } from './area/first';
 import { codesRepository } from './account/codes';
 import { customersRepository } from './account/customers';
 import { operatorsRepository } from './account/operators';
@@ -25,13 +27,15 @@ export function describeLocation(location: Location): string {
 }
 
 export function repositoriesOf(database: Database, config: Config): Repositories {
+  const area = areaRepository(database);
   return {
     customers: customersRepository(database),
     codes: codesRepository(database, config),
-    requests: requestsRepository(database, config),
+    requests: requestsRepository(database, area),
     content: contentRepository(database),
     operators: operatorsRepository(database),
     board: boardRepository(database),
+    area,
   };
 }
 
@@ -66,11 +70,13 @@ export async function createContext(config: Config, parts: Partial<Pick<Ctx, 'sm
     throw error;
   }
   await ensureSeedPictures(config.mediaDir);
+  const repositories = repositoriesOf(database, config);
+  await repositories.area.seedTariff(firstTariff(config), Date.now());
   return {
     config,
     database,
     db: database.db,
-    ...repositoriesOf(database, config),
+    ...repositories,
     sms,
     log,
     now: parts.now ?? (() => new Date()),

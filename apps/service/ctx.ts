@@ -1,3 +1,4 @@
+import type { AreaRepository } from './area/store';
 import type { CodesRepository } from './account/codes';
 import type { CustomersRepository } from './account/customers';
 import type { OperatorsRepository } from './account/operators';
@@ -17,6 +18,7 @@ export type Repositories = {
   content: ContentRepository;
   operators: OperatorsRepository;
   board: BoardRepository;
+  area: AreaRepository;
 };
 
 /** What every route and command works with: settings, database, repositories, sender, log and clock. */

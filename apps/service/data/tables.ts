@@ -111,6 +111,19 @@ export type StatusEventsTable = {
   reason: string | null;
 };
 
+/** The pincode directory, loaded once by its migration. */
+export type PincodesTable = {
+  pincode: string;
+  locality: string;
+  district: string;
+  state: string;
+  lat: number | null;
+  lng: number | null;
+};
+
+/** One saved version of the area's or the tariff's rules, as JSON; `operator_id` null for the service's own first one. */
+export type RuleVersionsTable = { id: Generated<number>; rules: string; operator_id: number | null; at: number };
+
 export type Tables = {
   company: CompanyTable;
   news: NewsTable;
@@ -127,6 +140,9 @@ export type Tables = {
   operators: OperatorsTable;
   console_sessions: ConsoleSessionsTable;
   status_events: StatusEventsTable;
+  pincodes: PincodesTable;
+  area_versions: RuleVersionsTable;
+  tariff_versions: RuleVersionsTable;
 };
 
 export type Db = Kysely<Tables>;

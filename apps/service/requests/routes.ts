@@ -20,7 +20,7 @@ import { customerCheck } from '../account/signedIn';
 import { FIRST_YEAR, LAST_YEAR, calendarDay, inServiceYears, kolkataDay } from './dates';
 import { type Kind, PICKUP, PURCHASE, kindOfCode } from './kinds';
 import { NEW_REQUEST } from './statuses';
-import { type Edited, recordOf } from './store';
+import { type Edited, type Refused, recordOf } from './store';
 import { checkRequest } from './validate';
 
 const API = '/api/';
@@ -68,6 +68,10 @@ async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: Fasti
     if (existing.customer_id !== customer.id) return forbid(request, reply);
     if (existing.status_id !== NEW_REQUEST) return decline(reply, 'This request can no longer be changed');
   }
+  // Refused before a photo is stored; the write checks again with what is in force when it commits.
+  const { party_pincode, delivery_pincode, product_weight } = checked.input;
+  const priced = await ctx.area.price(ctx.db, kind.code, party_pincode, delivery_pincode, product_weight);
+  if (!priced.ok) return decline(reply, priced.message);
 
   let image: string | undefined;
   const photo = photos[0];
@@ -81,19 +85,19 @@ async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: Fasti
   };
 
   // The record is read in the write's own transaction, so each answer shows that write as stored.
-  let written: Edited | undefined;
+  let written: Edited | Refused | undefined;
   try {
     written =
       editId === undefined
-        ? { row: await ctx.requests.add(kind, customer.id, checked.input, image ?? '', ctx.now()), replacedImage: undefined }
+        ? await ctx.requests.add(kind, customer.id, checked.input, image ?? '', ctx.now())
         : await ctx.requests.edit(kind, editId, customer.id, checked.input, image, ctx.now());
   } catch (error) {
     dropNewImage();
     throw error;
   }
-  if (written === undefined) {
+  if (written === undefined || 'refused' in written) {
     dropNewImage();
-    return decline(reply, 'This request can no longer be changed');
+    return decline(reply, written?.refused ?? 'This request can no longer be changed');
   }
   // Only now, after the commit, does no row name the replaced picture.
   if (written.replacedImage !== undefined && written.replacedImage !== '') removeImage(ctx, written.replacedImage);

@@ -3,6 +3,7 @@ import { type Selectable, sql } from 'kysely';
 import { type Database, type Db, MAX_ROW_ID, type Trx, lockFor } from '../data/db';
 import { prepared } from '../data/prepared';
 import type { RequestsTable } from '../data/tables';
+import type { AreaRepository } from '../area/store';
 import { absoluteUrl } from '../http/api';
 import { getOrMake } from '../memo';
 import { kolkataDay } from './dates';
@@ -27,16 +28,13 @@ export type ListItem = {
   status_name: string;
 };
 
-export type Tariff = { tariffBase: number; tariffPerKg: number };
-
-/** The tariff: a base charge, plus a charge for each started kilogram above the first. */
-function deliveryCharge(tariff: Tariff, weight: string): number {
-  const kilograms = weight === '' ? 1 : Number(weight);
-  const extra = Math.ceil(Math.max(0, kilograms - 1));
-  return Math.round((tariff.tariffBase + tariff.tariffPerKg * extra) * 100) / 100;
-}
-
 export type Edited = { row: RequestRow; replacedImage: string | undefined };
+
+/** A booking or edit the area refuses, with the message for the customer. */
+export type Refused = { refused: string };
+
+/** The charge of a request by the area and tariff in force, read in the booking's own transaction. */
+export type Pricing = Pick<AreaRepository, 'price'>;
 
 /** A status move as asked: by an operator (their id) or by the operator's command (null). */
 export type MoveAsked = { requestNo: string; to: number; expected?: number; reason?: string; by: number | null };
@@ -60,7 +58,7 @@ export type LatestRow = {
 const RECENT_COUNT = 20;
 
 /** Pickups and purchases, their numbers and statuses. */
-export function requestsRepository({ db, dialect, transact }: Database, tariff: Tariff) {
+export function requestsRepository({ db, dialect, transact }: Database, pricing: Pricing) {
   const rowById = prepared<[id: number, kind: Kind['code']], RequestRow>((arg) =>
     db
       .selectFrom('requests as r')
@@ -91,6 +89,9 @@ export function requestsRepository({ db, dialect, transact }: Database, tariff: 
         : (await countedOn(trx, day))[0].last;
     return `TV${day.slice(2).replaceAll('-', '')}${String(next).padStart(4, '0')}`;
   }
+
+  const priceIn = (trx: Trx, kind: Kind, input: RequestInput) =>
+    pricing.price(trx, kind.code, input.party_pincode, input.delivery_pincode, input.product_weight);
 
   const listItems = (found: Omit<ListItem, 'status_name'>[]): ListItem[] =>
     found.map((row) => ({ ...row, status_name: statusName(row.status_id) }));
@@ -139,9 +140,11 @@ export function requestsRepository({ db, dialect, transact }: Database, tariff: 
       return (value) => (/^\d{1,9}$/.test(value) ? (ids.has(Number(value)) ? Number(value) : undefined) : byName.get(value));
     },
 
-    /** Stores a new request and gives it back as stored. */
-    add(kind: Kind, customerId: number, input: RequestInput, image: string, now: Date): Promise<RequestRow> {
+    /** Stores a new request, charged by the tariff in force, and gives it back as stored. */
+    add(kind: Kind, customerId: number, input: RequestInput, image: string, now: Date): Promise<Edited | Refused> {
       return transact(async (trx) => {
+        const priced = await priceIn(trx, kind, input);
+        if (!priced.ok) return { refused: priced.message };
         const orderDay = kolkataDay(now);
         const { id } = await trx
           .insertInto('requests')
@@ -154,12 +157,12 @@ export function requestsRepository({ db, dialect, transact }: Database, tariff: 
             ordered_at: now.getTime(),
             order_day: orderDay,
             image,
-            delivery_charge: deliveryCharge(tariff, input.product_weight),
+            delivery_charge: priced.charge,
             updated_at: now.getTime(),
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        return (await byId(trx, kind, id)) as RequestRow;
+        return { row: (await byId(trx, kind, id)) as RequestRow, replacedImage: undefined };
       });
     },
 
@@ -175,7 +178,7 @@ export function requestsRepository({ db, dialect, transact }: Database, tariff: 
       input: RequestInput,
       image: string | undefined,
       now: Date,
-    ): Promise<Edited | undefined> {
+    ): Promise<Edited | Refused | undefined> {
       if (id > MAX_ROW_ID) return Promise.resolve(undefined);
       return transact(async (trx) => {
         await lockFor(trx, dialect, `request:${id}`);
@@ -188,12 +191,14 @@ export function requestsRepository({ db, dialect, transact }: Database, tariff: 
           .where('status_id', '=', NEW_REQUEST)
           .executeTakeFirst();
         if (before === undefined) return undefined;
+        const priced = await priceIn(trx, kind, input);
+        if (!priced.ok) return { refused: priced.message };
         await trx
           .updateTable('requests')
           .set({
             ...input,
             ...(image === undefined ? {} : { image }),
-            delivery_charge: deliveryCharge(tariff, input.product_weight),
+            delivery_charge: priced.charge,
             updated_at: now.getTime(),
           })
           .where('id', '=', id)

@@ -8,6 +8,7 @@ import { validPhone } from '../account/customers';
 import { refuse } from '../http/api';
 import { textMove } from '../requests/moves';
 import { statusName } from '../requests/statuses';
+import { registerAreaConsole } from './areaRoutes';
 import { endSession, requireOperator, sameOriginWrites, startSession } from './access';
 import { checkOperatorCode, sendOperatorCode } from './signin';
 import { detailsOf, rowOf } from './views';
@@ -65,6 +66,8 @@ export function registerConsoleApi(ctx: Ctx) {
     api.register(async (signedIn) => {
       const routes = signedIn.withTypeProvider<TypeBoxTypeProvider>();
       routes.addHook('onRequest', requireOperator(ctx));
+
+      registerAreaConsole(signedIn, ctx);
 
       routes.get('/me', async (request) => ({ status: true, data: operatorOf(request.operator!) }));
 

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { registerAccountRoutes } from '../account/routes';
+import { registerAreaRoutes } from '../area/routes';
 import { decorateCustomer } from '../account/signedIn';
 import { registerConsole } from '../console/plugin';
 import { registerContentRoutes } from '../content/routes';
@@ -70,6 +71,7 @@ export function buildServer(ctx: Ctx): FastifyInstance {
   );
 
   registerContentRoutes(app, ctx);
+  registerAreaRoutes(app, ctx);
   app.register(registerConsole(ctx), { prefix: '/console' });
   // The form endpoints' own scope: the content reads never look for a form.
   app.register(async (forms) => {

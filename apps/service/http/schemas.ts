@@ -25,10 +25,14 @@ export const QUERIES = {
   pickup: keys(['Req'], ['PickupId']),
   purchase: keys(['Req'], ['PurchaseId', 'UserId', 'FDate', 'TDate', 'SearchData']),
   recent: keys(['Req'], ['UserId']),
+  area: keys(['Req'], ['Pincode', 'From', 'To', 'Weight', 'RequestType']),
+  track: keys(['Req'], ['RequestType', 'Id']),
 };
 
 /** A form endpoint's POST may carry its Req in the query instead. */
 export const FORM_QUERY = keys([], ['Req']);
+
+const TRACK_FORM = keys([], ['Req', 'RequestType', 'Id', 'Reason']);
 
 const ACCOUNT_FORM = keys([], ['Req', 'UserName', 'UserPhone', 'UserId', 'UserAddress']);
 
@@ -55,6 +59,7 @@ function formCheck(schema: TObject): FormCheck {
 export const FORMS = {
   account: formCheck(ACCOUNT_FORM),
   booking: (kind: Kind) => formCheck(bookingForm(kind)),
+  track: formCheck(TRACK_FORM),
 };
 
 /** Schema failures in the handlers' words: "Missing Req", "Req must be given once, as text". */

@@ -1,3 +1,4 @@
+import { TRACK_ENDPOINT } from '@tavo/contract/tracking';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TObject } from 'typebox';
 import { forbid, type Customer } from '../account/auth';
@@ -21,6 +22,8 @@ import { FIRST_YEAR, LAST_YEAR, calendarDay, inServiceYears, kolkataDay } from '
 import { type Kind, PICKUP, PURCHASE, kindOfCode } from './kinds';
 import { NEW_REQUEST } from './statuses';
 import { type Edited, type Refused, recordOf } from './store';
+import { registerCustomerCancel } from './customerCancel';
+import { trackEvents } from './events';
 import { checkRequest } from './validate';
 
 const API = '/api/';
@@ -135,10 +138,16 @@ async function recentRequests(ctx: Ctx, customer: Customer, request: FastifyRequ
   return { status: true, data: await ctx.requests.recent(customer.id) };
 }
 
-type Read = (ctx: Ctx, customer: Customer, request: FastifyRequest, reply: FastifyReply) => unknown;
+export type Read = (ctx: Ctx, customer: Customer, request: FastifyRequest, reply: FastifyReply) => unknown;
 
 /** A GET endpoint whose "Req" picks one of the given reads, all for a signed-in customer. */
-function readEndpoint(app: FastifyInstance, ctx: Ctx, endpoint: string, query: TObject, reads: Record<string, Read>): void {
+export function readEndpoint(
+  app: FastifyInstance,
+  ctx: Ctx,
+  endpoint: string,
+  query: TObject,
+  reads: Record<string, Read>,
+): void {
   const known = Object.keys(reads);
   app.get(`${API}${endpoint}`, { schema: { querystring: query }, preHandler: customerCheck(ctx) }, async (request, reply) => {
     const op = requireOperation(reply, queryOf(request, 'Req'), known);
@@ -167,4 +176,6 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: Ctx): void {
     DETAIL: requestHistory,
   });
   readEndpoint(app, ctx, 'appDropdown.php', QUERIES.recent, { Request: recentRequests });
+  readEndpoint(app, ctx, TRACK_ENDPOINT, QUERIES.track, { Events: trackEvents });
+  registerCustomerCancel(app, ctx);
 }

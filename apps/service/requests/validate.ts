@@ -50,7 +50,8 @@ function required(max: number): Check {
 
 const phone: Check = (value, label) => (/^\d{10}$/.test(value) ? undefined : `${label} must be 10 digits`);
 
-const pincode: Check = (value, label) =>
+/** A pincode's form: 6 digits, the first not 0. */
+export const pincode: Check = (value, label) =>
   /^[1-9]\d{5}$/.test(value) ? undefined : `${label} must be 6 digits, not starting with 0`;
 
 const DECIMAL = /^\d+(?:\.\d+)?$/;
@@ -60,7 +61,8 @@ function positive(value: string, form: RegExp): boolean {
   return value.length <= MAX_NUMBER_LENGTH && form.test(value) && Number(value) > 0;
 }
 
-const optionalPositive: Check = (value, label) =>
+/** A weight or size: empty, or a positive number. */
+export const optionalPositive: Check = (value, label) =>
   value === '' || positive(value, DECIMAL) ? undefined : `${label} must be a positive number`;
 
 const rupees: Check = (value, label) => (positive(value, AMOUNT) ? undefined : `${label} must be a positive amount in rupees`);

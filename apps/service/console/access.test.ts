@@ -25,6 +25,14 @@ const ROUTES: Route[] = [
   { method: 'GET', path: () => '/requests/changes?since=0' },
   { method: 'GET', path: (no) => `/requests/${no}` },
   { method: 'POST', path: (no) => `/requests/${no}/moves`, body: { from: 1, to: 2 } },
+  { method: 'GET', path: () => '/area' },
+  { method: 'POST', path: () => '/area', body: { pincodes: [], districts: ['Bangalore'], hubs: [], excluded: ['560064'] } },
+  { method: 'GET', path: () => '/tariff' },
+  {
+    method: 'POST',
+    path: () => '/tariff',
+    body: { base: 45, baseKm: 8, perKm: 6, weightBands: [{ aboveKg: 1, perKg: 10 }], purchaseFee: 20, minimum: 45 },
+  },
 ];
 
 type World = { server: TestServer; clock: Clock; asha: Customer; number: string; start: string };

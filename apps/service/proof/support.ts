@@ -132,7 +132,11 @@ export function isSuccess(reply: Reply): boolean {
 export async function digest(server: TestServer): Promise<string> {
   const { db, config } = server.ctx;
   const hash = createHash('sha256');
-  const tables = (await db.introspection.getTables()).map((table) => table.name).sort();
+  // The pincode directory is written only by its migration.
+  const tables = (await db.introspection.getTables())
+    .map((table) => table.name)
+    .filter((name) => name !== 'pincodes')
+    .sort();
   for (const table of tables) {
     hash.update(`\u0001${table}`);
     // The table names come from the database itself.

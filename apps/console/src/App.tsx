@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { Route, Routes } from 'react-router';
+import { AreaPrices } from './pages/AreaPrices';
 import { Board } from './pages/Board';
 import { RequestPage } from './pages/RequestPage';
 import { SignIn } from './pages/SignIn';
@@ -22,6 +23,7 @@ export function App() {
       <Routes>
         <Route path="/" element={<Board />} />
         <Route path="/requests/:number" element={<RequestPage />} />
+        <Route path="/area" element={<AreaPrices />} />
         <Route path="*" element={<p>There is no such page.</p>} />
       </Routes>
     </Shell>

@@ -27,7 +27,7 @@ export class ApiError extends Error {
 /** Thrown when the session is missing or over; the app then shows the sign-in page. */
 export class SignedOut extends ApiError {}
 
-async function call<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
+export async function call<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
   let response: Response;
   try {
     response = await fetch(`${API}${path}`, {

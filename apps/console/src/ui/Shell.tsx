@@ -13,6 +13,9 @@ export function Shell({ children }: { children: ReactNode }) {
         <Link to="/" className="shell-title">
           Tavo console
         </Link>
+        <nav aria-label="Console pages">
+          <Link to="/area">Area and prices</Link>
+        </nav>
         <span className="shell-operator">
           {operator.name} · {operator.phone}
         </span>

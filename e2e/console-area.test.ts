@@ -1,8 +1,22 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { customer } from '../apps/service/requests/testkit';
 import { openConsole, signInOperator, startConsoleHarness } from './consoleKit';
-import { E2E_TIME_LIMIT, admin, type Harness, WAIT_MS, waitForText } from './harness';
+import { E2E_TIME_LIMIT, admin, type Harness, loadAxe, WAIT_MS, waitForText } from './harness';
+
+type AxeResult = { violations: { id: string; impact: string | null; nodes: { html: string }[] }[] };
+
+/** axe-core's serious and critical findings on the page as it stands. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  await loadAxe(page);
+  const { violations } = await page.evaluate(() =>
+    (window as unknown as { axe: { run(context: Document): Promise<AxeResult> } }).axe.run(document),
+  );
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.html.slice(0, 160)}`));
+}
 
 const OPERATOR = '9800000005';
 
@@ -21,6 +35,8 @@ describe('the console changes the area and the tariff', E2E_TIME_LIMIT, () => {
     await signInOperator(desk, harness, OPERATOR);
     await desk.getByRole('link', { name: 'Area and prices' }).click();
     await desk.getByRole('heading', { name: 'Area and prices' }).waitFor({ timeout: WAIT_MS });
+    await desk.getByRole('heading', { name: 'Changes to the tariff' }).waitFor({ timeout: WAIT_MS });
+    assert.deepEqual(await seriousFindings(desk), []);
 
     const exclude = desk.getByRole('form', { name: 'Exclude a pincode' });
     await exclude.getByLabel('Pincode to exclude').fill('560064');

@@ -56,7 +56,9 @@ export async function seedCustomer(ctx: Ctx, plan: SeedPlan): Promise<{ customer
     const at = new Date(end - Math.floor((i * plan.overDays * DAY_MS) / Math.max(1, plan.count)));
     const purchase = plan.purchaseEvery > 0 && i % plan.purchaseEvery === 0;
     const input = inputFor(plan.name, plan.phone, kolkataDay(at), purchase ? '250' : null);
-    ids.push((await ctx.requests.add(purchase ? PURCHASE : PICKUP, customer.id, input, '', at)).id);
+    const written = await ctx.requests.add(purchase ? PURCHASE : PICKUP, customer.id, input, '', at);
+    if ('refused' in written) throw new Error(`The seed's booking was refused: ${written.refused}`);
+    ids.push(written.row.id);
   }
   return { customerId: customer.id, ids };
 }

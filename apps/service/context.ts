@@ -70,8 +70,9 @@ export async function createContext(config: Config, parts: Partial<Pick<Ctx, 'sm
     throw error;
   }
   await ensureSeedPictures(config.mediaDir);
+  const now = parts.now ?? (() => new Date());
   const repositories = repositoriesOf(database, config);
-  await repositories.area.seedTariff(firstTariff(config), Date.now());
+  await repositories.area.seedTariff(firstTariff(config), now().getTime());
   return {
     config,
     database,
@@ -79,6 +80,6 @@ export async function createContext(config: Config, parts: Partial<Pick<Ctx, 'sm
     ...repositories,
     sms,
     log,
-    now: parts.now ?? (() => new Date()),
+    now,
   };
 }

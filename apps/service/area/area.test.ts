@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { AreaRules, Tariff } from '@tavo/contract/areaConsole';
+import sharp from 'sharp';
 import { type Code, type Customer, customer, footprint, manualClock, startClockedServer, stored } from '../requests/testkit';
 import type { TestServer } from '../test/testing';
 
@@ -109,6 +110,16 @@ describe('the area and the charge before booking', () => {
       assert.equal(await footprint(server.ctx), before);
     });
   }
+
+  it('refuses a booking with a photo outside the area, keeping no photo', async () => {
+    const bytes = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#336699' } })
+      .png()
+      .toBuffer();
+    const before = await footprint(server.ctx);
+    const reply = await asha.add('PK', { DeliveryPincode: '110001' }, { bytes, type: 'image/png', name: 'item.png' });
+    assert.deepEqual(reply.body, { status: false, message: "We don't deliver to 110001 yet" });
+    assert.equal(await footprint(server.ctx), before);
+  });
 
   it('refuses an edit to a pincode outside the area and keeps the request as it was', async () => {
     const booked = stored(await asha.add('PK'));

@@ -23,6 +23,7 @@ describe("the console's area and tariff", () => {
   let kiran: string;
   let noor: string;
   let asha: Customer;
+  const started = clock.now().getTime();
 
   const call = (cookie: string, method: 'GET' | 'POST', path: string, body?: object) =>
     consoleCall(server, method, path, { cookie, body });
@@ -62,7 +63,7 @@ describe("the console's area and tariff", () => {
       [
         [70, 'Noor Desk', first + 60_000],
         [60, 'Kiran Desk', first],
-        [40, null, history.earlier[1].at],
+        [40, null, started],
       ],
     );
     assert.deepEqual(history.current.rules.weightBands, [

@@ -90,7 +90,9 @@ const mobile = fc.oneof(
   unsure,
 );
 const pincode = fc.oneof(
-  fc.stringMatching(/^[1-9]\d{5}$/).map(as('valid')),
+  some('valid', '560001', '560034', '560064', '560100'),
+  // Of the right form, but most such pincodes are outside the served area or not in the directory.
+  fc.stringMatching(/^[1-9]\d{5}$/).map(as('unsure')),
   fc.oneof(fc.stringMatching(/^0\d{5}$/), digits(5), digits(7), fc.stringMatching(/^[a-z]{6}$/)).map(as('malformed')),
   unsure,
 );

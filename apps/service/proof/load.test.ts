@@ -158,6 +158,7 @@ describe('under load', { ...PROOF_TIME_LIMIT, concurrency: false }, () => {
         }
       ).data.map((slot) => [String(slot.timeslot_id), slot.timeslot_name]),
     );
+    // Served pincodes: 560001 to 560027 and 560032 to 560043 are all in the directory's Bangalore district.
     const editOf = (n: number) => {
       const day = `2026-05-${String(2 + (n % 5)).padStart(2, '0')}`;
       const next = `2026-05-${String(3 + (n % 5)).padStart(2, '0')}`;
@@ -166,7 +167,7 @@ describe('under load', { ...PROOF_TIME_LIMIT, concurrency: false }, () => {
         PickupMblno: `9${String(n).padStart(9, '0')}`,
         PickupAddress1: `${n} Lake Road`,
         PickupAddress2: `Floor ${n}`,
-        PickupPincode: `5${String(n).padStart(5, '0')}`,
+        PickupPincode: String(560001 + (n % 27)),
         PickupLandMark: `Gate ${n}`,
         PickupDate: day,
         PickupTimeSlot: String((n % 4) + 1),
@@ -178,7 +179,7 @@ describe('under load', { ...PROOF_TIME_LIMIT, concurrency: false }, () => {
         DeliveryAddress1: `${n} Hill Street`,
         DeliveryAddress2: `Block ${n}`,
         DeliveryLandMark: `Tower ${n}`,
-        DeliveryPincode: `6${String(n).padStart(5, '0')}`,
+        DeliveryPincode: String(560032 + (n % 12)),
         DeliveryDate: next,
         DeliveryTimeSlot: String(((n + 1) % 4) + 1),
       };

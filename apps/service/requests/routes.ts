@@ -71,14 +71,13 @@ async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: Fasti
     if (existing.customer_id !== customer.id) return forbid(request, reply);
     if (existing.status_id !== NEW_REQUEST) return decline(reply, 'This request can no longer be changed');
   }
-  // Refused before a photo is stored; the write checks again with what is in force when it commits.
-  const { party_pincode, delivery_pincode, product_weight } = checked.input;
-  const priced = await ctx.area.price(ctx.db, kind.code, party_pincode, delivery_pincode, product_weight);
-  if (!priced.ok) return decline(reply, priced.message);
-
   let image: string | undefined;
   const photo = photos[0];
   if (photo !== undefined) {
+    // A booking the area refuses stores no photo; the write checks again by what is in force when it commits.
+    const { party_pincode, delivery_pincode, product_weight } = checked.input;
+    const priced = await ctx.area.price(ctx.db, kind.code, party_pincode, delivery_pincode, product_weight);
+    if (!priced.ok) return decline(reply, priced.message);
     const stored = await storeImage(ctx, String(customer.id), photo.bytes);
     if (typeof stored !== 'string') return decline(reply, stored.message);
     image = stored;

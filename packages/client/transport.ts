@@ -89,13 +89,17 @@ export function createTransport({ baseUrl, token }: TransportOptions) {
      * Booking style POST: ten-second limit, HTTP status ignored, and every failure logged and
      * turned into no result, so callers only ever decide from an answer or its absence.
      */
-    async postBooking<T>(path: string, parts: FormPart[]): Promise<ApiResponse<T> | undefined> {
+    async postBooking<T>(
+      path: string,
+      parts: FormPart[],
+      headers: Record<string, string> = {},
+    ): Promise<ApiResponse<T> | undefined> {
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), BOOKING_TIMEOUT_MS);
       try {
         const response = await fetch(baseUrl + path, {
           method: 'POST',
-          headers: authHeaders(),
+          headers: { ...headers, ...authHeaders() },
           body: await buildForm(parts),
           signal: controller.signal,
         });

@@ -14,6 +14,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     endpoint: string,
+    /** The envelope the service answered with, when the body was one: its `message` is for the customer. */
+    readonly answer: ApiResponse<unknown> = {},
   ) {
     super(`HTTP ${status} from ${endpoint}`);
     this.name = 'HttpError';
@@ -62,7 +64,10 @@ export function createTransport({ baseUrl, token }: TransportOptions) {
 
   async function plain<T>(path: string, init: RequestInit): Promise<ApiResponse<T>> {
     const response = await fetch(baseUrl + path, init);
-    if (response.status < 200 || response.status > 299) throw new HttpError(response.status, endpointOf(path));
+    if (response.status < 200 || response.status > 299) {
+      const answer = await decodeObject(response).catch(() => ({}));
+      throw new HttpError(response.status, endpointOf(path), answer);
+    }
     try {
       return (await decodeObject(response)) as ApiResponse<T>;
     } catch {

@@ -5,3 +5,13 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 jest.mock('expo-crypto', () => ({
   randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
 }));
+// The image manipulator works on the device's pictures: here every picture is small already and saved where it is.
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg' },
+  ImageManipulator: {
+    manipulate: (uri: string) => ({
+      resize: () => undefined,
+      renderAsync: async () => ({ width: 300, height: 400, saveAsync: async () => ({ uri, width: 300, height: 400 }) }),
+    }),
+  },
+}));

@@ -241,7 +241,11 @@ describe.each(kinds)('the $route form', (kind) => {
     await press('Submit');
     const request = stores(sent, kind)[0];
     expect(request.form?.at(-1)?.[0]).toBe('ProductImage');
-    expect(JSON.parse(formOf(request).ProductImage as string)).toEqual({ uri: 'file:///cache/photo.jpg', ...kind.photo });
+    expect(JSON.parse(formOf(request).ProductImage as string)).toEqual({
+      uri: 'file:///cache/photo.jpg',
+      type: 'image/jpeg',
+      name: kind.photo.name,
+    });
   });
 
   it('stores the chosen slot id, and refuses the prompt chosen again under its drop-down', async () => {

@@ -4,6 +4,7 @@ import { firstRecord, recordList, refusalMessage } from '@tavo/client/envelope';
 import { logDiagnostic } from '@tavo/client/log';
 import { useRead } from '@tavo/client/useRead';
 import { pickImage } from '@tavo/ui/imagePicker';
+import { shrinkPhoto } from '@tavo/ui/shrinkPhoto';
 import { SnackbarDuration } from '@tavo/ui/Snackbar';
 import { useSnackbar } from '@tavo/ui/SnackbarHost';
 import { kolkataDay, kolkataNoon } from '../../api/dates';
@@ -92,8 +93,14 @@ export function useRequestForm<D extends AnyDraft, R>(
   async function selectImage() {
     try {
       const uri = await pickImage({ width: 300, height: 400, cropping: false });
-      setPreview(uri);
-      change({ product_image: { uri, ...config.photo } } as Partial<D>);
+      const picked = { uri, ...config.photo };
+      const photo = await shrinkPhoto(picked).catch((error: unknown) => {
+        // One the device cannot shrink goes as it is, for the service to judge.
+        logDiagnostic('Error shrinking photo:', error);
+        return picked;
+      });
+      setPreview(photo.uri);
+      change({ product_image: photo } as Partial<D>);
     } catch (error) {
       logDiagnostic('Error selecting image:', error);
     }

@@ -39,8 +39,10 @@ describe('tracking a request on its details screen', () => {
   let buttons: AlertButton[] = [];
   beforeEach(() => {
     jest.useFakeTimers({ now: NOW });
-    jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, given) => void (buttons = given ?? []));
-    jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, given) => {
+      buttons = given ?? [];
+    });
+    jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   });
   afterEach(() => {
     jest.useRealTimers();

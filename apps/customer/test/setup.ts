@@ -15,3 +15,5 @@ jest.mock('expo-image-manipulator', () => ({
     }),
   },
 }));
+// The clipboard is the device's: here it takes every text.
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));

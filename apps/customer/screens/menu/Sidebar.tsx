@@ -7,6 +7,7 @@ import { CompanyLogo } from '@tavo/ui/CompanyLogo';
 import { colors, spacing, typeScale } from '@tavo/ui/theme';
 import { useCompany } from '../../api/useCompany';
 import { SHARE_TEXT } from '../share/ShareScreen';
+import { serviceWebAddress } from '../../api/config';
 import { openRoute, type ScreenProps, type StackNavigation } from '../../app/routes';
 import { logoutUser } from '../../api/AccountApi';
 
@@ -40,7 +41,7 @@ export function Sidebar({ open, onClose, navigation }: Props) {
         onClose();
       },
     },
-    { label: 'Share app', icon: 'share', onPress: () => void shareMessage(SHARE_TEXT) },
+    { label: 'Share app', icon: 'share', onPress: () => void shareMessage(SHARE_TEXT, serviceWebAddress) },
     { label: 'Request', icon: 'truck', heading: true },
     { label: 'Request History', icon: 'history', indented: true, onPress: () => openRoute(navigation, 'RequestHistory') },
     { label: 'Recent Request', icon: 'clock', indented: true, onPress: () => openRoute(navigation, 'RecentRequest') },

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Icon, type IconName } from '@tavo/ui/Icon';
 import { shareMessage } from '@tavo/ui/share';
 import { useSnackbar } from '@tavo/ui/SnackbarHost';
@@ -65,25 +65,28 @@ export function Sidebar({ open, onClose, navigation }: Props) {
         accessibilityLabel="Close menu"
       />
       <View style={[styles.panel, { width: width / 1.5 }]}>
-        <View style={styles.header}>
-          <View style={styles.logoCircle}>
-            <CompanyLogo company={company} style={styles.logo} />
+        {/* Large text makes the entries taller than a screen: the panel scrolls to the last of them. */}
+        <ScrollView contentContainerStyle={styles.entries}>
+          <View style={styles.header}>
+            <View style={styles.logoCircle}>
+              <CompanyLogo company={company} style={styles.logo} />
+            </View>
           </View>
-        </View>
-        {entries.map((entry) => (
-          <Pressable
-            key={entry.label}
-            onPress={entry.onPress}
-            style={[styles.row, entry.indented && styles.indented]}
-            accessibilityRole={entry.heading ? 'header' : 'button'}
-            accessibilityLabel={entry.label}
-            // The group heading does nothing when touched: no stop for the keyboard.
-            focusable={!entry.heading}
-          >
-            <Icon name={entry.icon} size={22} color={entry.indented ? colors.navigation : colors.secondary} />
-            <Text style={[styles.label, !entry.indented && styles.bold]}>{entry.label}</Text>
-          </Pressable>
-        ))}
+          {entries.map((entry) => (
+            <Pressable
+              key={entry.label}
+              onPress={entry.onPress}
+              style={[styles.row, entry.indented && styles.indented]}
+              accessibilityRole={entry.heading ? 'header' : 'button'}
+              accessibilityLabel={entry.label}
+              // The group heading does nothing when touched: no stop for the keyboard.
+              focusable={!entry.heading}
+            >
+              <Icon name={entry.icon} size={22} color={entry.indented ? colors.navigation : colors.secondary} />
+              <Text style={[styles.label, !entry.indented && styles.bold]}>{entry.label}</Text>
+            </Pressable>
+          ))}
+        </ScrollView>
       </View>
     </View>
   );
@@ -128,6 +131,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   logo: { width: 100, height: 100 },
+  entries: { paddingBottom: spacing.lg },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingHorizontal: spacing.xl },
   indented: { paddingLeft: spacing._5xl },
   label: { marginLeft: spacing.lg, fontSize: typeScale.md, color: colors.text, flexShrink: 1 },

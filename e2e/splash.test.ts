@@ -121,6 +121,9 @@ describe('splash screen', E2E_TIME_LIMIT, () => {
       return top !== null && !input.contains(top);
     });
     assert.ok(covered, 'the login field can still be touched while offline');
+    for (let presses = 0; presses < 3; presses++) await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => document.activeElement?.getAttribute('placeholder') ?? null);
+    assert.equal(focused, null, 'the keyboard reaches a covered field while offline');
     const drawn = await offline
       .locator('img')
       .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0, undefined, { timeout: WAIT_MS });

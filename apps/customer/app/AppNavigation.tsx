@@ -1,7 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 import { createNavigationContainerRef, NavigationContainer, type NavigationState } from '@react-navigation/native';
-import { type ReactNode, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, View, type ViewInstance } from 'react-native';
 import { addBackHandler, setDefaultBack } from '@tavo/ui/backButton';
 import NoInternet from '../screens/offline/NoInternet';
 import type { RootStackParamList, RouteName } from './routes';
@@ -34,9 +34,15 @@ export default function AppNavigation() {
   const offline = connected !== true;
   // The back button would move the hidden stack: while offline it is taken and does nothing.
   useEffect(() => (offline ? addBackHandler(() => true) : undefined), [offline]);
+  // In a browser the keyboard could still reach the covered fields: the stack is inert meanwhile.
+  const stack = useRef<ViewInstance>(null);
+  useEffect(() => {
+    if (Platform.OS === 'web' && stack.current) (stack.current as unknown as { inert: boolean }).inert = offline;
+  }, [offline]);
   return (
     <View style={styles.gate}>
       <View
+        ref={stack}
         style={styles.gate}
         aria-hidden={offline}
         importantForAccessibility={offline ? 'no-hide-descendants' : 'auto'}

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Alert, type AlertButton, Linking } from 'react-native';
+import { Linking } from 'react-native';
 import type { RiderView, TrackRecord } from '@tavo/contract/tracking';
 import type { PickupRecord } from '../../api/records';
 import { byRequest, json, type SentRequest, stubFetch } from '../../test/http';
@@ -36,12 +36,8 @@ async function open({ details, track, rider: view, cancel }: Answers): Promise<S
 }
 
 describe('tracking a request on its details screen', () => {
-  let buttons: AlertButton[] = [];
   beforeEach(() => {
     jest.useFakeTimers({ now: NOW });
-    jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, given) => {
-      buttons = given ?? [];
-    });
     jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   });
   afterEach(() => {
@@ -67,11 +63,13 @@ describe('tracking a request on its details screen', () => {
     expect(screen.getByText('26 Dec, 14:05')).toBeTruthy();
     expect(screen.getByText('26 Dec, 14:20')).toBeTruthy();
     expect(screen.getByText('Kiran')).toBeTruthy();
+    expect(screen.getByText('Scooter')).toBeTruthy();
     await fireEvent.press(screen.getByRole('link', { name: 'Call Kiran' }));
     expect(Linking.openURL).toHaveBeenCalledWith('tel:9000011111');
 
     await fireEvent.press(screen.getByRole('button', { name: 'Cancel Request' }));
-    await act(async () => buttons.find((button) => button.text === 'Plans changed')?.onPress?.());
+    expect(screen.getByText('Why do you want to cancel this request?')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Plans changed' }));
     const cancel = sent.find((request) => request.method === 'POST');
     expect(cancel?.form).toEqual([
       ['Req', 'Cancel'],
@@ -83,10 +81,18 @@ describe('tracking a request on its details screen', () => {
     expect(screen.queryByRole('button', { name: 'Cancel Request' })).toBeNull();
   });
 
+  it('keeps the request when the customer changes their mind', async () => {
+    const sent = await open({ details: allocated, track: events(true) });
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel Request' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Keep the request' }));
+    expect(screen.queryByText('Why do you want to cancel this request?')).toBeNull();
+    expect(sent.filter((request) => request.method === 'POST')).toEqual([]);
+  });
+
   it("shows the service's words when a cancel is refused", async () => {
     await open({ details: allocated, track: events(true), cancel: () => json({ status: false, message: 'Already picked up' }) });
     await fireEvent.press(screen.getByRole('button', { name: 'Cancel Request' }));
-    await act(async () => buttons.find((button) => button.text === 'Booked by mistake')?.onPress?.());
+    await fireEvent.press(screen.getByRole('button', { name: 'Booked by mistake' }));
     expect(screen.getByText('Already picked up')).toBeTruthy();
   });
 

@@ -2,12 +2,12 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { firstRecord, isSuccess, refusalMessage } from '@tavo/client/envelope';
-import { DELIVERED, statusName } from '@tavo/contract/statuses';
-import { CUSTOMER_CANCEL_REASONS, type RiderView, type TrackRecord } from '@tavo/contract/tracking';
+import { DELIVERED, type StatusId, statusName } from '@tavo/contract/statuses';
+import { CUSTOMER_CANCEL_REASONS, type CustomerCancelReason, type RiderView, type TrackRecord } from '@tavo/contract/tracking';
 import { Button } from '@tavo/ui/Button';
-import { showDialog } from '@tavo/ui/dialog';
 import { shown } from '@tavo/ui/format';
 import { LabelRow } from '@tavo/ui/LabelRow';
+import { ModalFrame } from '@tavo/ui/ModalFrame';
 import { openAddress } from '@tavo/ui/openAddress';
 import { SnackbarDuration } from '@tavo/ui/Snackbar';
 import { useSnackbar } from '@tavo/ui/SnackbarHost';
@@ -18,7 +18,7 @@ import { cancelRequest, getRequestEvents, getRequestRider } from '../../api/Serv
 /** How often the details are asked again while the screen is in front. */
 export const REFRESH_MS = 15_000;
 
-const DELIVERING = 4;
+const DELIVERING = 4 satisfies StatusId;
 
 const WHEN = new Intl.DateTimeFormat('en-IN', {
   timeZone: 'Asia/Kolkata',
@@ -61,6 +61,7 @@ export function RequestTracking({ requestType, id, statusId, contactPhone, round
   const [track, setTrack] = useState<TrackRecord>();
   const [rider, setRider] = useState<RiderView>();
   const [cancelling, setCancelling] = useState(false);
+  const [asking, setAsking] = useState(false);
   const { show } = useSnackbar();
 
   useEffect(() => {
@@ -83,7 +84,8 @@ export function RequestTracking({ requestType, id, statusId, contactPhone, round
     };
   }, [requestType, id, round]);
 
-  const cancel = async (reason: (typeof CUSTOMER_CANCEL_REASONS)[number]) => {
+  const cancel = async (reason: CustomerCancelReason) => {
+    setAsking(false);
     setCancelling(true);
     try {
       const answer = await cancelRequest(requestType, id, reason);
@@ -97,12 +99,6 @@ export function RequestTracking({ requestType, id, statusId, contactPhone, round
     }
     setCancelling(false);
   };
-
-  const askReason = () =>
-    showDialog('Cancel Request', 'Why do you want to cancel this request?', [
-      ...CUSTOMER_CANCEL_REASONS.map((reason) => ({ text: reason, onPress: () => void cancel(reason) })),
-      { text: 'Keep the request' },
-    ]);
 
   const status = Number(statusId);
   const afterPickup = track !== undefined && !track.cancellable && status > 1 && status < DELIVERED;
@@ -129,7 +125,7 @@ export function RequestTracking({ requestType, id, statusId, contactPhone, round
             Your rider
           </Text>
           <LabelRow label="Name">{rider.name}</LabelRow>
-          <LabelRow label="Vehicle">{rider.vehicle}</LabelRow>
+          <LabelRow label="Vehicle">{rider.vehicle.charAt(0).toUpperCase() + rider.vehicle.slice(1)}</LabelRow>
           <Pressable
             onPress={() => openAddress(`tel:${rider.phone}`)}
             accessibilityRole="link"
@@ -155,8 +151,21 @@ export function RequestTracking({ requestType, id, statusId, contactPhone, round
       ) : null}
       {track?.cancellable ? (
         <View style={styles.action}>
-          <Button label="Cancel Request" onPress={askReason} busy={cancelling} disabled={cancelling} />
+          <Button label="Cancel Request" onPress={() => setAsking(true)} busy={cancelling} disabled={cancelling} />
         </View>
+      ) : null}
+      {asking ? (
+        // A list of its own: a phone's alert holds three buttons at most.
+        <ModalFrame
+          title="Cancel Request"
+          onRequestClose={() => setAsking(false)}
+          buttons={[{ text: 'Keep the request', onPress: () => setAsking(false) }]}
+        >
+          <Text style={styles.note}>Why do you want to cancel this request?</Text>
+          {CUSTOMER_CANCEL_REASONS.map((reason) => (
+            <Button key={reason} kind="text" label={reason} onPress={() => void cancel(reason)} />
+          ))}
+        </ModalFrame>
       ) : null}
       {afterPickup ? (
         <Text style={styles.note}>{`To change or cancel this request, call us on ${shown(contactPhone)}`}</Text>

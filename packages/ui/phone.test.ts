@@ -6,6 +6,7 @@ describe('a typed mobile number', () => {
     ['spaces dropped, not cutting the number', '', '98450 12345', '9845012345'],
     ['a leading +91 dropped', '', '+91 98450 12345', '9845012345'],
     ['a leading 0 dropped', '', '09845012345', '9845012345'],
+    ['a 91 pasted before ten digits dropped', '', '919845012345', '9845012345'],
     ['the + of +91 kept while it is typed', '', '+9', '+9'],
     ['a letter refused', '98450', '98450a', '98450'],
     ['a dash refused', '98450', '98450-', '98450'],

@@ -79,6 +79,8 @@ describe('tracking a request on its details screen', () => {
     ]);
     expect(screen.getByText('Plans changed')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Cancel Request' })).toBeNull();
+    // The details are read again at once, so the timeline shows the request cancelled.
+    expect(sent.filter((request) => request.url.includes('Req=DATA'))).toHaveLength(2);
   });
 
   it('keeps the request when the customer changes their mind', async () => {

@@ -106,7 +106,7 @@ export function RequestTracking({ requestType, id, statusId, contactPhone, round
 
   return (
     <>
-      {track && track.events.length > 0 ? (
+      {track && (track.events.length > 0 || track.cancel_reason) ? (
         <View style={styles.section}>
           <Text style={styles.title} accessibilityRole="header">
             Status Times

@@ -207,12 +207,8 @@ async function book(page: Page, kind: 'Pickup' | 'Purchase', photo?: string): Pr
   await audit(page, `${kind} form`);
 
   await press(page, 'Submit');
-  await page
-    .getByRole('alert')
-    .filter({ has: page.getByRole('button', { name: 'OK', exact: true }) })
-    .waitFor({ timeout: WAIT_MS });
-  await audit(page, `${kind} form, refusal bar`);
-  await press(page, 'OK');
+  await waitForText(page, 'Item name is required');
+  await audit(page, `${kind} form, field errors`);
 
   await shown(page.getByRole('button', { name: /^Delivery date: / })).click();
   const dateDialog = await waitForDialog(page, 'Delivery date');

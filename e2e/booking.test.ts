@@ -79,20 +79,22 @@ describe('booking', E2E_TIME_LIMIT, () => {
     });
   }
 
-  test("a form sent empty shows the service's reason for refusing it and stays usable", async () => {
+  test('a form sent empty marks every missing field under it, sends nothing and stays usable', async () => {
     const page = await harness.open();
     await signIn(page, harness.server, 'Priya Shah', '9876522003');
+    const posts: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST') posts.push(request.url());
+    });
     for (const kind of ['pickup', 'purchase'] as const) {
       await openForm(page, kind);
-      const answer = page.waitForResponse((response) => response.request().method() === 'POST', { timeout: WAIT_MS });
       await press(page, 'Submit');
-      const { message } = (await (await answer).json()) as { message?: unknown };
-      assert.equal(typeof message, 'string', 'the refusal carries no reason');
-      await waitForText(page, message as string);
-      assert.equal(await text(page, 'Please Fill all the details').count(), 0);
-      await press(page, 'OK');
+      const label = kind === 'pickup' ? 'Pickup' : 'Purchase';
+      for (const message of [`${label} name is required`, 'Item name is required', 'Delivery phone number must be 10 digits']) {
+        await waitForText(page, message);
+      }
+      assert.deepEqual(posts, [], 'an incomplete form was sent');
       await button(page, 'Submit').waitFor({ state: 'visible', timeout: WAIT_MS });
-      assert.equal(await text(page, KINDS[kind].summary).count(), 0, 'an empty form reached the summary');
       await press(page, 'Back');
       await waitForText(page, KINDS[kind].homeLabel);
     }

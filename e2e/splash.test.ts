@@ -104,32 +104,35 @@ describe('splash screen', E2E_TIME_LIMIT, () => {
     });
   }
 
-  test('going offline puts the offline picture in place of everything; back online starts again at the splash screen', async () => {
+  test('going offline covers the app with the offline picture; back online the same screen returns as it was', async () => {
     const page = await harness.open();
     await waitForLogin(page);
+    const name = page.getByRole('textbox', { name: 'Enter User Name' });
+    await name.fill('Asha');
     await page.context().setOffline(true);
     const offline = picture(page, 'No internet connection');
     await offline.waitFor({ state: 'visible', timeout: WAIT_MS });
-    assert.equal(await page.getByPlaceholder('Enter User Name').count(), 0, 'the login screen is still there');
-    assert.equal(await page.getByTestId('splash').count(), 0, 'the splash screen is still there');
-    assert.equal(
-      await page
-        .locator('#root')
-        .innerText()
-        .then((shown) => shown.trim()),
-      '',
-      'the offline screen has no text',
-    );
+    assert.equal(await name.count(), 0, 'the login screen is still offered while offline');
+    const covered = await page.evaluate(() => {
+      const input = document.querySelector('[placeholder="Enter User Name"]');
+      if (!input) return false;
+      const box = input.getBoundingClientRect();
+      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return top !== null && !input.contains(top);
+    });
+    assert.ok(covered, 'the login field can still be touched while offline');
+    for (let presses = 0; presses < 3; presses++) await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => document.activeElement?.getAttribute('placeholder') ?? null);
+    assert.equal(focused, null, 'the keyboard reaches a covered field while offline');
     const drawn = await offline
       .locator('img')
       .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0, undefined, { timeout: WAIT_MS });
     assert.ok(drawn, 'the offline picture could not be drawn without a connection');
 
     await page.context().setOffline(false);
-    await page.getByTestId('splash').waitFor({ state: 'visible', timeout: WAIT_MS });
-    assert.equal(await offline.count(), 0, 'the offline picture stays after the connection is back');
-    assert.equal(await page.getByPlaceholder('Enter User Name').count(), 0, 'the old login screen came back');
-    await waitForLogin(page);
+    await offline.waitFor({ state: 'detached', timeout: WAIT_MS });
+    assert.equal(await name.inputValue(), 'Asha', 'the typed name was lost');
+    assert.equal(await page.getByTestId('splash').isVisible(), false, 'the app started again at the splash screen');
     assert.deepEqual(errorsOf(page), []);
   });
 });

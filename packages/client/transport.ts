@@ -14,6 +14,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     endpoint: string,
+    /** The envelope the service answered with, when the body was one: its `message` is for the customer. */
+    readonly answer: ApiResponse<unknown> = {},
   ) {
     super(`HTTP ${status} from ${endpoint}`);
     this.name = 'HttpError';
@@ -62,7 +64,10 @@ export function createTransport({ baseUrl, token }: TransportOptions) {
 
   async function plain<T>(path: string, init: RequestInit): Promise<ApiResponse<T>> {
     const response = await fetch(baseUrl + path, init);
-    if (response.status < 200 || response.status > 299) throw new HttpError(response.status, endpointOf(path));
+    if (response.status < 200 || response.status > 299) {
+      const answer = await decodeObject(response).catch(() => ({}));
+      throw new HttpError(response.status, endpointOf(path), answer);
+    }
     try {
       return (await decodeObject(response)) as ApiResponse<T>;
     } catch {
@@ -89,13 +94,17 @@ export function createTransport({ baseUrl, token }: TransportOptions) {
      * Booking style POST: ten-second limit, HTTP status ignored, and every failure logged and
      * turned into no result, so callers only ever decide from an answer or its absence.
      */
-    async postBooking<T>(path: string, parts: FormPart[]): Promise<ApiResponse<T> | undefined> {
+    async postBooking<T>(
+      path: string,
+      parts: FormPart[],
+      headers: Record<string, string> = {},
+    ): Promise<ApiResponse<T> | undefined> {
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), BOOKING_TIMEOUT_MS);
       try {
         const response = await fetch(baseUrl + path, {
           method: 'POST',
-          headers: authHeaders(),
+          headers: { ...headers, ...authHeaders() },
           body: await buildForm(parts),
           signal: controller.signal,
         });

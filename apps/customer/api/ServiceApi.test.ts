@@ -1,6 +1,18 @@
 import { byRequest, json, type SentRequest, stubFetch } from '../test/http';
 import type { PickupDraft, PurchaseDraft } from './records';
-import { getRecentRequest, getRequestDetails, getRequestHistory, pickupSubmit, pickupUpdate, purchaseSubmit } from './ServiceApi';
+import {
+  cancelRequest,
+  getPincode,
+  getQuote,
+  getRecentRequest,
+  getRequestDetails,
+  getRequestEvents,
+  getRequestHistory,
+  getRequestRider,
+  pickupSubmit,
+  pickupUpdate,
+  purchaseSubmit,
+} from './ServiceApi';
 
 const at = (iso: string) => new Date(iso);
 
@@ -101,14 +113,14 @@ describe('storing a request', () => {
   });
 
   it('sends the pickup keys in order, then Req', async () => {
-    await pickupSubmit(pickupDraft());
+    await pickupSubmit(pickupDraft(), 'draft-key');
     expect(sent[0].url).toMatch(/\/appPickUp\.php$/);
     expect(sent[0].form?.map(([key]) => key)).toEqual([...PICKUP_KEYS, 'Req']);
     expect(sentForm(sent).Req).toBe('ADD');
   });
 
   it('sends exactly the submit keys for an update, then PickupId, then Req = EDIT', async () => {
-    await pickupUpdate(pickupDraft({ pickup_id: '88' }));
+    await pickupUpdate(pickupDraft({ pickup_id: '88' }), 'draft-key');
     const parts = sent[0].form ?? [];
     expect(parts.map(([key]) => key)).toEqual([...PICKUP_KEYS, 'PickupId', 'Req']);
     expect(parts.slice(-2)).toEqual([
@@ -125,12 +137,12 @@ describe('storing a request', () => {
     ['a number goes out in decimal', 'UserId', '12', { user_id: 12 }],
     ['texts go out untrimmed', 'ProductName', '  Books ', { product_name: '  Books ' }],
   ])('%s', async (_case, key, value, overrides) => {
-    await pickupSubmit(pickupDraft(overrides as Partial<PickupDraft>));
+    await pickupSubmit(pickupDraft(overrides as Partial<PickupDraft>), 'draft-key');
     expect(sentForm(sent)[key]).toBe(value);
   });
 
   it('sends "0" for both time slots of a new purchase form, and the price after the size', async () => {
-    await purchaseSubmit(purchaseDraft());
+    await purchaseSubmit(purchaseDraft(), 'draft-key');
     const form = sentForm(sent);
     expect([form.PurchaseTimeSlot, form.DeliveryTimeSlot]).toEqual(['0', '0']);
     const keys = sent[0].form?.map(([key]) => key) ?? [];
@@ -139,10 +151,49 @@ describe('storing a request', () => {
   });
 
   it('adds the picked photo as one file part after the keys', async () => {
-    await pickupSubmit(pickupDraft({ product_image: { uri: 'file:///photo.jpg', type: 'image', name: 'pickup_image.jpg' } }));
+    await pickupSubmit(
+      pickupDraft({ product_image: { uri: 'file:///photo.jpg', type: 'image', name: 'pickup_image.jpg' } }),
+      'draft-key',
+    );
     const parts = sent[0].form ?? [];
     expect(parts[parts.length - 1][0]).toBe('ProductImage');
     expect(parts[parts.length - 2]).toEqual(['Req', 'ADD']);
+  });
+
+  it("carries the draft's retry key with a booking and with an edit", async () => {
+    await pickupSubmit(pickupDraft(), 'first-draft');
+    await pickupUpdate(pickupDraft(), 'second-draft');
+    expect(sent.map((request) => request.headers['idempotency-key'])).toEqual(['first-draft', 'second-draft']);
+  });
+});
+
+describe('the area, the charge and the tracking', () => {
+  it.each([
+    ['a pincode', () => getPincode('560034'), /\/appArea\.php\?Pincode=560034&Req=Pincode$/],
+    [
+      'a quote',
+      () => getQuote('560034', '560001', '2.5', 'PR'),
+      /\/appArea\.php\?From=560034&To=560001&Weight=2\.5&RequestType=PR&Req=Quote$/,
+    ],
+    ['the events', () => getRequestEvents('PR', 5), /\/appTrack\.php\?RequestType=PR&Id=5&Req=Events$/],
+    ['the rider', () => getRequestRider('xx', '5&Req=Cancel'), /\/appTrack\.php\?RequestType=PK&Id=5%26Req%3DCancel&Req=Rider$/],
+  ])('asks for %s with the values in the query, escaped', async (_case, call, address) => {
+    const sent = stubFetch(() => json({ status: true, data: [] }));
+    await call();
+    expect(sent[0].url).toMatch(address);
+  });
+
+  it('posts a cancel with the request and the reason', async () => {
+    const sent = stubFetch(() => json({ status: true, data: [] }));
+    await cancelRequest('PR', 9, 'Plans changed');
+    expect(sent[0].method).toBe('POST');
+    expect(sent[0].url).toMatch(/\/appTrack\.php$/);
+    expect(sent[0].form).toEqual([
+      ['Req', 'Cancel'],
+      ['RequestType', 'PR'],
+      ['Id', '9'],
+      ['Reason', 'Plans changed'],
+    ]);
   });
 });
 

@@ -1,5 +1,7 @@
 import type { ApiResponse } from '@tavo/client/envelope';
+import { AREA_ENDPOINT, type PincodeInfo, type Quote } from '@tavo/contract/area';
 import { type FieldRow, type Kind, PICKUP, PURCHASE } from '@tavo/contract/requests';
+import { type CustomerCancelReason, type RiderView, TRACK_ENDPOINT, type TrackRecord } from '@tavo/contract/tracking';
 import { kolkataDay, utcText } from './dates';
 import type {
   CompanyRecord,
@@ -15,7 +17,7 @@ import type {
   TermsRecord,
   TimeSlotRecord,
 } from './records';
-import { type FormPart, getPlain, postBooking, wireText } from './transport';
+import { type FormPart, getPlain, postBooking, postPlain, wireText } from './transport';
 
 // Content
 
@@ -49,21 +51,36 @@ function bookingForm(kind: Kind, draft: Draft, closing: FormPart[]): FormPart[] 
   return parts;
 }
 
-const submit = <R>(kind: Kind, draft: Draft) => postBooking<R[]>(kind.endpoint, bookingForm(kind, draft, [['Req', 'ADD']]));
+/** The booking's retry key: one per draft, so a repeated send of the same draft is stored once. */
+const retryKey = (key: string) => ({ 'Idempotency-Key': key });
 
-const update = <R>(kind: Kind, draft: Draft) =>
+const submit = <R>(kind: Kind, draft: Draft, key: string) =>
+  postBooking<R[]>(kind.endpoint, bookingForm(kind, draft, [['Req', 'ADD']]), retryKey(key));
+
+const update = <R>(kind: Kind, draft: Draft, key: string) =>
   postBooking<R[]>(
     kind.endpoint,
     bookingForm(kind, draft, [
       [kind.idKey, draftText(draft, kind.idField)],
       ['Req', 'EDIT'],
     ]),
+    retryKey(key),
   );
 
-export const pickupSubmit = (draft: PickupDraft) => submit<PickupRecord>(PICKUP, draft);
-export const pickupUpdate = (draft: PickupDraft) => update<PickupRecord>(PICKUP, draft);
-export const purchaseSubmit = (draft: PurchaseDraft) => submit<PurchaseRecord>(PURCHASE, draft);
-export const purchaseUpdate = (draft: PurchaseDraft) => update<PurchaseRecord>(PURCHASE, draft);
+export const pickupSubmit = (draft: PickupDraft, key: string) => submit<PickupRecord>(PICKUP, draft, key);
+export const pickupUpdate = (draft: PickupDraft, key: string) => update<PickupRecord>(PICKUP, draft, key);
+export const purchaseSubmit = (draft: PurchaseDraft, key: string) => submit<PurchaseRecord>(PURCHASE, draft, key);
+export const purchaseUpdate = (draft: PurchaseDraft, key: string) => update<PurchaseRecord>(PURCHASE, draft, key);
+
+// The served area and the charge
+
+export const getPincode = (pincode: string) =>
+  getPlain<PincodeInfo[]>(`${AREA_ENDPOINT}?Pincode=${encodeURIComponent(pincode)}&Req=Pincode`);
+
+export const getQuote = (from: string, to: string, weight: string, requestType: Kind['code']) =>
+  getPlain<Quote[]>(
+    `${AREA_ENDPOINT}?From=${encodeURIComponent(from)}&To=${encodeURIComponent(to)}&Weight=${encodeURIComponent(weight)}&RequestType=${requestType}&Req=Quote`,
+  );
 
 // Reading requests
 
@@ -79,3 +96,22 @@ export function getRequestDetails(requestType: unknown, id: unknown): Promise<Ap
   const kind = requestType === PURCHASE.code ? PURCHASE : PICKUP;
   return getPlain<(PickupRecord | PurchaseRecord)[]>(`${kind.endpoint}?${kind.idKey}=${wireText(id)}&Req=DATA`);
 }
+
+// Tracking a request
+
+const trackQuery = (requestType: unknown, id: unknown) =>
+  `RequestType=${requestType === PURCHASE.code ? PURCHASE.code : PICKUP.code}&Id=${encodeURIComponent(wireText(id))}`;
+
+export const getRequestEvents = (requestType: unknown, id: unknown) =>
+  getPlain<TrackRecord[]>(`${TRACK_ENDPOINT}?${trackQuery(requestType, id)}&Req=Events`);
+
+export const getRequestRider = (requestType: unknown, id: unknown) =>
+  getPlain<RiderView[]>(`${TRACK_ENDPOINT}?${trackQuery(requestType, id)}&Req=Rider`);
+
+export const cancelRequest = (requestType: unknown, id: unknown, reason: CustomerCancelReason) =>
+  postPlain<TrackRecord[]>(TRACK_ENDPOINT, [
+    ['Req', 'Cancel'],
+    ['RequestType', requestType === PURCHASE.code ? PURCHASE.code : PICKUP.code],
+    ['Id', wireText(id)],
+    ['Reason', reason],
+  ]);

@@ -1,7 +1,8 @@
 import NetInfo from '@react-native-community/netinfo';
 import { createNavigationContainerRef, NavigationContainer, type NavigationState } from '@react-navigation/native';
-import { type ReactNode, useEffect, useState } from 'react';
-import { setDefaultBack } from '@tavo/ui/backButton';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, View, type ViewInstance } from 'react-native';
+import { addBackHandler, setDefaultBack } from '@tavo/ui/backButton';
 import NoInternet from '../screens/offline/NoInternet';
 import type { RootStackParamList, RouteName } from './routes';
 import { ScreenBoundary } from './ScreenBoundary';
@@ -14,7 +15,11 @@ const Stack = createStackNavigator<RootStackParamList>();
 // follows the device's own connection instead.
 NetInfo.configure({ reachabilityShouldRun: () => false });
 
-/** The connectivity gate around the route stack. */
+/**
+ * The connectivity gate around the route stack. While the device is offline the offline picture
+ * covers the stack, which stays as it was underneath: the screen in front, a half-filled form and
+ * the session are all there again when the connection returns.
+ */
 export default function AppNavigation() {
   const [connected, setConnected] = useState<boolean | null>(true);
 
@@ -26,8 +31,32 @@ export default function AppNavigation() {
     return unsubscribe;
   }, []);
 
-  if (connected !== true) return <NoInternet />;
-  return <RouteStack />;
+  const offline = connected !== true;
+  // The back button would move the hidden stack: while offline it is taken and does nothing.
+  useEffect(() => (offline ? addBackHandler(() => true) : undefined), [offline]);
+  // In a browser the keyboard could still reach the covered fields: the stack is inert meanwhile.
+  const stack = useRef<ViewInstance>(null);
+  useEffect(() => {
+    if (Platform.OS === 'web' && stack.current) (stack.current as unknown as { inert: boolean }).inert = offline;
+  }, [offline]);
+  return (
+    <View style={styles.gate}>
+      <View
+        ref={stack}
+        style={styles.gate}
+        aria-hidden={offline}
+        importantForAccessibility={offline ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={offline}
+      >
+        <RouteStack />
+      </View>
+      {offline ? (
+        <View style={StyleSheet.absoluteFill}>
+          <NoInternet />
+        </View>
+      ) : null}
+    </View>
+  );
 }
 
 function RouteStack() {
@@ -62,3 +91,5 @@ function fetchAfterLogin(state: NavigationState | undefined) {
   if (state?.routes[state.index]?.name !== 'Login') return;
   requestAnimationFrame(() => setTimeout(() => fetchLaterScreens().catch(() => undefined), 0));
 }
+
+const styles = StyleSheet.create({ gate: { flex: 1 } });

@@ -1,3 +1,4 @@
+import { setStringAsync } from 'expo-clipboard';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
@@ -68,6 +69,22 @@ describe('the main tabs', () => {
     await renderTabs();
     await act(async () => fireEvent.press(tab('Share')));
     expect(alert.mock.calls.map(([title]) => title)).toEqual(titles);
+  });
+
+  it.each([
+    ['copied', true, 'Link copied'],
+    ['refused by the clipboard', false, 'The link could not be copied'],
+  ])('where the sheet is missing, offers to copy the link and says when it is %s', async (_case, taken, said) => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const copy = jest.mocked(setStringAsync).mockResolvedValueOnce(taken);
+    share.mockRejectedValueOnce(new Error('Share is not supported in this browser'));
+    await renderTabs();
+    await act(async () => fireEvent.press(tab('Share')));
+    const buttons = alert.mock.calls[0][2] ?? [];
+    expect(buttons.map((button) => button.text)).toEqual(['Copy link', 'OK']);
+    await act(async () => buttons[0].onPress?.());
+    expect(copy).toHaveBeenCalledWith(serviceWebAddress);
+    expect(alert.mock.calls.at(-1)?.[0]).toBe(said);
   });
 
   it('switch to Profile when opened with screen "Profile" while Home is active', async () => {

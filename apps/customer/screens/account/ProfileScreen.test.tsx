@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { clearDiagnostics, diagnosticLines } from '@tavo/client/log';
 import { pickImage } from '@tavo/ui/imagePicker';
+import { shrinkPhoto } from '@tavo/ui/shrinkPhoto';
 import type { UserRecord } from '../../api/records';
 import { session } from '../../api/session';
 import { byRequest, json, pending, stubFetch, text } from '../../test/http';
@@ -8,6 +9,7 @@ import { renderScreen } from '../../test/render';
 import ProfileScreen from './ProfileScreen';
 
 jest.mock('@tavo/ui/imagePicker', () => ({ pickImage: jest.fn() }));
+jest.mock('@tavo/ui/shrinkPhoto', () => ({ shrinkPhoto: jest.fn(async (file: unknown) => file) }));
 // The test runtime's FormData cannot hold a native file reference, so the part shows what it was given.
 jest.mock('@tavo/client/filePart', () => ({
   appendFile: async (form: FormData, key: string, ref: unknown) => form.append(key, JSON.stringify(ref)),
@@ -149,11 +151,8 @@ describe('ProfileScreen with details', () => {
 });
 
 describe('ProfileScreen updates', () => {
-  it.each([
-    ['the service refuses', () => json({ status: false, message: 'not saved' })],
-    ['the request fails', () => text('down', 500)],
-  ])('keeps the edits and the picked photo when %s', async (_case, update) => {
-    const { sent } = await openProfile(detailsOf(stored), update);
+  it('keeps the edits and the picked photo when the request fails', async () => {
+    const { sent } = await openProfile(detailsOf(stored), () => text('down', 500));
     await press('Edit address');
     await fireEvent.changeText(screen.getByLabelText('Address'), '7 Park Street');
     picker.mockResolvedValue(picked);
@@ -168,6 +167,36 @@ describe('ProfileScreen updates', () => {
 
     await press('Update Profile');
     expect(updates(sent)[1].form).toContainEqual(['UserAddress', '7 Park Street']);
+  });
+
+  it.each([
+    ['a refusal', () => json({ status: false, message: 'The photo is too large: at most 5 MB' })],
+    ['a refusal with its HTTP status', () => json({ status: false, message: 'The photo is too large: at most 5 MB' }, 413)],
+  ])("shows the service's words after %s and puts the stored photo back, keeping the other edits", async (_case, update) => {
+    await openProfile(detailsOf(stored), update);
+    await press('Edit address');
+    await fireEvent.changeText(screen.getByLabelText('Address'), '7 Park Street');
+    picker.mockResolvedValue(picked);
+    await press('Pick a photo');
+    expect(photo()).toHaveProp('source', { uri: picked });
+
+    await press('Update Profile');
+    expect(outcome('The photo is too large: at most 5 MB')).toHaveStyle({ backgroundColor: '#cc2900' });
+    expect(photo()).toHaveProp('source', { uri: stored.user_image });
+    expect(screen.getByLabelText('Address')).toHaveDisplayValue('7 Park Street');
+    expect(session.get().record).toEqual(signedIn);
+  });
+
+  it('sends the photo as the device shrank it', async () => {
+    jest
+      .mocked(shrinkPhoto)
+      .mockResolvedValueOnce({ uri: 'file:///data/cache/small.jpg', type: 'image/jpeg', name: 'profile_image.jpg' });
+    const { sent } = await openProfile(detailsOf(stored), () => json({ status: true, data: stored }));
+    picker.mockResolvedValue(picked);
+    await press('Pick a photo');
+    await press('Update Profile');
+    const part = updates(sent)[0].form?.find(([key]) => key === 'file_image')?.[1];
+    expect(JSON.stringify(part)).toContain('file:///data/cache/small.jpg');
   });
 
   it('puts the answer into the store while the screen keeps its own values', async () => {

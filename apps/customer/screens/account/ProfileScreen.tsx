@@ -1,7 +1,8 @@
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { type ApiResponse, isSuccess } from '@tavo/client/envelope';
+import { type ApiResponse, isSuccess, refusalMessage } from '@tavo/client/envelope';
 import { logDiagnostic } from '@tavo/client/log';
+import { HttpError, type LocalFile } from '@tavo/client/transport';
 import { useRead } from '@tavo/client/useRead';
 import { TextField } from '@tavo/ui/TextField';
 import { Button } from '@tavo/ui/Button';
@@ -9,6 +10,7 @@ import { colors, spacing } from '@tavo/ui/theme';
 import { shown } from '@tavo/ui/format';
 import { Icon } from '@tavo/ui/Icon';
 import { pickImage } from '@tavo/ui/imagePicker';
+import { shrinkPhoto } from '@tavo/ui/shrinkPhoto';
 import { LabelRow } from '@tavo/ui/LabelRow';
 import { SnackbarDuration } from '@tavo/ui/Snackbar';
 import { useSnackbar } from '@tavo/ui/SnackbarHost';
@@ -30,6 +32,14 @@ const ROWS: { label: string; field: keyof UserRecord; edit?: { field: EditableFi
 
 function profileOf(answer: ApiResponse): UserRecord | undefined {
   return isSuccess(answer) ? ((answer.data ?? {}) as UserRecord) : undefined;
+}
+
+/** The photo made small for sending; one the device cannot shrink goes as it is, for the service to judge. */
+function smaller(photo: LocalFile): Promise<LocalFile> {
+  return shrinkPhoto(photo).catch((error: unknown) => {
+    logDiagnostic('Error shrinking photo:', error);
+    return photo;
+  });
 }
 
 function hasUserId(profile: UserRecord): boolean {
@@ -55,8 +65,15 @@ export default function ProfileScreen() {
 
   const selectImage = () => {
     pickImage({ width: 300, height: 400, cropping: false })
-      .then((path) => setEdits((current) => ({ ...current, user_image: path })))
+      .then((path) => smaller({ uri: path, type: 'image/jpeg', name: 'profile_image.jpg' }))
+      .then((photo) => setEdits((current) => ({ ...current, user_image: photo.uri })))
       .catch((error) => logDiagnostic('ImagePicker Error: ', error));
+  };
+
+  // A photo the service turned down does not stay in the circle: the stored one comes back.
+  const refused = (message: string) => {
+    setEdits(({ user_image: _dropped, ...rest }) => rest);
+    show(message, colors.danger);
   };
 
   const handleUpdateProfile = async () => {
@@ -79,11 +96,14 @@ export default function ProfileScreen() {
         show(UPDATED, colors.success);
       } else {
         logDiagnostic('Error updating profile:', message);
-        show(NOT_UPDATED, colors.danger);
+        refused(refusalMessage(answer) ?? NOT_UPDATED);
       }
     } catch (error) {
       logDiagnostic('Error updating profile:', error);
-      show(NOT_UPDATED, colors.danger);
+      // A refusal in the service's words (a photo too large) is a refusal; a lost call keeps all for a retry.
+      const message = error instanceof HttpError ? refusalMessage(error.answer) : undefined;
+      if (message) refused(message);
+      else show(NOT_UPDATED, colors.danger);
     }
   };
 

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, ScrollView, StyleSheet } from 'react-native';
 import { Button } from '@tavo/ui/Button';
 import { colors, gradients, spacing, typeScale } from '@tavo/ui/theme';
 import { shown } from '@tavo/ui/format';
@@ -36,7 +36,8 @@ export function Confirmation({ headline, requestNo, navigation }: Props) {
 
   return (
     <LinearGradient colors={gradients.confirmation} style={styles.screen}>
-      <View style={styles.block}>
+      {/* Centred while it fits; with large text it scrolls from its top instead of being cut there. */}
+      <ScrollView contentContainerStyle={styles.block}>
         <Animated.Text style={[styles.headline, rising]}>{headline}</Animated.Text>
         <Animated.Text style={[styles.text, rising]}>{`Request ID: ${shown(requestNo)}`}</Animated.Text>
         <Animated.View style={[styles.icon, growing]} testID="confirmation-badge">
@@ -46,7 +47,7 @@ export function Confirmation({ headline, requestNo, navigation }: Props) {
         <Animated.Text style={[styles.text, rising]}>
           Kindly wait !! Our Delivery boy will contact you as soon as possible
         </Animated.Text>
-      </View>
+      </ScrollView>
       <Button
         kind="confirm"
         label="Back to Home"
@@ -59,7 +60,13 @@ export function Confirmation({ headline, requestNo, navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  block: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing._3xl },
+  block: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing._3xl,
+    paddingVertical: spacing.lg,
+  },
   headline: {
     color: colors.onPrimary,
     fontSize: typeScale._3xl,
@@ -70,5 +77,6 @@ const styles = StyleSheet.create({
   text: { color: colors.onPrimary, fontSize: typeScale.lg, textAlign: 'center', marginVertical: spacing.xs },
   thanks: { color: colors.onPrimary, fontSize: typeScale.xl, fontWeight: 'bold', textAlign: 'center', marginTop: spacing.lg },
   icon: { marginVertical: spacing.xl },
-  button: { position: 'absolute', bottom: 30, alignSelf: 'center' },
+  // Below the text, never over it.
+  button: { alignSelf: 'center', marginTop: spacing.md, marginBottom: 30 },
 });

@@ -3,9 +3,13 @@ import { TextField } from '@tavo/ui/TextField';
 import { colors, spacing } from '@tavo/ui/theme';
 import { DateField } from '@tavo/ui/DateField';
 import { Dropdown, type DropdownItem } from '@tavo/ui/Dropdown';
+import { FieldError } from '@tavo/ui/FieldError';
 import { shown } from '@tavo/ui/format';
+import { typedPhone } from '@tavo/ui/phone';
 import type { Field, SlotValue, TimeSlotRecord } from '../../api/records';
 import type { AnyDraft, Row } from './formConfig';
+import type { Faults } from './formChecks';
+import type { PincodeState } from './useArea';
 
 type Props<D extends AnyDraft> = {
   row: Row<D>;
@@ -16,6 +20,9 @@ type Props<D extends AnyDraft> = {
   slotPrompt: string;
   preview?: string;
   selectImage: () => void;
+  faults: Faults;
+  /** A pincode row's lookup: the locality, or why it cannot be booked. */
+  pincode?: PincodeState;
 };
 
 /** After an edit the draft holds a slot's name, not its id: show that slot as chosen. */
@@ -25,7 +32,9 @@ function displayedSlot(value: SlotValue, slots: TimeSlotRecord[]): SlotValue {
 }
 
 /** One labelled row of a request form: a text input, the photo frame, or a day with its time slot. */
-export function FormRow<D extends AnyDraft>({ row, heading, draft, change, slots, slotPrompt, preview, selectImage }: Props<D>) {
+export function FormRow<D extends AnyDraft>(props: Props<D>) {
+  const { row, heading, draft, change, slots, slotPrompt, preview, selectImage, faults, pincode } = props;
+  const faultOf = (field: keyof D) => faults[String(field)] ?? '';
   const set = (field: keyof D, value: unknown) => change({ [field]: value } as Partial<D>);
   const label =
     row.type === 'photo' ? (
@@ -40,17 +49,23 @@ export function FormRow<D extends AnyDraft>({ row, heading, draft, change, slots
 
   let control;
   if (row.type === 'text') {
+    const value = shown(draft[row.field] as Field);
+    const fault = faultOf(row.field);
     control = (
-      <TextField
-        style={styles.input}
-        value={shown(draft[row.field] as Field)}
-        onChangeText={(typed) => set(row.field, typed)}
-        placeholder={row.placeholder}
-        placeholderTextColor={colors.subtle}
-        keyboardType={row.keyboard}
-        maxLength={row.maxLength}
-        accessibilityLabel={`${heading} ${row.label}`}
-      />
+      <>
+        <TextField
+          style={styles.input}
+          value={value}
+          onChangeText={(typed) => set(row.field, row.phone ? typedPhone(value, typed) : typed)}
+          placeholder={row.placeholder}
+          placeholderTextColor={colors.subtle}
+          keyboardType={row.keyboard}
+          maxLength={row.maxLength}
+          accessibilityLabel={`${heading} ${row.label}`}
+        />
+        {fault === '' && pincode?.served ? <Text style={styles.locality}>{pincode.locality}</Text> : null}
+        <FieldError message={fault !== '' ? fault : pincode && !pincode.served ? pincode.message : ''} inline />
+      </>
     );
   } else if (row.type === 'photo') {
     control = (
@@ -84,6 +99,8 @@ export function FormRow<D extends AnyDraft>({ row, heading, draft, change, slots
           onChange={(value) => set(slotField, value)}
           accessibilityLabel={`${subject} time slot`}
         />
+        <FieldError message={faultOf(dateField)} inline />
+        <FieldError message={faultOf(slotField)} inline />
       </>
     );
   }
@@ -120,4 +137,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   photo: { width: 100, height: 100 },
+  locality: { color: colors.label, marginTop: spacing._2xs },
 });

@@ -45,6 +45,18 @@ describe.each(kinds)('$title', (kind) => {
   });
 
   it.each([
+    ['shows the stored charge as the last row', '60', '₹ 60'],
+    ['leaves the row out without a stored charge', undefined, undefined],
+  ])('%s', async (_case, delivery_charge, shownCharge) => {
+    await show(kind, { ...kind.record, delivery_charge });
+    const labels = screen.getAllByText(/^(Date & Time|Delivery Charge)$/).map((node) => node.props.children);
+    if (shownCharge) {
+      expect(labels.at(-1)).toBe('Delivery Charge');
+      expect(screen.getByText(shownCharge)).toBeTruthy();
+    } else expect(labels).not.toContain('Delivery Charge');
+  });
+
+  it.each([
     ['an address', 'http://127.0.0.1/media/item.jpg', 'Item photo'],
     ['the empty text', '', 'No item photo'],
     ['null', null, 'No item photo'],

@@ -56,6 +56,12 @@ export function RequestSummary<R extends PickupRecord | PurchaseRecord>({ config
   ];
   if (config.price) product.push(['Aproximate Price', value(config.price)]);
 
+  // The charge the service stored with the request, below the delivery's own rows.
+  const charge: [string, ReactNode][] =
+    stored.delivery_charge === undefined || stored.delivery_charge === null || stored.delivery_charge === ''
+      ? []
+      : [['Delivery Charge', `₹ ${shown(stored.delivery_charge)}`]];
+
   const buttons: [string, () => void][] = [
     ['Edit', () => config.edit(navigation, stored)],
     ['Confirm', () => config.confirm(navigation, stored)],
@@ -77,6 +83,7 @@ export function RequestSummary<R extends PickupRecord | PurchaseRecord>({ config
             ['Land Mark', shown(stored.delivery_land_mark)],
             ['Phone number', shown(stored.delivery_mblno)],
             ['Date & Time', dateAndSlot(stored.delivery_date, stored.delivery_timeslot_name)],
+            ...charge,
           ]}
         />
         <View style={styles.buttons}>

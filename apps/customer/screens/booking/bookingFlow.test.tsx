@@ -2,12 +2,12 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { displayDate } from '@tavo/ui/format';
 import { pickImage } from '@tavo/ui/imagePicker';
 import { SnackbarHost } from '@tavo/ui/SnackbarHost';
 import type { RootStackParamList } from '../../app/routes';
 import { session } from '../../api/session';
 import { byRequest, json, type SentRequest, stubFetch } from '../../test/http';
+import { fillForm } from './fillForm';
 import { pickupRecord, purchaseRecord, slots, user } from './fixtures';
 import Pickup from './Pickup';
 import PickupSummary from './PickupSummary';
@@ -94,6 +94,7 @@ describe.each(kinds)('booking a $first', (kind) => {
   it('goes from the form through the summary and an edit to the request number', async () => {
     await book(kind.first);
     await press('Upload Image');
+    await fillForm({ first: `${kind.subject} Details`, subject: kind.subject });
     await type('Product Details Item Name', 'Blue suitcase');
     await press('Submit');
     expect(screen.getByText('Blue suitcase')).toBeTruthy();
@@ -116,22 +117,23 @@ describe.each(kinds)('booking a $first', (kind) => {
   it('empties the form after an accepted submit but keeps the photo', async () => {
     await book(kind.first);
     await press('Upload Image');
-    await type(`${kind.subject} Details Name`, 'Mehta Stores');
-    await act(() =>
-      fireEvent(screen.getByLabelText(`${kind.subject} time slot`), 'change', { nativeEvent: { newIndex: 1, newValue: 3 } }),
-    );
-    await act(async () => jest.advanceTimersByTime(24 * 3600 * 1000));
+    await fillForm({ first: `${kind.subject} Details`, subject: kind.subject });
+    await act(async () => jest.advanceTimersByTime(3600 * 1000));
     await press('Submit');
     expect(screen.getByText(`${kind.first} Summary`)).toBeTruthy();
 
     await act(async () => navigation.goBack());
     expect(screen.getByLabelText(`${kind.subject} Details Name`).props.value).toBe('');
-    expect(screen.getByLabelText(`${kind.subject} date: ${displayDate(new Date(2024, 4, 3))}`)).toBeTruthy();
     expect(screen.getByLabelText('Item photo')).toBeTruthy();
     expect(screen.getByLabelText('Submit')).toBeTruthy();
 
+    await fillForm({ first: `${kind.subject} Details`, subject: kind.subject });
     await press('Submit');
-    expect(stores()[1]).toMatchObject({ [kind.nameKey]: '', [kind.slotKey]: '', DeliveryTimeSlot: '', Req: 'ADD' });
+    expect(stores()[1]).toMatchObject({
+      [kind.nameKey]: 'Mehta Stores',
+      [`${kind.subject}Date`]: new Date(2024, 4, 2, 11, 0).toISOString(),
+      Req: 'ADD',
+    });
     expect(stores()[1].ProductImage).toBeDefined();
   });
 });

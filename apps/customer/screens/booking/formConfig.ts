@@ -1,6 +1,7 @@
-import { PICKUP, PURCHASE, prefillOf, storedDaysOf } from '@tavo/contract/requests';
+import { type Kind, PICKUP, PURCHASE, prefillOf, storedDaysOf } from '@tavo/contract/requests';
 import type { KeyboardTypeOptions } from 'react-native';
 import type { ApiResponse } from '@tavo/client/envelope';
+import { PHONE_INPUT_LENGTH } from '@tavo/ui/phone';
 import type { PhotoRef, PickupDraft, PickupRecord, PurchaseDraft, PurchaseRecord } from '../../api/records';
 import { pickupSubmit, pickupUpdate, purchaseSubmit, purchaseUpdate } from '../../api/ServiceApi';
 import { openRoute, type StackNavigation } from '../../app/routes';
@@ -14,6 +15,8 @@ export type TextRow<D> = {
   placeholder: string;
   keyboard: KeyboardTypeOptions;
   maxLength?: number;
+  /** A mobile number: kept as its ten digits whatever the way it is typed or pasted. */
+  phone?: boolean;
 };
 export type Row<D> =
   | TextRow<D>
@@ -23,6 +26,7 @@ export type Section<D> = { heading: string; rows: Row<D>[] };
 
 /** Everything in which the two request forms differ. */
 export type FormConfig<D extends AnyDraft, R> = {
+  kind: Kind;
   title: string;
   slotPrompt: string;
   /** The pickup form's control shows a spinner while a request is under way; the purchase form's keeps its label. Neither takes a second press. */
@@ -34,18 +38,21 @@ export type FormConfig<D extends AnyDraft, R> = {
   prefill: [keyof D, keyof R][];
   /** Draft date field <- the record's stored day. */
   dates: [keyof D, keyof R][];
-  submit: (draft: D) => Promise<ApiResponse<R[]> | undefined>;
-  update: (draft: D) => Promise<ApiResponse<R[]> | undefined>;
+  /** The pincodes the item goes from and to, which the charge is estimated between. */
+  pincodes: [from: keyof D, to: keyof D];
+  /** `key`: the draft's retry key, the same for every send of one draft. */
+  submit: (draft: D, key: string) => Promise<ApiResponse<R[]> | undefined>;
+  update: (draft: D, key: string) => Promise<ApiResponse<R[]> | undefined>;
   openSummary: (navigation: StackNavigation, record: R) => void;
 };
 
 type Shared = PickupDraft | PurchaseDraft;
-type Keyboard = Pick<TextRow<Shared>, 'keyboard' | 'maxLength'>;
+type Keyboard = Pick<TextRow<Shared>, 'keyboard' | 'maxLength' | 'phone'>;
 
 const plain: Keyboard = { keyboard: 'default' };
 const numeric: Keyboard = { keyboard: 'numeric' };
 const pincode: Keyboard = { keyboard: 'numeric', maxLength: 6 };
-const phone: Keyboard = { keyboard: 'number-pad', maxLength: 10 };
+const phone: Keyboard = { keyboard: 'number-pad', maxLength: PHONE_INPUT_LENGTH, phone: true };
 
 function text<D>(label: string, field: keyof D, placeholder: string, keys: Keyboard = plain): TextRow<D> {
   return { type: 'text', label, field, placeholder, ...keys };
@@ -117,6 +124,7 @@ const blankShared = (now: Date) => ({
 });
 
 export const pickupForm: FormConfig<PickupDraft, PickupRecord> = {
+  kind: PICKUP,
   title: 'Pickup Request',
   slotPrompt: 'Select Time Slot',
   showsBusy: true,
@@ -141,12 +149,14 @@ export const pickupForm: FormConfig<PickupDraft, PickupRecord> = {
   }),
   prefill: prefillOf(PICKUP),
   dates: storedDaysOf(PICKUP),
+  pincodes: ['pickup_pincode', 'delivery_pincode'],
   submit: pickupSubmit,
   update: pickupUpdate,
   openSummary: (navigation, record) => openRoute(navigation, 'PickupSummary', { summarydata: record }),
 };
 
 export const purchaseForm: FormConfig<PurchaseDraft, PurchaseRecord> = {
+  kind: PURCHASE,
   title: 'Purchase Request',
   slotPrompt: 'Select Timeslot',
   showsBusy: false,
@@ -175,6 +185,7 @@ export const purchaseForm: FormConfig<PurchaseDraft, PurchaseRecord> = {
   }),
   prefill: prefillOf(PURCHASE),
   dates: storedDaysOf(PURCHASE),
+  pincodes: ['purchase_pincode', 'delivery_pincode'],
   submit: purchaseSubmit,
   update: purchaseUpdate,
   openSummary: (navigation, record) => openRoute(navigation, 'PurchaseSummary', { summarydata: record }),

@@ -1,8 +1,10 @@
+import { randomUUID } from 'expo-crypto';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { firstRecord, recordList, refusalMessage } from '@tavo/client/envelope';
 import { logDiagnostic } from '@tavo/client/log';
 import { useRead } from '@tavo/client/useRead';
 import { pickImage } from '@tavo/ui/imagePicker';
+import { shrinkPhoto } from '@tavo/ui/shrinkPhoto';
 import { SnackbarDuration } from '@tavo/ui/Snackbar';
 import { useSnackbar } from '@tavo/ui/SnackbarHost';
 import { kolkataDay, kolkataNoon } from '../../api/dates';
@@ -11,6 +13,7 @@ import { getTimeslot } from '../../api/ServiceApi';
 import type { StackNavigation } from '../../app/routes';
 import { useUserData } from '../../api/session';
 import type { AnyDraft, FormConfig } from './formConfig';
+import { checkDraft, type Faults } from './formChecks';
 
 export const REFUSED = 'Please Fill all the details';
 const FAILED = 'Something went wrong';
@@ -55,6 +58,9 @@ export function useRequestForm<D extends AnyDraft, R>(
   const [preview, setPreview] = useState<string>();
   const { show } = useSnackbar();
   const [sending, setSending] = useState(false);
+  const [faults, setFaults] = useState<Faults>({});
+  // One key per draft: a retry of the same draft carries it again; a stored one makes the next draft's.
+  const retryKey = useRef(randomUUID());
   const onScreen = useRef(true);
 
   useEffect(() => {
@@ -64,7 +70,14 @@ export function useRequestForm<D extends AnyDraft, R>(
     };
   }, []);
 
-  const change = useCallback((patch: Partial<D>) => setDraft((current) => ({ ...current, ...patch })), []);
+  // A field's message goes as soon as the customer changes that field.
+  const change = useCallback((patch: Partial<D>) => {
+    setDraft((current) => ({ ...current, ...patch }));
+    setFaults((current) => {
+      const left = Object.fromEntries(Object.entries(current).filter(([field]) => !(field in patch)));
+      return Object.keys(left).length === Object.keys(current).length ? current : left;
+    });
+  }, []);
 
   const datesNow = (): Partial<D> => {
     const now = new Date();
@@ -80,20 +93,30 @@ export function useRequestForm<D extends AnyDraft, R>(
   async function selectImage() {
     try {
       const uri = await pickImage({ width: 300, height: 400, cropping: false });
-      setPreview(uri);
-      change({ product_image: { uri, ...config.photo } } as Partial<D>);
+      const picked = { uri, ...config.photo };
+      const photo = await shrinkPhoto(picked).catch((error: unknown) => {
+        // One the device cannot shrink goes as it is, for the service to judge.
+        logDiagnostic('Error shrinking photo:', error);
+        return picked;
+      });
+      setPreview(photo.uri);
+      change({ product_image: photo } as Partial<D>);
     } catch (error) {
       logDiagnostic('Error selecting image:', error);
     }
   }
 
-  async function send() {
+  /** Sends the draft unless the form's checks find faults, which it then shows and returns. */
+  async function send(refusedPincodes: Faults): Promise<Faults | undefined> {
+    const found = checkDraft(config.kind, draft, new Date(), refusedPincodes);
+    setFaults(found);
+    if (Object.keys(found).length > 0) return found;
     setSending(true);
     const editing = stored !== undefined;
     // The customer signed in at the press is the one who books.
     const { user_id, user_name, user_phone } = userData;
     const copy = { ...draft, user_id, user_name, user_phone, order_date: new Date() };
-    const answer = await (editing ? config.update(copy) : config.submit(copy));
+    const answer = await (editing ? config.update(copy, retryKey.current) : config.submit(copy, retryKey.current));
     // A form left through its back arrow meanwhile is gone: its answer opens nothing.
     if (!onScreen.current) return;
     setSending(false);
@@ -106,6 +129,7 @@ export function useRequestForm<D extends AnyDraft, R>(
       });
       return;
     }
+    retryKey.current = randomUUID();
     config.openSummary(navigation, record);
     if (!editing) {
       const emptied = Object.fromEntries(config.prefill.map(([field]) => [field, '']));
@@ -121,6 +145,7 @@ export function useRequestForm<D extends AnyDraft, R>(
     selectImage,
     send,
     sending,
+    faults,
     editing: stored !== undefined,
   };
 }

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Icon, type IconName } from '@tavo/ui/Icon';
 import { shareMessage } from '@tavo/ui/share';
 import { useSnackbar } from '@tavo/ui/SnackbarHost';
@@ -7,6 +7,7 @@ import { CompanyLogo } from '@tavo/ui/CompanyLogo';
 import { colors, spacing, typeScale } from '@tavo/ui/theme';
 import { useCompany } from '../../api/useCompany';
 import { SHARE_TEXT } from '../share/ShareScreen';
+import { serviceWebAddress } from '../../api/config';
 import { openRoute, type ScreenProps, type StackNavigation } from '../../app/routes';
 import { logoutUser } from '../../api/AccountApi';
 
@@ -40,7 +41,7 @@ export function Sidebar({ open, onClose, navigation }: Props) {
         onClose();
       },
     },
-    { label: 'Share app', icon: 'share', onPress: () => void shareMessage(SHARE_TEXT) },
+    { label: 'Share app', icon: 'share', onPress: () => void shareMessage(SHARE_TEXT, serviceWebAddress) },
     { label: 'Request', icon: 'truck', heading: true },
     { label: 'Request History', icon: 'history', indented: true, onPress: () => openRoute(navigation, 'RequestHistory') },
     { label: 'Recent Request', icon: 'clock', indented: true, onPress: () => openRoute(navigation, 'RecentRequest') },
@@ -64,25 +65,28 @@ export function Sidebar({ open, onClose, navigation }: Props) {
         accessibilityLabel="Close menu"
       />
       <View style={[styles.panel, { width: width / 1.5 }]}>
-        <View style={styles.header}>
-          <View style={styles.logoCircle}>
-            <CompanyLogo company={company} style={styles.logo} />
+        {/* Large text makes the entries taller than a screen: the panel scrolls to the last of them. */}
+        <ScrollView contentContainerStyle={styles.entries}>
+          <View style={styles.header}>
+            <View style={styles.logoCircle}>
+              <CompanyLogo company={company} style={styles.logo} />
+            </View>
           </View>
-        </View>
-        {entries.map((entry) => (
-          <Pressable
-            key={entry.label}
-            onPress={entry.onPress}
-            style={[styles.row, entry.indented && styles.indented]}
-            accessibilityRole={entry.heading ? 'header' : 'button'}
-            accessibilityLabel={entry.label}
-            // The group heading does nothing when touched: no stop for the keyboard.
-            focusable={!entry.heading}
-          >
-            <Icon name={entry.icon} size={22} color={entry.indented ? colors.navigation : colors.secondary} />
-            <Text style={[styles.label, !entry.indented && styles.bold]}>{entry.label}</Text>
-          </Pressable>
-        ))}
+          {entries.map((entry) => (
+            <Pressable
+              key={entry.label}
+              onPress={entry.onPress}
+              style={[styles.row, entry.indented && styles.indented]}
+              accessibilityRole={entry.heading ? 'header' : 'button'}
+              accessibilityLabel={entry.label}
+              // The group heading does nothing when touched: no stop for the keyboard.
+              focusable={!entry.heading}
+            >
+              <Icon name={entry.icon} size={22} color={entry.indented ? colors.navigation : colors.secondary} />
+              <Text style={[styles.label, !entry.indented && styles.bold]}>{entry.label}</Text>
+            </Pressable>
+          ))}
+        </ScrollView>
       </View>
     </View>
   );
@@ -127,6 +131,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   logo: { width: 100, height: 100 },
+  entries: { paddingBottom: spacing.lg },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingHorizontal: spacing.xl },
   indented: { paddingLeft: spacing._5xl },
   label: { marginLeft: spacing.lg, fontSize: typeScale.md, color: colors.text, flexShrink: 1 },

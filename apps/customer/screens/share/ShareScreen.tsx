@@ -7,7 +7,7 @@ import { serviceWebAddress } from '../../api/config';
 export const SHARE_TEXT = `Check out this awesome Delivery app! \nTAVO-Home Delivery \n${serviceWebAddress}`;
 
 export function shareApp(): Promise<void> {
-  return shareMessage(`${SHARE_TEXT} `);
+  return shareMessage(`${SHARE_TEXT} `, serviceWebAddress);
 }
 
 /** The Share tab's screen; the tab bar shares instead of selecting it. */

@@ -49,8 +49,20 @@ describe('Login', () => {
     expect(screen.getByLabelText('Company logo')).toHaveProp('source', { uri: 'http://localhost/media/logo.png' });
     expect(screen.getByText('LOGIN')).toBeTruthy();
     const phone = screen.getByPlaceholderText('Enter Phone Number');
-    expect(phone).toHaveProp('maxLength', 10);
     expect(phone).toHaveProp('keyboardType', 'numeric');
+  });
+
+  it.each([
+    ['a number written with a space', '98450 12345', '9845012345'],
+    ['a number with the country code', '+91 98450 12345', '9845012345'],
+    ['a number with a leading 0', '09845012345', '9845012345'],
+    ['a letter typed after digits', '98450a', '98450'],
+  ])('keeps the digits of %s', async (_case, typed, kept) => {
+    await open();
+    const phone = screen.getByPlaceholderText('Enter Phone Number');
+    await fireEvent.changeText(phone, typed.replace(/a$/, ''));
+    await fireEvent.changeText(phone, typed);
+    expect(screen.getByPlaceholderText('Enter Phone Number')).toHaveProp('value', kept);
   });
 
   it.each([
@@ -86,7 +98,7 @@ describe('Login', () => {
     expect(screen.getByText(TEN_DIGITS)).toBeTruthy();
   });
 
-  it('sends the values untrimmed, shows the busy indicator meanwhile, and opens the code screen over the tabs', async () => {
+  it('sends the name untrimmed and the number as its digits, shows the busy indicator meanwhile, and opens the code screen over the tabs', async () => {
     let answer: (response: Response) => void = () => undefined;
     const sent = await open(() => new Promise((resolve) => (answer = resolve)));
     await type('  Asha R ', ' 9876543210');
@@ -95,12 +107,12 @@ describe('Login', () => {
     expect(screen.getByLabelText('Please wait')).toBeTruthy();
     expect(loginPosts(sent)[0].form).toEqual([
       ['UserName', '  Asha R '],
-      ['UserPhone', ' 9876543210'],
+      ['UserPhone', '9876543210'],
       ['Req', 'Login'],
     ]);
 
     await act(async () => answer(json({ status: true })));
-    const otp = 'Otp {"userData":{"username":"  Asha R ","userphone":" 9876543210"}}';
+    const otp = 'Otp {"userData":{"username":"  Asha R ","userphone":"9876543210"}}';
     expect(screen.getByTestId('landing')).toHaveTextContent(otp);
     const stack = screen.getAllByTestId('landing', { includeHiddenElements: true }).map((node) => node.props.children);
     expect(stack).toEqual(['Splash null', 'BottomNavigation null', otp]);

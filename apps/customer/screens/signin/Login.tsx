@@ -6,6 +6,7 @@ import { TextField } from '@tavo/ui/TextField';
 import { colors, spacing, typeScale } from '@tavo/ui/theme';
 import { FieldError } from '@tavo/ui/FieldError';
 import { Icon, type IconName } from '@tavo/ui/Icon';
+import { PHONE_INPUT_LENGTH, typedPhone } from '@tavo/ui/phone';
 import { loginUser } from '../../api/AccountApi';
 import type { LoginRecord } from '../../api/records';
 import { openRoute, type ScreenProps } from '../../app/routes';
@@ -123,9 +124,9 @@ function Field({ icon, placeholder, value, error, phone, onChange }: FieldProps)
           placeholderTextColor={colors.subtle}
           accessibilityLabel={placeholder}
           value={value}
-          onChangeText={onChange}
+          onChangeText={(typed) => onChange(phone ? typedPhone(value, typed) : typed)}
           keyboardType={phone ? 'numeric' : 'default'}
-          maxLength={phone ? 10 : undefined}
+          maxLength={phone ? PHONE_INPUT_LENGTH : undefined}
           autoCapitalize={phone ? 'none' : 'words'}
         />
       </View>

@@ -178,6 +178,39 @@ describe('Otp', () => {
     expect(stack()).toEqual(['Splash null', 'Login null', 'BottomNavigation null']);
   });
 
+  it('a code used up names the number, offers "Resend code", and a new code clears the boxes', async () => {
+    const VOID = 'This code can no longer be used. Ask for a new code.';
+    let resent: () => Response = () => json({ status: false, message: 'Please wait a little before asking for another code' });
+    const sent = stubFetch(
+      byRequest({
+        'appLogin.php OTPCheck': () => json({ status: false, message: VOID, void: true }),
+        'appLogin.php Login': () => resent(),
+      }),
+    );
+    await renderScreen('Otp', Otp, { params: { userData }, below });
+    await typeCode('481592');
+    await verify();
+    expect(screen.getByText(VOID)).toBeTruthy();
+    expect(screen.getByText(`The code was sent to ${userData.userphone}`)).toBeTruthy();
+    expect(screen.queryByText('Wrong OTP')).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Resend code' }));
+    expect(screen.getByText('Please wait a little before asking for another code')).toBeTruthy();
+    expect(screen.getByText(VOID)).toBeTruthy();
+
+    resent = () => json({ status: true });
+    await fireEvent.press(screen.getByRole('button', { name: 'Resend code' }));
+    const logins = sent.filter((request) => request.form?.some(([key, value]) => key === 'Req' && value === 'Login'));
+    expect(logins.at(-1)?.form).toEqual([
+      ['UserName', userData.username],
+      ['UserPhone', userData.userphone],
+      ['Req', 'Login'],
+    ]);
+    expect(screen.queryByText(VOID)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Resend code' })).toBeNull();
+    expect(digits()).toBe('______');
+  });
+
   it.each([
     ['a wrong code', () => json({ status: false, message: 'Wrong OTP' }), 'Wrong OTP', undefined],
     ['a refusal without a reason', () => json({ status: false }), 'Wrong OTP', undefined],

@@ -1,12 +1,13 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, TextInput, type TextInputInstance, type TextInputKeyPressEvent, View } from 'react-native';
+import { StyleSheet, Text, TextInput, type TextInputInstance, type TextInputKeyPressEvent, View } from 'react-native';
+import { Button } from '@tavo/ui/Button';
 import { isSuccess, refusalMessage } from '@tavo/client/envelope';
 import { logDiagnostic } from '@tavo/client/log';
 import { useBackHandler } from '@tavo/ui/backButton';
 import { colors, spacing, typeScale } from '@tavo/ui/theme';
 import { showDialog } from '@tavo/ui/dialog';
 import { FieldError } from '@tavo/ui/FieldError';
-import { verifyOtp } from '../../api/AccountApi';
+import { loginUser, verifyOtp } from '../../api/AccountApi';
 import { set_login } from '../../api/session';
 import { openRoute, type ScreenProps } from '../../app/routes';
 import { SignInPage, useOutcome } from './SignInPage';
@@ -20,6 +21,9 @@ export default function Otp({ navigation, route }: ScreenProps<'Otp'>) {
   const [active, setActive] = useState(0);
   const [codeError, setCodeError] = useState('');
   const [busy, setBusy] = useState(false);
+  // The service's word that this code can no longer be used: only a new code helps.
+  const [voided, setVoided] = useState<string>();
+  const [resending, setResending] = useState(false);
   const show = useOutcome();
   const boxes = useRef<(TextInputInstance | null)[]>([]);
 
@@ -73,6 +77,8 @@ export default function Otp({ navigation, route }: ScreenProps<'Otp'>) {
         set_login(answer.data ?? {});
         show('You are logged in', colors.success);
         openRoute(navigation, 'BottomNavigation');
+      } else if ((answer as { void?: unknown }).void === true) {
+        setVoided(refusalMessage(answer) ?? 'This code can no longer be used. Ask for a new code.');
       } else {
         show(refusalMessage(answer) ?? 'Wrong OTP', colors.danger);
       }
@@ -81,6 +87,22 @@ export default function Otp({ navigation, route }: ScreenProps<'Otp'>) {
       setBusy(false);
       show('Something went wrong', colors.danger);
     }
+  };
+
+  const resend = async () => {
+    setResending(true);
+    try {
+      const answer = await loginUser(userData);
+      if (isSuccess(answer)) {
+        setVoided(undefined);
+        setDigits(BOXES.map(() => ''));
+        moveTo(0);
+        show('Sending OTP', colors.success);
+      } else show(refusalMessage(answer) ?? 'Login Failed', colors.danger);
+    } catch {
+      show('Something went wrong', colors.danger);
+    }
+    setResending(false);
   };
 
   return (
@@ -111,11 +133,20 @@ export default function Otp({ navigation, route }: ScreenProps<'Otp'>) {
         ))}
       </View>
       <FieldError message={codeError} />
+      {voided ? (
+        <View style={styles.voided}>
+          <FieldError message={voided} />
+          <Text style={styles.sentTo}>{`The code was sent to ${userData.userphone}`}</Text>
+          <Button kind="pill" label="Resend code" onPress={() => void resend()} busy={resending} />
+        </View>
+      ) : null}
     </SignInPage>
   );
 }
 
 const styles = StyleSheet.create({
+  voided: { marginTop: spacing.lg, gap: spacing.md },
+  sentTo: { textAlign: 'center', color: colors.text, fontSize: typeScale.md, marginHorizontal: spacing._3xl },
   row: { flexDirection: 'row', marginHorizontal: spacing._3xl, gap: spacing.sm },
   box: {
     flex: 1,

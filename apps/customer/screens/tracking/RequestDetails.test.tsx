@@ -69,7 +69,8 @@ async function openDetails(params: { requesttype: unknown; id: unknown }, detail
   const sent = stubFetch(byRequest({ [endpoint]: details, 'appDropdown Company': companyAnswer }));
   await renderScreen('RequestDetails', RequestDetails, { params, below: ['RecentRequest'] });
   await act(async () => undefined);
-  return sent;
+  // The tracking's own asks (events, rider) have their tests beside the tracking.
+  return sent.filter((request) => !request.url.includes('appTrack.php'));
 }
 
 /** The row of a label (the nth one when labels repeat), to look for its value inside. */

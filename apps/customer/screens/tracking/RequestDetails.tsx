@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useMemo } from 'react';
+import { type ReactNode, useCallback, useMemo, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { logDiagnostic } from '@tavo/client/log';
 import { useRead } from '@tavo/client/useRead';
@@ -12,6 +12,7 @@ import type { ScreenProps } from '../../app/routes';
 import { useCompany } from '../../api/useCompany';
 import { isPurchase, UNREACHED_STEPS, trackingfun } from './statusCodes';
 import { Timeline } from './Timeline';
+import { RequestTracking, useRefreshWhileFocused } from './RequestTracking';
 
 type Stored = PickupRecord & PurchaseRecord;
 type Rows = [label: string, value: string][];
@@ -60,6 +61,10 @@ function Section({ title, rows, children }: { title: string; rows?: Rows; childr
 
 export default function RequestDetails({ navigation, route }: ScreenProps<'RequestDetails'>) {
   const { requesttype, id } = route.params;
+  // Each refresh asks the details, the events and the rider anew.
+  const [round, setRound] = useState(0);
+  const refresh = useCallback(() => setRound((last) => last + 1), []);
+  useRefreshWhileFocused(refresh);
   const load = useCallback(
     () =>
       getRequestDetails(requesttype, id)
@@ -68,7 +73,8 @@ export default function RequestDetails({ navigation, route }: ScreenProps<'Reque
           logDiagnostic('Error fetching or parsing user data:', error);
           return undefined;
         }),
-    [requesttype, id],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- round starts the ask again; it is no input of it
+    [requesttype, id, round],
   );
   const company = useCompany();
   const request = useRead(load).value ?? NO_REQUEST;
@@ -142,6 +148,15 @@ export default function RequestDetails({ navigation, route }: ScreenProps<'Reque
             ['Email', shown(company.email)],
             ['Address', shown(company.address)],
           ]}
+        />
+        <RequestTracking
+          requestType={requesttype}
+          id={id}
+          statusId={request.status_id}
+          contactPhone={company.phone}
+          round={round}
+          now={Date.now}
+          onCancelled={refresh}
         />
       </ScrollView>
     </View>

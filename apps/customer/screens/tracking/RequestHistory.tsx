@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { colors, spacing } from '@tavo/ui/theme';
 import { DateField } from '@tavo/ui/DateField';
 import { Dropdown } from '@tavo/ui/Dropdown';
@@ -29,18 +29,21 @@ export default function RequestHistory({ navigation }: ScreenProps<'RequestHisto
   const [filter, setFilter] = useState(initialFilter);
   const load = useCallback((userId: unknown) => getRequestHistory(userId, filter.from, filter.to, filter.type), [filter]);
   const rows = useRequestRows(load);
+  // Each filter keeps room for its label's longest word; a narrow screen or large text puts them on more lines.
+  const { fontScale } = useWindowDimensions();
+  const block = [styles.block, { flexBasis: FILTER_WIDTH * fontScale }];
 
   const filters = (
     <View style={styles.filters}>
-      <View style={styles.block}>
+      <View style={block}>
         <Text style={styles.label}>From</Text>
         <DateField value={filter.from} accessibilityLabel="From" onConfirm={(from) => setFilter((held) => ({ ...held, from }))} />
       </View>
-      <View style={styles.block}>
+      <View style={block}>
         <Text style={styles.label}>To</Text>
         <DateField value={filter.to} accessibilityLabel="To" onConfirm={(to) => setFilter((held) => ({ ...held, to }))} />
       </View>
-      <View style={styles.block}>
+      <View style={block}>
         <Text style={styles.label}>Request Type</Text>
         <Dropdown
           items={TYPES}
@@ -55,8 +58,16 @@ export default function RequestHistory({ navigation }: ScreenProps<'RequestHisto
   return <RequestList kind={LIST_KINDS.history} rows={rows} navigation={navigation} filters={filters} />;
 }
 
+const FILTER_WIDTH = 110;
+
 const styles = StyleSheet.create({
-  filters: { flexDirection: 'row', paddingHorizontal: spacing.xs, paddingTop: spacing.md, backgroundColor: colors.surface },
-  block: { flex: 1, marginHorizontal: spacing._2xs, marginBottom: spacing.md },
+  filters: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    paddingHorizontal: spacing.xs,
+    paddingTop: spacing.md,
+    backgroundColor: colors.surface,
+  },
+  block: { flexGrow: 1, flexShrink: 0, marginHorizontal: spacing._2xs, marginBottom: spacing.md },
   label: { fontWeight: 'bold', color: colors.label, marginBottom: spacing._2xs },
 });

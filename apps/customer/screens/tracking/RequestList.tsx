@@ -1,5 +1,5 @@
 import { memo, type ReactNode, useCallback, useState } from 'react';
-import { FlatList, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { recordList } from '@tavo/client/envelope';
 import { type Read, useRead } from '@tavo/client/useRead';
 import { Busy } from '@tavo/ui/Busy';
@@ -52,8 +52,13 @@ const STATUS_SIZE = 30;
 
 type CardProps = { item: RequestListItem; kind: ListKind; onOpen: (item: RequestListItem) => void };
 
+/** Below this width per unit of font scale, the lines get the card's whole width, under the pictures. */
+const NARROW_WIDTH = 300;
+
 const RequestCard = memo(function RequestCard({ item, kind, onOpen }: CardProps) {
   const type = requestKind(item.req_type);
+  const { width, fontScale } = useWindowDimensions();
+  const narrow = width < NARROW_WIDTH * fontScale;
   const lines = [
     'Req ID: ' + shown(item.bill_no),
     kind.dateLabel + shown(item[kind.dateField]),
@@ -62,21 +67,24 @@ const RequestCard = memo(function RequestCard({ item, kind, onOpen }: CardProps)
   ];
   // No label of its own: the card is read as what it shows, its pictures' labels included.
   return (
-    <Pressable onPress={() => onOpen(item)} accessibilityRole="button" style={styles.card}>
-      <View style={styles.tile}>
-        <Image
-          source={type.picture}
-          style={styles.picture}
-          accessibilityRole="image"
-          accessibilityLabel={`${type.label} request`}
-        />
+    <Pressable onPress={() => onOpen(item)} accessibilityRole="button" style={[styles.card, narrow && styles.narrowCard]}>
+      <View style={narrow ? styles.narrowTop : undefined}>
+        <View style={[styles.tile, narrow && styles.narrowTile]}>
+          <Image
+            source={type.picture}
+            style={styles.picture}
+            accessibilityRole="image"
+            accessibilityLabel={`${type.label} request`}
+          />
+        </View>
+        {narrow ? renderStatusIcon(item.status_name, STATUS_SIZE, styles.narrowStatus) : null}
       </View>
       {lines.map((line, at) => (
         <Text key={at} style={[styles.line, at === lines.length - 1 && styles.type]}>
           {line}
         </Text>
       ))}
-      {renderStatusIcon(item.status_name, STATUS_SIZE, styles.status)}
+      {narrow ? null : renderStatusIcon(item.status_name, STATUS_SIZE, styles.status)}
     </Pressable>
   );
 });
@@ -186,6 +194,10 @@ const styles = StyleSheet.create({
     height: 34,
     ...Platform.select({ web: { filter: 'brightness(0) invert(1)' }, default: { tintColor: colors.onPrimary } }),
   },
+  narrowCard: { paddingLeft: PAD, paddingRight: PAD },
+  narrowTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.xs },
+  narrowTile: { position: 'relative', top: 0, marginTop: 0 },
+  narrowStatus: { width: STATUS_BOX, lineHeight: STATUS_SIZE, textAlign: 'center' },
   line: { color: colors.muted, fontSize: typeScale.sm, paddingVertical: spacing.hairline },
   type: { fontWeight: 'bold', color: colors.primary },
   // Icons keep their size whatever the font size, so a fixed line centres this one.

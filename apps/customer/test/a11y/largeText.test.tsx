@@ -10,6 +10,8 @@ import { pickupRecord, purchaseRecord, slots, user } from '../../screens/booking
 import Pickup from '../../screens/booking/Pickup';
 import PickupSummary from '../../screens/booking/PickupSummary';
 import Purchase from '../../screens/booking/Purchase';
+import SuccessPickup from '../../screens/booking/SuccessPickup';
+import SidebarScreen from '../../screens/menu/Sidebar';
 import PurchaseSummary from '../../screens/booking/PurchaseSummary';
 import Login from '../../screens/signin/Login';
 import Otp from '../../screens/signin/Otp';
@@ -79,6 +81,8 @@ const SCREENS: Case[] = [
   ['the code form', 'Otp', Otp, { userData: { username: 'Asha Rao', userphone: '9876543210' } }, 'OTP'],
   ['the profile', 'ProfileScreen', ProfileScreen, undefined, 'TAVO000007'],
   ['the contact details', 'Contactus', Contactus, undefined, company.company_name],
+  ['the booking confirmation', 'SuccessPickup', SuccessPickup, { pickupNo: 'PK0011' }, 'Request ID: PK0011'],
+  ['the side menu', 'Sidebar', SidebarScreen, undefined, 'Logout'],
 ];
 
 function styleOf(node: TestInstance): Record<string, unknown> {
@@ -131,6 +135,23 @@ describe('text at twice the normal size', () => {
     await settle();
     expect(screen.getAllByText(shows).length).toBeGreaterThan(0);
     expect(clippedTexts()).toEqual([]);
+  });
+
+  // Grown text makes the menu taller than a screen: every entry must sit in a view that scrolls to it.
+  it('lets every entry of the side menu be scrolled to', async () => {
+    await renderScreen('Sidebar', SidebarScreen, { user });
+    await settle();
+    const inScroll = (node: TestInstance | null): boolean =>
+      node !== null && (node.type === 'RCTScrollView' || inScroll(node.parent));
+    const entries = screen.getAllByRole('button').filter((control) => control.props.accessibilityLabel !== 'Close menu');
+    expect(entries.length).toBeGreaterThan(5);
+    expect(entries.filter((entry) => !inScroll(entry)).map(describeNode)).toEqual([]);
+  });
+
+  it('keeps "Back to Home" below the confirmation\'s text, laid over none of it', async () => {
+    await renderScreen('SuccessPickup', SuccessPickup, { params: { pickupNo: 'PK0011' }, user });
+    await settle();
+    expect(styleOf(screen.getByRole('button', { name: 'Back to Home' })).position).not.toBe('absolute');
   });
 
   // An icon sits in a box of its own size (the tab's circle, the card's status column): grown

@@ -59,9 +59,9 @@ function purchaseDraft(): PurchaseDraft {
 const apiFlows: [string, () => Promise<unknown>][] = [
   ['asking for a code', () => loginUser(login)],
   ['checking the code', () => verifyOtp(login, CODE)],
-  ['booking a pickup', () => pickupSubmit(pickupDraft())],
-  ['editing a pickup', () => pickupUpdate(pickupDraft())],
-  ['booking a purchase', () => purchaseSubmit(purchaseDraft())],
+  ['booking a pickup', () => pickupSubmit(pickupDraft(), 'draft-key')],
+  ['editing a pickup', () => pickupUpdate(pickupDraft(), 'draft-key')],
+  ['booking a purchase', () => purchaseSubmit(purchaseDraft(), 'draft-key')],
   ['the history', () => getRequestHistory(41, new Date(), new Date(), 'PK')],
   ['the recent list', () => getRecentRequest(41)],
   ['the details', () => getRequestDetails('PR', 902)],

@@ -157,5 +157,8 @@ export type ProofEntry = {
 /** `GET /console/api/riders/:id/run-sheet?day=YYYY-MM-DD`: the rider's jobs picked up that day, by slot. */
 export type RunSheet = { rider: RiderRef; day: string; jobs: Job[] };
 
+/** `GET /console/api/slots`: the pickup and delivery slots, in the day's order. */
+export type SlotRef = { id: number; name: string };
+
 /** `GET /console/api/requests.csv` takes the board's filter and answers text/csv of its rows. */
 export const BOARD_CSV = 'requests.csv';

@@ -2,6 +2,8 @@ import { useQuery } from '@tanstack/react-query';
 import { Route, Routes } from 'react-router';
 import { Board } from './pages/Board';
 import { RequestPage } from './pages/RequestPage';
+import { Riders } from './pages/Riders';
+import { RunSheet } from './pages/RunSheet';
 import { SignIn } from './pages/SignIn';
 import { operatorQuery } from './session';
 import { Shell } from './ui/Shell';
@@ -22,6 +24,8 @@ export function App() {
       <Routes>
         <Route path="/" element={<Board />} />
         <Route path="/requests/:number" element={<RequestPage />} />
+        <Route path="/riders" element={<Riders />} />
+        <Route path="/riders/:id/run-sheet" element={<RunSheet />} />
         <Route path="*" element={<p>There is no such page.</p>} />
       </Routes>
     </Shell>

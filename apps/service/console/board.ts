@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely';
+import type { ExpressionBuilder, Selectable, SelectQueryBuilder } from 'kysely';
 import type { BoardFilter } from '@tavo/contract/console';
 import { KINDS } from '@tavo/contract/requests';
 import type { Database, Tables } from '../data/db';
@@ -25,7 +25,7 @@ export type EventLine = {
   reason: string | null;
 };
 
-type RequestColumns = Omit<Tables['requests'], 'id' | 'status_id' | 'image'> & { status_id: number; image: string };
+type RequestColumns = Omit<Selectable<Tables['requests']>, 'id'>;
 
 /** A request with everything the console shows of it. */
 export type RequestWhole = {

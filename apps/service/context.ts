@@ -10,6 +10,7 @@ import { type Logger, standardLog } from './log';
 import { ensureSeedPictures } from './media/seed';
 import { createSmsSender } from './sms/senders';
 import { requestsRepository } from './requests/store';
+import { ridersRepository } from './riders/store';
 
 export function locationOf(config: Config): Location {
   return config.databaseUrl === undefined
@@ -32,6 +33,7 @@ export function repositoriesOf(database: Database, config: Config): Repositories
     content: contentRepository(database),
     operators: operatorsRepository(database),
     board: boardRepository(database),
+    riders: ridersRepository(database),
   };
 }
 

@@ -67,8 +67,12 @@ describe("the console's board: filters, search, pages, counts and changes", () =
       const slot = (at % 4) + 1;
       // A name whose letters a pattern's wildcards would match, though its text holds no sign of one.
       const partyName = code === 'PR' ? 'City Pharmacy' : at % 7 === 0 ? 'Giftxmart' : 'Meena Stores';
-      const [partyPincode, deliveryPincode] = at % 6 === 0 ? ['560099', '560001'] : at % 6 === 1 ? ['560025', '560099'] : ['560025', '560001'];
-      const party = code === 'PR' ? { PurchaseStore: partyName, PurchasePincode: partyPincode, PurchaseTimeSlot: String(slot) } : { PickupCustomerName: partyName, PickupPincode: partyPincode, PickupTimeSlot: String(slot) };
+      const [partyPincode, deliveryPincode] =
+        at % 6 === 0 ? ['560099', '560001'] : at % 6 === 1 ? ['560025', '560099'] : ['560025', '560001'];
+      const party =
+        code === 'PR'
+          ? { PurchaseStore: partyName, PurchasePincode: partyPincode, PurchaseTimeSlot: String(slot) }
+          : { PickupCustomerName: partyName, PickupPincode: partyPincode, PickupTimeSlot: String(slot) };
       const record = stored(
         await who.add(code, {
           ...party,
@@ -138,8 +142,16 @@ describe("the console's board: filters, search, pages, counts and changes", () =
     ['a leading percent sign before a name', `q=${encodeURIComponent('%xmart')}`, () => false],
     ['a pickup day', 'pickupDay=2026-05-02', (one) => one.day === '2026-05-02'],
     ['a slot', 'slot=3', (one) => one.slot === 3],
-    ['a pincode, of either address', 'pincode=560099', (one) => one.partyPincode === '560099' || one.deliveryPincode === '560099'],
-    ['a pickup day, a slot and a kind', 'pickupDay=2026-05-03&slot=1&kind=purchase', (one) => one.day === '2026-05-03' && one.slot === 1 && one.kind === 'purchase'],
+    [
+      'a pincode, of either address',
+      'pincode=560099',
+      (one) => one.partyPincode === '560099' || one.deliveryPincode === '560099',
+    ],
+    [
+      'a pickup day, a slot and a kind',
+      'pickupDay=2026-05-03&slot=1&kind=purchase',
+      (one) => one.day === '2026-05-03' && one.slot === 1 && one.kind === 'purchase',
+    ],
     ['nobody assigned', 'rider=none', () => true],
     ['a rider who has nothing', 'rider=1', () => false],
     ['not flagged', 'flagged=false', () => true],

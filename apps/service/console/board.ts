@@ -207,11 +207,7 @@ export function boardRepository({ db }: Database) {
   const unordered = (filter: BoardFilter) => filtered(joined(), filter).select(LINE_COLUMNS);
   const lines = (filter: BoardFilter) =>
     filter.sort === 'pickup'
-      ? unordered(filter)
-          .orderBy('r.party_day')
-          .orderBy('ps.position')
-          .orderBy('r.party_slot_id')
-          .orderBy('r.request_no')
+      ? unordered(filter).orderBy('r.party_day').orderBy('ps.position').orderBy('r.party_slot_id').orderBy('r.request_no')
       : unordered(filter).orderBy('r.ordered_at', 'desc').orderBy('r.request_no', 'desc');
 
   return {

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { BoardPage, MoveResult, RequestDetails, RosterRider, RunSheet } from '@tavo/contract/console';
 import { type Customer, customer, manualClock, startClockedServer, stored } from '../requests/testkit';
 import type { TestServer } from '../test/testing';
-import { consoleCall, operatorSession } from './testkit';
+import { type Method, consoleCall, operatorSession } from './testkit';
 
 const KIRAN = '9800000051';
 const LATA = '9800000052';
@@ -16,16 +16,17 @@ describe('the dispatch desk: the roster, handing out jobs, notes, the handover a
   let lata: string;
   let asha: Customer;
 
-  const call = async <T>(method: 'GET' | 'POST' | 'PATCH' | 'DELETE', path: string, body?: object, cookie = kiran) => {
+  const call = async <T>(method: Method, path: string, body?: object, cookie = kiran) => {
     const reply = await consoleCall(server, method, path, { cookie, body });
     return { ...reply, data: reply.body.data as T };
   };
-  const ok = async <T>(method: 'GET' | 'POST' | 'PATCH' | 'DELETE', path: string, body?: object, cookie = kiran) => {
+  const ok = async <T>(method: Method, path: string, body?: object, cookie = kiran) => {
     const reply = await call<T>(method, path, body, cookie);
     assert.equal(reply.code, 200, `${method} ${path}: ${JSON.stringify(reply.body)}`);
     return reply.data;
   };
-  const addRider = (name: string, phone: string, vehicle = 'bike') => ok<RosterRider>('POST', '/riders', { name, phone, vehicle });
+  const addRider = (name: string, phone: string, vehicle = 'bike') =>
+    ok<RosterRider>('POST', '/riders', { name, phone, vehicle });
   const onDuty = (id: number, duty = true) =>
     server.ctx.db
       .updateTable('riders')
@@ -34,11 +35,20 @@ describe('the dispatch desk: the roster, handing out jobs, notes, the handover a
       .execute();
   const book = async (pickupDay = '2026-05-02', slot = '1') =>
     String(
-      stored(await asha.add('PK', { PickupDate: `${pickupDay}T12:00:00+05:30`, PickupTimeSlot: slot, OrderDate: clock.now().toISOString() }))
-        .pickup_no,
+      stored(
+        await asha.add('PK', {
+          PickupDate: `${pickupDay}T12:00:00+05:30`,
+          PickupTimeSlot: slot,
+          OrderDate: clock.now().toISOString(),
+        }),
+      ).pickup_no,
     );
   const details = (number: string) => ok<RequestDetails>('GET', `/requests/${number}`);
-  const textsTo = (phone: string) => server.outbox.lines().filter((line) => line.phone === phone).map((line) => line.message);
+  const textsTo = (phone: string) =>
+    server.outbox
+      .lines()
+      .filter((line) => line.phone === phone)
+      .map((line) => line.message);
 
   before(async () => {
     server = await startClockedServer(clock, LIMITS);
@@ -55,7 +65,16 @@ describe('the dispatch desk: the roster, handing out jobs, notes, the handover a
       const ravi = await addRider('Ravi Kumar', '9700000001', 'scooter');
       assert.deepEqual(
         { ...ravi, id: 0 },
-        { id: 0, name: 'Ravi Kumar', phone: '9700000001', vehicle: 'scooter', suspended: false, onDuty: false, openJobs: 0, lastSeenAt: null },
+        {
+          id: 0,
+          name: 'Ravi Kumar',
+          phone: '9700000001',
+          vehicle: 'scooter',
+          suspended: false,
+          onDuty: false,
+          openJobs: 0,
+          lastSeenAt: null,
+        },
       );
       const edited = await ok<RosterRider>('PATCH', `/riders/${ravi.id}`, { name: 'Ravi K', vehicle: 'van' });
       assert.deepEqual([edited.name, edited.vehicle, edited.phone], ['Ravi K', 'van', '9700000001']);
@@ -78,7 +97,9 @@ describe('the dispatch desk: the roster, handing out jobs, notes, the handover a
       it(`refuses ${name}, saying why`, async () => {
         const taken = (await ok<RosterRider[]>('GET', '/riders')).find((one) => one.phone === '9700000002');
         if (taken === undefined) await addRider('Bhavna', '9700000002');
-        const other = (await ok<RosterRider[]>('GET', '/riders')).find((one) => one.phone === '9700000003') ?? (await addRider('Chitra', '9700000003'));
+        const other =
+          (await ok<RosterRider[]>('GET', '/riders')).find((one) => one.phone === '9700000003') ??
+          (await addRider('Chitra', '9700000003'));
         const reply = await call(method, method === 'POST' ? '/riders' : `/riders/${other.id}`, body);
         assert.equal(reply.code, code, JSON.stringify(reply.body));
         assert.match(String(reply.body.message), message);
@@ -117,8 +138,14 @@ describe('the dispatch desk: the roster, handing out jobs, notes, the handover a
         .where('r.request_no', '=', number)
         .executeTakeFirstOrThrow();
       assert.equal(event.rider_id, meera.id);
-      assert.equal(textsTo('9700000011').at(-1), `New job ${number}: pickup at 12 Residency Road, near Opposite the park, 560025`);
-      assert.equal(textsTo('9876543210').at(-1), `Tavo: your request ${number} is now Allocated. Your rider is Meera, 9700000011.`);
+      assert.equal(
+        textsTo('9700000011').at(-1),
+        `New job ${number}: pickup at 12 Residency Road, near Opposite the park, 560025`,
+      );
+      assert.equal(
+        textsTo('9876543210').at(-1),
+        `Tavo: your request ${number} is now Allocated. Your rider is Meera, 9700000011.`,
+      );
 
       const board = await ok<BoardPage>(`GET`, `/requests?rider=${meera.id}`);
       assert.deepEqual(
@@ -134,7 +161,11 @@ describe('the dispatch desk: the roster, handing out jobs, notes, the handover a
     it('re-assigns before pickup: the status stays, an event records the change, the job leaves the first rider', async () => {
       const number = await book();
       await ok('POST', `/requests/${number}/assign`, { from: 1, seenRider: null, rider: meera.id });
-      const result = await ok<MoveResult>('POST', `/requests/${number}/assign`, { from: 2, seenRider: meera.id, rider: vikram.id });
+      const result = await ok<MoveResult>('POST', `/requests/${number}/assign`, {
+        from: 2,
+        seenRider: meera.id,
+        rider: vikram.id,
+      });
       assert.equal(result.request.status.id, 2);
       assert.equal(result.request.rider?.id, vikram.id);
       assert.deepEqual(
@@ -288,12 +319,18 @@ describe('the dispatch desk: the roster, handing out jobs, notes, the handover a
       assert.equal((await details(number)).flag, null);
     });
 
-    it("confirms a handover the desk checked: Delivered, by the operator, with the reason, in the proof", async () => {
+    it('confirms a handover the desk checked: Delivered, by the operator, with the reason, in the proof', async () => {
       const number = await delivering();
-      const result = await ok<MoveResult>('POST', `/requests/${number}/handover`, { from: 4, reason: 'Receiver lost the text; called them' });
+      const result = await ok<MoveResult>('POST', `/requests/${number}/handover`, {
+        from: 4,
+        reason: 'Receiver lost the text; called them',
+      });
       assert.equal(result.request.status.id, 5);
       const last = result.request.history.at(-1);
-      assert.deepEqual([last?.from.id, last?.to.id, last?.by, last?.reason], [4, 5, 'Kiran Desk', 'Receiver lost the text; called them']);
+      assert.deepEqual(
+        [last?.from.id, last?.to.id, last?.by, last?.reason],
+        [4, 5, 'Kiran Desk', 'Receiver lost the text; called them'],
+      );
       const proof = result.request.proof.at(-1);
       assert.deepEqual([proof?.to.id, proof?.by, proof?.confirmedBy], [5, 'Kiran Desk', 'operator']);
     });
@@ -320,7 +357,8 @@ describe('the dispatch desk: the roster, handing out jobs, notes, the handover a
       const early = await book('2026-05-04', '1');
       const otherDay = await book('2026-05-05', '1');
       const notHers = await book('2026-05-04', '2');
-      for (const number of [late, early, otherDay]) await ok('POST', `/requests/${number}/assign`, { from: 1, seenRider: null, rider: sana.id });
+      for (const number of [late, early, otherDay])
+        await ok('POST', `/requests/${number}/assign`, { from: 1, seenRider: null, rider: sana.id });
       await ok('POST', `/requests/${notHers}/assign`, { from: 1, seenRider: null, rider: other.id });
       await ok('POST', `/requests/${early}/notes`, { text: 'Fragile' });
       const sheet = await ok<RunSheet>('GET', `/riders/${sana.id}/run-sheet?day=2026-05-04`);

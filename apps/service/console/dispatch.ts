@@ -127,7 +127,6 @@ export function dispatchRepository({ dialect, transact }: Database) {
         return true;
       });
     },
-
   };
 }
 

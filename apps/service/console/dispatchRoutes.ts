@@ -1,26 +1,20 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { MoveResult, RunSheet } from '@tavo/contract/console';
+import type { MoveResult } from '@tavo/contract/console';
 import { VEHICLES } from '@tavo/contract/riders';
 import type { Ctx } from '../ctx';
-import { validPhone } from '../account/customers';
 import { refuse } from '../http/api';
-import { statusName } from '../requests/statuses';
-import { confirmHandover } from '../riders/handover';
-import { jobsOf } from '../riders/jobs';
+import { checkRiderInput } from '../riders/store';
 import { dispatchRepository } from './dispatch';
 import { detailsNow } from './details';
-import { Day, NumberParam, StatusId } from './schemas';
+import { NumberParam, StatusId } from './schemas';
 import { jobTakenText, newJobText, riderNamedText, sendTexts } from './texts';
 
 const Vehicle = Type.Union(VEHICLES.map((vehicle) => Type.Literal(vehicle)));
-const Name = Type.String({ minLength: 1, maxLength: 60 });
-const RiderBody = Type.Object({ name: Name, phone: Type.String({ maxLength: 20 }), vehicle: Vehicle });
+const RiderBody = Type.Object({ name: Type.String({ maxLength: 200 }), phone: Type.String({ maxLength: 20 }), vehicle: Vehicle });
 const RiderPatch = Type.Partial(Type.Object({ ...RiderBody.properties, suspended: Type.Boolean() }));
 const RiderParam = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
-const Reason = Type.String({ maxLength: 500 });
 
-const PHONE_MESSAGE = 'Please enter a valid 10-digit mobile number';
 const noRider = (reply: FastifyReply) => refuse(reply, 404, 'There is no such rider');
 const noRequest = (reply: FastifyReply, number: string) => refuse(reply, 404, `No request has the number ${number}`);
 
@@ -39,49 +33,26 @@ export function registerDispatchRoutes(ctx: Ctx, scope: FastifyInstance) {
   routes.get('/riders', async () => ({ status: true, data: await ctx.riders.list() }));
 
   routes.post('/riders', { schema: { body: RiderBody } }, async (request, reply) => {
-    const phone = validPhone(request.body.phone);
-    if (phone === undefined) return refuse(reply, 400, PHONE_MESSAGE);
-    const name = request.body.name.trim();
-    if (name === '') return refuse(reply, 400, "Please enter the rider's name");
-    const added = await ctx.riders.add({ phone, name, vehicle: request.body.vehicle }, ctx.now().getTime());
-    if (added === 'taken') return refuse(reply, 409, `${phone} is already a rider's number`);
-    return { status: true, data: added };
+    const checked = checkRiderInput(request.body);
+    if ('message' in checked) return refuse(reply, 400, checked.message);
+    const added = await ctx.riders.add({ ...request.body, ...checked }, ctx.now().getTime());
+    if (added.kind === 'taken') return refuse(reply, 409, `${checked.phone} is already a rider's number`);
+    return { status: true, data: added.rider };
   });
 
   routes.patch('/riders/:id', { schema: { params: RiderParam, body: RiderPatch } }, async (request, reply) => {
-    const { suspended, ...patch } = request.body;
-    const phone = patch.phone === undefined ? undefined : validPhone(patch.phone);
-    if (patch.phone !== undefined && phone === undefined) return refuse(reply, 400, PHONE_MESSAGE);
-    const name = patch.name?.trim();
-    if (name === '') return refuse(reply, 400, "Please enter the rider's name");
-    const { id } = request.params;
-    const now = ctx.now().getTime();
-    const edited = await ctx.riders.edit(id, { name, phone, vehicle: patch.vehicle });
-    if (edited === 'missing') return noRider(reply);
-    if (edited === 'taken') return refuse(reply, 409, `${phone} is already another rider's number`);
-    if (suspended === true) await ctx.riders.suspend(id, now);
-    if (suspended === false) await ctx.riders.unsuspend(id);
-    const rider = (await ctx.riders.list()).find((one) => one.id === id);
-    return rider === undefined ? noRider(reply) : { status: true, data: rider };
+    const checked = checkRiderInput(request.body);
+    if ('message' in checked) return refuse(reply, 400, checked.message);
+    const edited = await ctx.riders.edit(request.params.id, checked, ctx.now().getTime());
+    if (edited.kind === 'missing') return noRider(reply);
+    if (edited.kind === 'taken') return refuse(reply, 409, `${checked.phone} is already another rider's number`);
+    return { status: true, data: edited.rider };
   });
 
   routes.delete('/riders/:id', { schema: { params: RiderParam } }, async (request, reply) => {
     const removed = await ctx.riders.remove(request.params.id, ctx.now().getTime());
     return removed ? { status: true, data: null } : noRider(reply);
   });
-
-  routes.get(
-    '/riders/:id/run-sheet',
-    { schema: { params: RiderParam, querystring: Type.Object({ day: Day }) } },
-    async (request, reply) => {
-      const rider = await ctx.riders.byId(request.params.id);
-      if (rider === undefined) return noRider(reply);
-      const { day } = request.query;
-      const jobs = await jobsOf(ctx, rider.id, { pickupDay: day });
-      const data: RunSheet = { rider: { id: rider.id, name: rider.name, phone: rider.phone, vehicle: rider.vehicle }, day, jobs };
-      return { status: true, data };
-    },
-  );
 
   routes.post(
     '/requests/:number/assign',
@@ -126,25 +97,6 @@ export function registerDispatchRoutes(ctx: Ctx, scope: FastifyInstance) {
       const added = await dispatch.addNote(number, text, request.operator!.id, ctx.now().getTime());
       const now = added ? await detailsNow(ctx, number) : undefined;
       return now === undefined ? noRequest(reply, number) : { status: true, data: now };
-    },
-  );
-
-  routes.post(
-    '/requests/:number/handover',
-    { schema: { params: NumberParam, body: Type.Object({ from: StatusId, reason: Reason }) } },
-    async (request, reply) => {
-      const { number } = request.params;
-      const reason = request.body.reason.trim();
-      if (reason === '') return refuse(reply, 400, 'Please say why the desk confirms the handover');
-      const outcome = await confirmHandover(ctx, number, request.operator!.id, request.body.from, reason);
-      if (outcome.kind === 'missing') return noRequest(reply, number);
-      if (outcome.kind === 'changed')
-        return changed(reply, number, `This request changed meanwhile: it is now "${statusName(outcome.status)}"; nothing was confirmed`);
-      if (outcome.kind === 'refused') return refuse(reply, 400, outcome.message);
-      const now = await detailsNow(ctx, number);
-      if (now === undefined) return noRequest(reply, number);
-      const data: MoveResult = { request: now, texted: outcome.texted };
-      return { status: true, data };
     },
   );
 }

@@ -23,4 +23,3 @@ export const Filter = {
 export const Cursor = Type.String({ pattern: '^(\\d{1,15}|\\d{4}-\\d{2}-\\d{2}\\.\\d{1,9}\\.\\d{1,9})\\.[A-Z0-9]{1,30}$' });
 export const Since = Type.String({ pattern: '^\\d{1,15}$' });
 export const NumberParam = Type.Object({ number: Type.String({ pattern: '^[A-Za-z0-9]{1,30}$' }) });
-

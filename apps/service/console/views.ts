@@ -14,7 +14,12 @@ function kindOf(code: string): KindName {
 
 function riderOf(line: Pick<BoardLine, 'rider_id' | 'rider_name' | 'rider_phone' | 'rider_vehicle'>): RiderRef | null {
   if (line.rider_id === null) return null;
-  return { id: line.rider_id, name: line.rider_name ?? '', phone: line.rider_phone ?? '', vehicle: line.rider_vehicle as Vehicle };
+  return {
+    id: line.rider_id,
+    name: line.rider_name ?? '',
+    phone: line.rider_phone ?? '',
+    vehicle: line.rider_vehicle as Vehicle,
+  };
 }
 
 export function rowOf(line: BoardLine): BoardRow {

@@ -5,6 +5,7 @@ import { seedContent } from './002_seed_content';
 import { consoleTables } from './003_console';
 import { sessionExpiry } from './004_session_expiry';
 import { ridersTables } from './005_riders';
+import { dispatchIndexes } from './006_dispatch';
 
 /** The migrations in the order they apply, for the dialect at hand. */
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -14,5 +15,6 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '003_console': consoleTables(dialect),
     '004_session_expiry': sessionExpiry,
     '005_riders': ridersTables(dialect),
+    '006_dispatch': dispatchIndexes,
   };
 }

@@ -39,6 +39,7 @@ describe('the dispatch desk: the roster, handing out jobs, notes, the handover a
         await asha.add('PK', {
           PickupDate: `${pickupDay}T12:00:00+05:30`,
           PickupTimeSlot: slot,
+          DeliveryDate: '2026-05-09T12:00:00+05:30',
           OrderDate: clock.now().toISOString(),
         }),
       ).pickup_no,

@@ -1,18 +1,22 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { MoveResult } from '@tavo/contract/console';
+import type { MoveResult, RunSheet } from '@tavo/contract/console';
 import { VEHICLES } from '@tavo/contract/riders';
 import type { Ctx } from '../ctx';
 import { refuse } from '../http/api';
-import { checkRiderInput } from '../riders/store';
+import { statusName } from '../requests/statuses';
+import { confirmHandover } from '../riders/actions';
+import { jobsOf } from '../riders/jobs';
+import { checkRiderInput, vehicleOf } from '../riders/store';
 import { dispatchRepository } from './dispatch';
 import { detailsNow } from './details';
-import { NumberParam, StatusId } from './schemas';
-import { jobTakenText, newJobText, riderNamedText, sendTexts } from './texts';
+import { Day, NumberParam, StatusId } from './schemas';
+import { jobTakenText, newJobText, riderNamedText, sendMoveText, sendTexts } from './texts';
 
 const Vehicle = Type.Union(VEHICLES.map((vehicle) => Type.Literal(vehicle)));
 const RiderBody = Type.Object({ name: Type.String({ maxLength: 200 }), phone: Type.String({ maxLength: 20 }), vehicle: Vehicle });
 const RiderPatch = Type.Partial(Type.Object({ ...RiderBody.properties, suspended: Type.Boolean() }));
+const Reason = Type.String({ maxLength: 2000 });
 const RiderParam = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 
 const noRider = (reply: FastifyReply) => refuse(reply, 404, 'There is no such rider');
@@ -53,6 +57,23 @@ export function registerDispatchRoutes(ctx: Ctx, scope: FastifyInstance) {
     const removed = await ctx.riders.remove(request.params.id, ctx.now().getTime());
     return removed ? { status: true, data: null } : noRider(reply);
   });
+
+  routes.get(
+    '/riders/:id/run-sheet',
+    { schema: { params: RiderParam, querystring: Type.Object({ day: Day }) } },
+    async (request, reply) => {
+      const rider = await ctx.riders.byId(request.params.id);
+      if (rider === undefined) return noRider(reply);
+      const { day } = request.query;
+      const jobs = await jobsOf(ctx, rider.id, { pickupDay: day });
+      const data: RunSheet = {
+        rider: { id: rider.id, name: rider.name, phone: rider.phone, vehicle: vehicleOf(rider.vehicle) },
+        day,
+        jobs,
+      };
+      return { status: true, data };
+    },
+  );
 
   routes.post(
     '/requests/:number/assign',
@@ -97,6 +118,30 @@ export function registerDispatchRoutes(ctx: Ctx, scope: FastifyInstance) {
       const added = await dispatch.addNote(number, text, request.operator!.id, ctx.now().getTime());
       const now = added ? await detailsNow(ctx, number) : undefined;
       return now === undefined ? noRequest(reply, number) : { status: true, data: now };
+    },
+  );
+
+  routes.post(
+    '/requests/:number/handover',
+    { schema: { params: NumberParam, body: Type.Object({ from: StatusId, reason: Reason }) } },
+    async (request, reply) => {
+      const { number } = request.params;
+      const reason = request.body.reason.trim();
+      if (reason === '') return refuse(reply, 400, 'Please say why the desk confirms the handover');
+      const outcome = await confirmHandover(ctx, number, request.operator!.id, request.body.from, reason);
+      if (outcome.kind === 'missing') return noRequest(reply, number);
+      if (outcome.kind === 'changed')
+        return changed(
+          reply,
+          number,
+          `This request changed meanwhile: it is now "${statusName(outcome.status)}"; nothing was confirmed`,
+        );
+      if (outcome.kind === 'refused') return refuse(reply, 400, outcome.message);
+      const now = await detailsNow(ctx, number);
+      if (now === undefined) return noRequest(reply, number);
+      const texted = await sendMoveText(ctx, now.customer.phone, number, now.status.id);
+      const data: MoveResult = { request: now, texted };
+      return { status: true, data };
     },
   );
 }

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BoardPage, MoveResult, RequestDetails, RosterRider, RunSheet } from '@tavo/contract/console';
 import { type Customer, customer, manualClock, startClockedServer, stored } from '../requests/testkit';
+import { jobsOf } from '../riders/jobs';
 import type { TestServer } from '../test/testing';
 import { type Method, consoleCall, operatorSession } from './testkit';
 
@@ -179,6 +180,9 @@ describe('the dispatch desk: the roster, handing out jobs, notes, the handover a
       assert.match(textsTo('9700000011').at(-1) ?? '', new RegExp(`Job ${number} has been given to another rider`));
       assert.equal(textsTo('9876543210').at(-1), `Tavo: your request ${number} has a new rider: Vikram, 9700000012.`);
       assert.ok(!(await ok<BoardPage>('GET', `/requests?rider=${meera.id}`)).rows.some((row) => row.number === number));
+      const inApp = async (riderId: number) => (await jobsOf(server.ctx, riderId)).map((job) => job.number);
+      assert.ok(!(await inApp(meera.id)).includes(number), "gone from the first rider's list");
+      assert.ok((await inApp(vikram.id)).includes(number), "in the new rider's list");
     });
 
     it('answers 409 with the request as it is when the status or the rider changed meanwhile', async () => {

@@ -3,31 +3,10 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { Code } from '../apps/service/requests/testkit';
-import { bookThroughApi, openConsole, signInOperator, startConsoleHarness } from './consoleKit';
-import { E2E_TIME_LIMIT, admin, type Harness, loadAxe, nextCode, WAIT_MS } from './harness';
+import { type Finding, audit, bookThroughApi, openConsole, signInOperator, startConsoleHarness } from './consoleKit';
+import { E2E_TIME_LIMIT, admin, type Harness, nextCode, WAIT_MS } from './harness';
 
 const OPERATOR = '9800000002';
-
-type Finding = { page: string; rule: string; impact: string; element: string };
-type AxeResult = { violations: { id: string; impact: string | null; nodes: { html: string }[] }[] };
-
-/** axe-core's serious and critical findings on the page as it stands. */
-async function audit(page: Page, name: string): Promise<Finding[]> {
-  await loadAxe(page);
-  const { violations } = await page.evaluate(() =>
-    (window as unknown as { axe: { run(context: Document): Promise<AxeResult> } }).axe.run(document),
-  );
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes.map((node) => ({
-        page: name,
-        rule: violation.id,
-        impact: violation.impact ?? '',
-        element: node.html.slice(0, 160),
-      })),
-    );
-}
 
 // Names every control on show and tells which the focus is on; plain text, so no compiled code has to exist in the page.
 const MARK_CONTROLS = `

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { type Code, type Photo, customer, stored } from '../apps/service/requests/testkit';
 import type { TestServer } from '../apps/service/test/testing';
-import { type Harness, nextCode, startHarness, WAIT_MS } from './harness';
+import { type Harness, loadAxe, nextCode, startHarness, WAIT_MS } from './harness';
 
 /** The console's build under test; E2E_CONSOLE_DIR points at another one. */
 export const CONSOLE_DIR = path.resolve(process.env.E2E_CONSOLE_DIR ?? path.join(__dirname, '..', 'apps', 'console', 'dist'));
@@ -57,4 +57,25 @@ export async function bookThroughApi(
     numbers.push(String(record[code === 'PK' ? 'pickup_no' : 'purchase_no']));
   }
   return numbers;
+}
+
+export type Finding = { page: string; rule: string; impact: string; element: string };
+type AxeResult = { violations: { id: string; impact: string | null; nodes: { html: string }[] }[] };
+
+/** axe-core's serious and critical findings on the page as it stands. */
+export async function audit(page: Page, name: string): Promise<Finding[]> {
+  await loadAxe(page);
+  const { violations } = await page.evaluate(() =>
+    (window as unknown as { axe: { run(context: Document): Promise<AxeResult> } }).axe.run(document),
+  );
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map((node) => ({
+        page: name,
+        rule: violation.id,
+        impact: violation.impact ?? '',
+        element: node.html.slice(0, 160),
+      })),
+    );
 }

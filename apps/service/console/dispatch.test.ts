@@ -140,10 +140,7 @@ describe('the dispatch desk: the roster, handing out jobs, notes, the handover a
         .where('r.request_no', '=', number)
         .executeTakeFirstOrThrow();
       assert.equal(event.rider_id, meera.id);
-      assert.equal(
-        textsTo('9700000011').at(-1),
-        `New job ${number}: pickup at 12 Residency Road, near Opposite the park, 560025`,
-      );
+      assert.equal(textsTo('9700000011').at(-1), `New job ${number}: pickup at 12 Residency Road, 560025 (Opposite the park)`);
       assert.equal(
         textsTo('9876543210').at(-1),
         `Tavo: your request ${number} is now Allocated. Your rider is Meera, 9700000011.`,

@@ -9,8 +9,8 @@ export type Text = { phone: string; message: string };
 export type PickupPlace = { address1: string; address2: string; landmark: string; pincode: string };
 
 function addressOf(place: PickupPlace): string {
-  const landmark = place.landmark === '' ? [] : [`near ${place.landmark}`];
-  return [place.address1, place.address2, ...landmark, place.pincode].filter((part) => part !== '').join(', ');
+  const address = [place.address1, place.address2, place.pincode].filter((part) => part !== '').join(', ');
+  return place.landmark === '' ? address : `${address} (${place.landmark})`;
 }
 
 export const newJobText = (rider: RiderRef, number: string, pickup: PickupPlace): Text => ({

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { Link, useLocation } from 'react-router';
 import type { BoardRow } from '@tavo/contract/console';
 import { assignableStatus } from '../riders/assign';
-import { KIND_LABELS, elapsed, kolkataTime } from '../ui/format';
+import { KIND_LABELS, ageOf, kolkataTime } from '../ui/format';
 import { useNow } from '../ui/useNow';
 import './RequestList.css';
 
@@ -58,7 +58,7 @@ export function RequestList({ rows, more, loadingMore, onNearEnd, search, order,
           <span>From / store → to</span>
           <span>Rider</span>
         </div>
-        <span />
+        <span className="request-action" />
       </div>
       <div ref={scroller} className="request-scroller">
         <ul aria-label={`Requests, ${order}`} style={{ height: virtualizer.getTotalSize() }}>
@@ -93,7 +93,7 @@ export function RequestList({ rows, more, loadingMore, onNearEnd, search, order,
                     <span>
                       {kolkataTime(row.orderedAt)}
                       <br />
-                      <span className="request-age">{elapsed(row.orderedAt, now)} old</span>
+                      <span className="request-age">{ageOf(row.orderedAt, now)}</span>
                     </span>
                     <span>
                       {row.pickupDay}

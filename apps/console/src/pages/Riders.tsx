@@ -92,24 +92,26 @@ export function Riders() {
                   <td>{rider.suspended ? 'Suspended' : rider.onDuty ? 'On duty' : 'Off duty'}</td>
                   <td>{rider.openJobs}</td>
                   <td>{heardAgo(rider.lastSeenAt, now)}</td>
-                  <td className="roster-actions">
-                    <Link to={`/riders/${rider.id}/run-sheet?day=${today}`} aria-label={`Run sheet of ${rider.name}`}>
-                      Run sheet
-                    </Link>
-                    <button type="button" className="button secondary" onClick={() => setEditing(rider.id)}>
-                      Edit
-                    </button>
-                    <button
-                      type="button"
-                      className="button secondary"
-                      disabled={suspend.isPending}
-                      onClick={() => suspend.mutate(rider)}
-                    >
-                      {rider.suspended ? 'Unsuspend' : 'Suspend'}
-                    </button>
-                    <button type="button" className="button danger" onClick={() => setRemoving(rider)}>
-                      Remove
-                    </button>
+                  <td>
+                    <div className="roster-actions">
+                      <Link to={`/riders/${rider.id}/run-sheet?day=${today}`} aria-label={`Run sheet of ${rider.name}`}>
+                        Run sheet
+                      </Link>
+                      <button type="button" className="button secondary" onClick={() => setEditing(rider.id)}>
+                        Edit
+                      </button>
+                      <button
+                        type="button"
+                        className="button secondary"
+                        disabled={suspend.isPending}
+                        onClick={() => suspend.mutate(rider)}
+                      >
+                        {rider.suspended ? 'Unsuspend' : 'Suspend'}
+                      </button>
+                      <button type="button" className="button danger" onClick={() => setRemoving(rider)}>
+                        Remove
+                      </button>
+                    </div>
                   </td>
                 </tr>
               ),

@@ -115,7 +115,7 @@ function PartyLines({ title, party }: { title: string; party: JobParty }) {
         {party.landmark !== '' && (
           <>
             <br />
-            Near {party.landmark}
+            Landmark: {party.landmark}
           </>
         )}
         <br />

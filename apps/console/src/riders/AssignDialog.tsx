@@ -65,10 +65,10 @@ export function AssignDialog({ number, seen: seenFirst, choices, onAssigned, onC
                 type="button"
                 className="button secondary"
                 disabled={assign.isPending || rider.id === seen.seenRider}
-                aria-label={`Assign to ${rider.name}, ${rider.openJobs} open jobs`}
                 onClick={() => assign.mutate(rider.id)}
               >
-                <strong>{rider.name}</strong> · {VEHICLE_LABELS[rider.vehicle]} · {rider.openJobs} open
+                <strong>{rider.name}</strong> · {VEHICLE_LABELS[rider.vehicle]} · {rider.openJobs} open{' '}
+                {rider.openJobs === 1 ? 'job' : 'jobs'}
                 {rider.id === seen.seenRider && ' · has it now'}
               </button>
             </li>

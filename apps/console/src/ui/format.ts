@@ -32,6 +32,12 @@ export function elapsed(since: number, now: number): string {
   return `${Math.floor(minutes / (24 * 60))} d`;
 }
 
+/** How old a request is, as the board shows it. */
+export function ageOf(orderedAt: number, now: number): string {
+  const text = elapsed(orderedAt, now);
+  return text === 'just now' ? 'new' : `${text} old`;
+}
+
 /** When a rider's phone was last heard from, as the roster shows it. */
 export function heardAgo(at: number | null, now: number): string {
   if (at === null) return 'never';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { BoardPage, MoveResult, RequestDetails, RosterRider, RunSheet } from '@tavo/contract/console';
+import type { BoardChanges, BoardPage, MoveResult, RequestDetails, RosterRider, RunSheet } from '@tavo/contract/console';
 import { type Customer, customer, manualClock, startClockedServer, stored } from '../requests/testkit';
 import { jobsOf } from '../riders/jobs';
 import type { TestServer } from '../test/testing';
@@ -125,8 +125,15 @@ describe('the dispatch desk: the roster, handing out jobs, notes, the handover a
       const number = await book();
       const offered = (await details(number)).assignable.map((one) => one.name);
       assert.ok(offered.includes('Meera') && offered.includes('Vikram') && !offered.includes('Off Duty'), offered.join());
+      const { cursor } = await ok<BoardPage>('GET', `/requests?rider=${meera.id}`);
       const result = await ok<MoveResult>('POST', `/requests/${number}/assign`, { from: 1, seenRider: null, rider: meera.id });
       assert.equal(result.texted, true);
+      const changes = await ok<BoardChanges>('GET', `/requests/changes?rider=${meera.id}&since=${cursor}`);
+      assert.deepEqual(
+        changes.rows.map((row) => [row.number, row.rider?.id]),
+        [[number, meera.id]],
+        "the rider's filtered board hears of the job",
+      );
       assert.equal(result.request.status.id, 2);
       assert.deepEqual(result.request.rider, { id: meera.id, name: 'Meera', phone: '9700000011', vehicle: 'bike' });
       assert.deepEqual(

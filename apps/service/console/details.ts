@@ -1,8 +1,9 @@
 import type { RequestDetails, RosterRider } from '@tavo/contract/console';
 import type { Ctx } from '../ctx';
+import { ALLOCATED, NEW_REQUEST } from '../riders/steps';
 import { detailsOf } from './views';
 
-const BEFORE_PICKUP = new Set([1, 2]);
+const BEFORE_PICKUP = new Set([NEW_REQUEST, ALLOCATED]);
 
 /** Who may take a job now: on duty and not suspended, the least loaded first. */
 export function assignableOf(roster: RosterRider[]): RosterRider[] {

@@ -1,12 +1,10 @@
 import type { RiderRef } from '@tavo/contract/console';
-import type { Vehicle } from '@tavo/contract/riders';
 import { type Database, lockFor } from '../data/db';
 import type { Trx } from '../data/tables';
 import { statusName } from '../requests/statuses';
+import { ALLOCATED, NEW_REQUEST } from '../riders/steps';
+import { vehicleOf } from '../riders/store';
 import type { PickupPlace } from './texts';
-
-const NEW = 1;
-const ALLOCATED = 2;
 
 /** What the operator saw when assigning: the status and the rider then; a change meanwhile wins. */
 export type AssignAsked = { requestNo: string; from: number; seenRider: number | null; rider: number; by: number };
@@ -18,7 +16,7 @@ export type AssignOutcome =
   | { kind: 'assigned'; first: boolean; customerPhone: string; rider: RiderRef; previous: RiderRef | null; pickup: PickupPlace };
 
 type RiderRow = { id: number; name: string; phone: string; vehicle: string };
-const refOf = (row: RiderRow): RiderRef => ({ id: row.id, name: row.name, phone: row.phone, vehicle: row.vehicle as Vehicle });
+const refOf = (row: RiderRow): RiderRef => ({ id: row.id, name: row.name, phone: row.phone, vehicle: vehicleOf(row.vehicle) });
 
 function riderById(trx: Trx, id: number) {
   return trx
@@ -28,12 +26,16 @@ function riderById(trx: Trx, id: number) {
     .executeTakeFirst();
 }
 
-/** Why this rider cannot take a job now, or undefined. */
-function riderRefusal(rider: Awaited<ReturnType<typeof riderById>>): string | undefined {
+type Candidate = Awaited<ReturnType<typeof riderById>>;
+
+const canWork = (rider: Candidate): rider is NonNullable<Candidate> =>
+  rider !== undefined && rider.removed_at === null && rider.suspended_at === null && Number(rider.on_duty) === 1;
+
+/** Why this rider cannot take a job now. */
+function riderRefusal(rider: Candidate): string {
   if (rider === undefined || rider.removed_at !== null) return 'That rider is no longer on the roster';
   if (rider.suspended_at !== null) return `${rider.name} is suspended`;
-  if (!rider.on_duty) return `${rider.name} is not on duty`;
-  return undefined;
+  return `${rider.name} is not on duty`;
 }
 
 /** The desk's writes on a request: handing it to a rider, and its notes. */
@@ -69,12 +71,11 @@ export function dispatchRepository({ dialect, transact }: Database) {
         if (found === undefined) return { kind: 'missing' };
         await lockFor(trx, dialect, `request:${found.id}`);
         if (found.status_id !== asked.from || found.rider_id !== asked.seenRider) return { kind: 'changed' };
-        if (found.status_id !== NEW && found.status_id !== ALLOCATED)
+        if (found.status_id !== NEW_REQUEST && found.status_id !== ALLOCATED)
           return { kind: 'refused', message: `A request that is "${statusName(found.status_id)}" can no longer be assigned` };
         if (found.rider_id === asked.rider) return { kind: 'refused', message: 'That rider has this job already' };
         const rider = await riderById(trx, asked.rider);
-        const refusal = riderRefusal(rider);
-        if (refusal !== undefined || rider === undefined) return { kind: 'refused', message: refusal ?? '' };
+        if (!canWork(rider)) return { kind: 'refused', message: riderRefusal(rider) };
         const previous =
           found.rider_id === null
             ? null
@@ -103,7 +104,7 @@ export function dispatchRepository({ dialect, transact }: Database) {
           .execute();
         return {
           kind: 'assigned',
-          first: found.status_id === NEW,
+          first: found.status_id === NEW_REQUEST,
           customerPhone: found.customer_phone,
           rider: refOf(rider),
           previous,

@@ -126,9 +126,7 @@ export function registerDispatchRoutes(ctx: Ctx, scope: FastifyInstance) {
     { schema: { params: NumberParam, body: Type.Object({ from: StatusId, reason: Reason }) } },
     async (request, reply) => {
       const { number } = request.params;
-      const reason = request.body.reason.trim();
-      if (reason === '') return refuse(reply, 400, 'Please say why the desk confirms the handover');
-      const outcome = await confirmHandover(ctx, number, request.operator!.id, request.body.from, reason);
+      const outcome = await confirmHandover(ctx, number, request.operator!.id, request.body.from, request.body.reason);
       if (outcome.kind === 'missing') return noRequest(reply, number);
       if (outcome.kind === 'changed')
         return changed(

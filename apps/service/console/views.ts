@@ -1,7 +1,8 @@
 import type { BoardRow, KindName, ProofEntry, RequestDetails, RiderRef, RosterRider, StatusRef } from '@tavo/contract/console';
-import type { CantCompleteReason, Flag, Vehicle } from '@tavo/contract/riders';
+import type { CantCompleteReason, Flag } from '@tavo/contract/riders';
 import { PICKUP, kindOfCode } from '../requests/kinds';
 import { allowedMoves, needsReason, statusName } from '../requests/statuses';
+import { vehicleOf } from '../riders/store';
 import type { BoardLine, ProofLine, RequestWhole } from './board';
 
 function statusOf(id: number): StatusRef {
@@ -18,7 +19,7 @@ function riderOf(line: Pick<BoardLine, 'rider_id' | 'rider_name' | 'rider_phone'
     id: line.rider_id,
     name: line.rider_name ?? '',
     phone: line.rider_phone ?? '',
-    vehicle: line.rider_vehicle as Vehicle,
+    vehicle: vehicleOf(line.rider_vehicle ?? ''),
   };
 }
 

@@ -18,7 +18,7 @@ import { MAX_REASON_LENGTH } from '../requests/statuses';
 import { type ActionAsk, type Position, act } from './actions';
 import { requireRider, selfOf, startRiderSession } from './access';
 import { jobListOf, jobsOf } from './jobs';
-import { KEY_PATTERN, keptAnswer } from './once';
+import { KEY_PATTERN, KEY_REUSED, keptAnswer } from './once';
 import { checkRiderCode, sendRiderCode } from './signin';
 import { sendText } from './texts';
 
@@ -82,7 +82,10 @@ async function action(ctx: Ctx, request: FastifyRequest, reply: FastifyReply, nu
   }
   // A retry is answered before its photo is stored again.
   const known = key === undefined ? undefined : await keptAnswer(ctx.db, rider.id, key);
-  if (known !== undefined) return reply.code(known.code).send(known.body);
+  if (known !== undefined) {
+    const kept = known.requestNo === number ? known : KEY_REUSED;
+    return reply.code(kept.code).send(kept.body);
+  }
 
   const photos: string[] = [];
   for (const file of files) {

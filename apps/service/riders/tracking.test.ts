@@ -75,6 +75,15 @@ describe("positions, the customer's view of the rider and the receiver's trackin
       { request_id: await idOf(delivering), lat: 12.91, at: clock.now().getTime() },
       { request_id: await idOf(delivering), lat: 12.92, at: clock.now().getTime() },
     ]);
+    // A fix sent late joins the track and leaves the newer last position as it is.
+    assert.equal((await position(12.5, clock.now().getTime() - MINUTE)).code, 200);
+    const last = await server.ctx.db
+      .selectFrom('riders')
+      .select(['last_lat', 'last_seen_at'])
+      .where('id', '=', riderId)
+      .execute();
+    assert.deepEqual(last, [{ last_lat: 12.92, last_seen_at: clock.now().getTime() }]);
+    assert.equal((await server.ctx.db.selectFrom('rider_positions').select('lat').where('lat', '=', 12.5).execute()).length, 1);
     const roster = (await server.ctx.riders.list()).find((rider) => rider.id === riderId)!;
     assert.equal(roster.lastSeenAt, clock.now().getTime());
   });

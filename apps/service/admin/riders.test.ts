@@ -87,6 +87,8 @@ describe("the command's riders, and the proof of delivery in show", () => {
     // As its own process beside the service, as it is run.
     const shown = await adminProcess(server, 'show', number);
     assert.equal(shown.code, 0, shown.stderr);
+    assert.match(shown.stdout, /"Allocated" -> "Picked \/ Purchased" by Suresh K\n/);
+    assert.match(shown.stdout, /"Delivering" -> "Delivered" by Kiran Desk \(reason: Receiver away, left with guard\)\n/);
     const proof = shown.stdout.slice(shown.stdout.indexOf('Proof\n')).split('\n');
     assert.match(
       proof[1],

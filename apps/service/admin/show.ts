@@ -21,7 +21,8 @@ export function kolkataTime(ms: number): string {
 
 /** One move of the history: when, from, to, by whom, and a cancel's reason. */
 export function eventLine(event: EventLine): string {
-  const by = event.operator_name ?? 'command';
+  // An operator's move names the operator (and an assignment its rider); a rider's own move, the rider.
+  const by = event.operator_name ?? event.rider_name ?? 'command';
   const reason = event.reason === null ? '' : ` (reason: ${event.reason})`;
   return `${kolkataTime(Number(event.at))}  "${statusName(event.from_status)}" -> "${statusName(event.to_status)}" by ${by}${reason}`;
 }

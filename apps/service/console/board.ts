@@ -33,7 +33,8 @@ export type EventLine = {
   to_status: number;
   at: number;
   operator_name: string | null;
-  rider_name?: string | null;
+  /** The rider who made the move, or who was assigned. */
+  rider_name: string | null;
   reason: string | null;
 };
 
@@ -260,7 +261,16 @@ export function boardRepository({ db }: Database) {
         .selectFrom('status_events as e')
         .innerJoin('requests as r', 'r.id', 'e.request_id')
         .leftJoin('operators as o', 'o.id', 'e.operator_id')
-        .select(['r.request_no', 'e.from_status', 'e.to_status', 'e.at', 'o.name as operator_name', 'e.reason'])
+        .leftJoin('riders as d', 'd.id', 'e.rider_id')
+        .select([
+          'r.request_no',
+          'e.from_status',
+          'e.to_status',
+          'e.at',
+          'o.name as operator_name',
+          'd.name as rider_name',
+          'e.reason',
+        ])
         .where('r.request_no', 'in', requestNos)
         .orderBy('e.at')
         .orderBy('e.id')

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import { RIDER_API } from '@tavo/contract/riders';
 import { registerAccountRoutes } from '../account/routes';
 import { decorateCustomer } from '../account/signedIn';
 import { registerConsole } from '../console/plugin';
@@ -7,6 +8,9 @@ import type { Ctx } from '../ctx';
 import { reachable } from '../data/db';
 import { fastifyLogger } from '../log';
 import { registerRequestRoutes } from '../requests/routes';
+import { registerRiderPages } from '../riders/pages';
+import { registerRiderApi } from '../riders/routes';
+import { registerTrackPage } from '../riders/trackPage';
 import { refuse } from './api';
 import { clientErrorHandler, errorHandler } from './errors';
 import { FormBudget, registerForms } from './multipart';
@@ -49,6 +53,7 @@ export function buildServer(ctx: Ctx): FastifyInstance {
   });
   app.decorate('formBudget', new FormBudget(config.formsInFlightBytes));
   decorateCustomer(app);
+  app.decorateRequest('rider', undefined);
 
   // A callback hook, not an async one: a promise per request cost more than the rest of the line.
   app.addHook('onResponse', (request, reply, done) => {
@@ -77,6 +82,9 @@ export function buildServer(ctx: Ctx): FastifyInstance {
     registerAccountRoutes(forms, ctx);
     registerRequestRoutes(forms, ctx);
   });
+  app.register(registerRiderApi(ctx), { prefix: RIDER_API.replace(/\/$/, '') });
+  registerTrackPage(app, ctx);
+  app.register(registerRiderPages(config.riderDir), { prefix: '/rider' });
 
   registerStaticFiles(app, config, indexHtml);
   return app;

@@ -25,6 +25,7 @@ export const QUERIES = {
   pickup: keys(['Req'], ['PickupId']),
   purchase: keys(['Req'], ['PurchaseId', 'UserId', 'FDate', 'TDate', 'SearchData']),
   recent: keys(['Req'], ['UserId']),
+  track: keys(['Req'], ['RequestType', 'Id']),
 };
 
 /** A form endpoint's POST may carry its Req in the query instead. */
@@ -55,6 +56,7 @@ function formCheck(schema: TObject): FormCheck {
 export const FORMS = {
   account: formCheck(ACCOUNT_FORM),
   booking: (kind: Kind) => formCheck(bookingForm(kind)),
+  riderAction: formCheck(keys(['action'], ['code', 'reason', 'text', 'lat', 'lng', 'accuracy'])),
 };
 
 /** Schema failures in the handlers' words: "Missing Req", "Req must be given once, as text". */

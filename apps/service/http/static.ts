@@ -6,7 +6,7 @@ import type { Ctx } from '../ctx';
 import { refuse } from './api';
 
 // Bundle and asset files carry their content's hash in their names, so they never change.
-const HASHED_FILE = /[.-][0-9a-f]{32}(?:@\dx)?\.[a-z0-9]+$/i;
+export const HASHED_FILE = /[.-][0-9a-f]{32}(?:@\dx)?\.[a-z0-9]+$/i;
 
 function webCaching(reply: FastifyReply, file: string): void {
   reply.header('Cache-Control', HASHED_FILE.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TObject } from 'typebox';
+import { TRACK_ENDPOINT } from '@tavo/contract/tracking';
 import { forbid, type Customer } from '../account/auth';
 import type { Ctx } from '../ctx';
 import {
@@ -17,6 +18,7 @@ import { removeImage, storeImage } from '../media/images';
 import { readForm } from '../http/multipart';
 import { FORMS, FORM_QUERY, QUERIES } from '../http/schemas';
 import { customerCheck } from '../account/signedIn';
+import { riderView } from '../riders/customerView';
 import { FIRST_YEAR, LAST_YEAR, calendarDay, inServiceYears, kolkataDay } from './dates';
 import { type Kind, PICKUP, PURCHASE, kindOfCode } from './kinds';
 import { NEW_REQUEST } from './statuses';
@@ -131,7 +133,7 @@ async function recentRequests(ctx: Ctx, customer: Customer, request: FastifyRequ
   return { status: true, data: await ctx.requests.recent(customer.id) };
 }
 
-type Read = (ctx: Ctx, customer: Customer, request: FastifyRequest, reply: FastifyReply) => unknown;
+export type Read = (ctx: Ctx, customer: Customer, request: FastifyRequest, reply: FastifyReply) => unknown;
 
 /** A GET endpoint whose "Req" picks one of the given reads, all for a signed-in customer. */
 function readEndpoint(app: FastifyInstance, ctx: Ctx, endpoint: string, query: TObject, reads: Record<string, Read>): void {
@@ -163,4 +165,5 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: Ctx): void {
     DETAIL: requestHistory,
   });
   readEndpoint(app, ctx, 'appDropdown.php', QUERIES.recent, { Request: recentRequests });
+  readEndpoint(app, ctx, TRACK_ENDPOINT, QUERIES.track, { Rider: riderView });
 }

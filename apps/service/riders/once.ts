@@ -11,20 +11,26 @@ export const KEY_PATTERN = /^[A-Za-z0-9._:-]{8,100}$/;
 /** Keys are kept for a day: a retry comes within minutes, and a key is never used twice on purpose. */
 const KEEP_MS = DAY_MS;
 
-/** The answer kept for the rider's key, if the action was done. */
+/** The answer kept for the rider's key, if the action was done, with the job it was for. */
 export async function keptAnswer(
   db: Db | Trx,
   riderId: number,
   key: string,
-): Promise<(Kept & { requestId: number }) | undefined> {
+): Promise<(Kept & { requestId: number; requestNo: string }) | undefined> {
   const row = await db
-    .selectFrom('rider_action_keys')
-    .select(['answer', 'request_id'])
-    .where('rider_id', '=', riderId)
-    .where('key', '=', key)
+    .selectFrom('rider_action_keys as k')
+    .innerJoin('requests as r', 'r.id', 'k.request_id')
+    .select(['k.answer', 'k.request_id', 'r.request_no'])
+    .where('k.rider_id', '=', riderId)
+    .where('k.key', '=', key)
     .executeTakeFirst();
-  return row === undefined ? undefined : { ...(JSON.parse(row.answer) as Kept), requestId: row.request_id };
+  return row === undefined
+    ? undefined
+    : { ...(JSON.parse(row.answer) as Kept), requestId: row.request_id, requestNo: row.request_no };
 }
+
+/** The answer to a key sent again for another job. */
+export const KEY_REUSED: Kept = { code: 422, body: { status: false, message: 'This Idempotency-Key was used for another job' } };
 
 /**
  * Does the work once for the rider's key, inside the caller's transaction: the same key again gives

@@ -3,10 +3,11 @@ import { statusName } from '../requests/statuses';
 import type { Reader } from './jobs';
 
 /** What each rider's move on the request left behind, oldest first. */
-export async function proofOf({ db }: Reader, requestId: number): Promise<ProofEntry[]> {
+export async function proofOf({ db }: Reader, requestNo: string): Promise<ProofEntry[]> {
   const rows = await db
     .selectFrom('rider_moves as m')
     .innerJoin('status_events as e', 'e.id', 'm.event_id')
+    .innerJoin('requests as r', 'r.id', 'e.request_id')
     .leftJoin('riders as d', 'd.id', 'e.rider_id')
     .leftJoin('operators as o', 'o.id', 'e.operator_id')
     .select([
@@ -20,7 +21,7 @@ export async function proofOf({ db }: Reader, requestId: number): Promise<ProofE
       'm.photos',
       'm.confirmed_by',
     ])
-    .where('e.request_id', '=', requestId)
+    .where('r.request_no', '=', requestNo)
     .orderBy('e.at')
     .orderBy('e.id')
     .execute();

@@ -1,6 +1,6 @@
 import type { RiderInput, RosterRider } from '@tavo/contract/console';
 import { VEHICLES, type PositionInput, type Vehicle } from '@tavo/contract/riders';
-import type { Selectable } from 'kysely';
+import { type RawBuilder, type Selectable, sql } from 'kysely';
 import { validName, validPhone } from '../account/customers';
 import { closeSession, hashToken, openSession } from '../account/sessions';
 import { type Database, MAX_ROW_ID, type Trx, lockFor } from '../data/db';
@@ -275,11 +275,40 @@ export function ridersRepository(database: Database) {
      * Keeps the rider's last position and adds it to the track of each job of theirs being delivered;
      * their tracks past the keeping time go in the same commit. False when the rider is off duty.
      */
-    recordPosition(riderId: number, fix: PositionInput, now: number): Promise<boolean> {
+    async recordPosition(riderId: number, fix: PositionInput, now: number): Promise<boolean> {
+      const before = now - TRACK_MS;
+      // A fix sent late (kept while the phone was offline) joins the track but leaves a newer last position as it is.
+      const newer = (column: RawBuilder<unknown>, value: number) =>
+        sql<number>`case when last_seen_at is null or last_seen_at <= ${fix.at} then ${value} else ${column} end`;
+      // On PostgreSQL one statement, a single round trip: the hot write of the riders' side.
+      if (dialect === 'postgres') {
+        const { rows } = await sql<{ n: number }>`
+          with moved as (
+            update riders set last_lat = ${newer(sql.ref('last_lat'), fix.lat)},
+              last_lng = ${newer(sql.ref('last_lng'), fix.lng)},
+              last_accuracy = ${newer(sql.ref('last_accuracy'), fix.accuracy)},
+              last_seen_at = ${newer(sql.ref('last_seen_at'), fix.at)}
+            where id = ${riderId} and on_duty = 1 and suspended_at is null and removed_at is null
+            returning id
+          ), tracked as (
+            insert into rider_positions (rider_id, request_id, lat, lng, accuracy, at)
+            select moved.id, r.id, ${fix.lat}, ${fix.lng}, ${fix.accuracy}, ${fix.at}
+            from moved join requests r on r.rider_id = moved.id and r.status_id = ${DELIVERING}
+          ), swept as (
+            delete from rider_positions where rider_id in (select id from moved) and at < ${before}
+          )
+          select count(*) as n from moved`.execute(db);
+        return Number(rows[0].n) > 0;
+      }
       return transact(async (trx) => {
         const { numUpdatedRows } = await trx
           .updateTable('riders')
-          .set({ last_lat: fix.lat, last_lng: fix.lng, last_accuracy: fix.accuracy, last_seen_at: fix.at })
+          .set({
+            last_lat: newer(sql.ref('last_lat'), fix.lat),
+            last_lng: newer(sql.ref('last_lng'), fix.lng),
+            last_accuracy: newer(sql.ref('last_accuracy'), fix.accuracy),
+            last_seen_at: newer(sql.ref('last_seen_at'), fix.at),
+          })
           .where('id', '=', riderId)
           .where('on_duty', '=', 1)
           .where('suspended_at', 'is', null)
@@ -304,11 +333,7 @@ export function ridersRepository(database: Database) {
               .where('status_id', '=', DELIVERING),
           )
           .execute();
-        await trx
-          .deleteFrom('rider_positions')
-          .where('rider_id', '=', riderId)
-          .where('at', '<', now - TRACK_MS)
-          .execute();
+        await trx.deleteFrom('rider_positions').where('rider_id', '=', riderId).where('at', '<', before).execute();
         return true;
       });
     },

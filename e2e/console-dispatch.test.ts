@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { kolkataDay } from '../apps/service/requests/dates';
-import { type Finding, audit, bookThroughApi, openConsole, signInOperator, startConsoleHarness } from './consoleKit';
+import { type Finding, audit, bookThroughApi, openConsole, signInOperator, startConsoleHarness, unreachable } from './consoleKit';
 import { E2E_TIME_LIMIT, admin, type Harness, WAIT_MS } from './harness';
 
 const OPERATOR = '9800000004';
@@ -18,6 +18,11 @@ describe('the dispatch desk in the console', E2E_TIME_LIMIT, () => {
 
   test('adds riders, assigns from the board, loses a race with a clear message, notes the job and prints the run sheet', async () => {
     const findings: Finding[] = [];
+    const missed: string[] = [];
+    const check = async (name: string) => {
+      findings.push(...(await audit(desk, name)));
+      missed.push(...(await unreachable(desk)).missed.map((control) => `${name}: ${control}`));
+    };
     const desk = await openConsole(harness);
     await signInOperator(desk, harness, OPERATOR);
 
@@ -37,7 +42,7 @@ describe('the dispatch desk in the console', E2E_TIME_LIMIT, () => {
     await addForm.getByLabel('Mobile number').fill('9700001001');
     await addForm.getByRole('button', { name: 'Add rider' }).click();
     await addForm.getByRole('alert').filter({ hasText: "9700001001 is already a rider's number" }).waitFor({ timeout: WAIT_MS });
-    findings.push(...(await audit(desk, 'riders')));
+    await check('riders');
 
     // Both go on duty in their app.
     await harness.server.ctx.db.updateTable('riders').set({ on_duty: 1 }).execute();
@@ -90,14 +95,14 @@ describe('the dispatch desk in the console', E2E_TIME_LIMIT, () => {
       .filter({ hasText: 'Call the sender before leaving' })
       .filter({ hasText: 'Devi Desk' })
       .waitFor({ timeout: WAIT_MS });
-    findings.push(...(await audit(desk, 'request with its rider')));
+    await check('request with its rider');
 
     const day = kolkataDay(new Date(Date.now() + 86_400_000));
     await desk.goto(`${harness.server.url}/console/riders/${meera.id}/run-sheet?day=${day}`);
     await desk.getByRole('heading', { name: `Run sheet: Meera Das, ${day}` }).waitFor({ timeout: WAIT_MS });
     const job = desk.getByRole('region', { name: new RegExp(numbers[0]) });
     await job.getByText('Call the sender before leaving (Devi Desk)').waitFor();
-    findings.push(...(await audit(desk, 'run sheet')));
+    await check('run sheet');
     await desk.emulateMedia({ media: 'print' });
     assert.equal(await desk.getByRole('button', { name: 'Print' }).isVisible(), false, 'no buttons on paper');
     assert.equal(await desk.getByRole('navigation', { name: 'Console' }).isVisible(), false, 'no navigation on paper');
@@ -105,5 +110,6 @@ describe('the dispatch desk in the console', E2E_TIME_LIMIT, () => {
 
     for (const finding of findings) console.log(`# ${finding.page}: ${finding.rule} (${finding.impact}) ${finding.element}`);
     assert.deepEqual(findings, []);
+    assert.deepEqual(missed, [], 'every control is reached by Tab');
   });
 });

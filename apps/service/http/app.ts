@@ -16,7 +16,7 @@ import { clientErrorHandler, errorHandler } from './errors';
 import { FormBudget, registerForms } from './multipart';
 import { schemaErrorFormatter } from './schemas';
 import { registerSecurityHeaders } from './security';
-import { registerStaticFiles, webIndex } from './static';
+import { buildIndex, registerStaticFiles, webIndex } from './static';
 
 /** Everything that is not a form: the service reads no other body. */
 const OTHER_BODY_LIMIT = 64 * 1024;
@@ -68,7 +68,8 @@ export function buildServer(ctx: Ctx): FastifyInstance {
 
   const indexHtml = webIndex(config);
   app.setErrorHandler(errorHandler);
-  registerSecurityHeaders(app, config, indexHtml);
+  // The riders' web build may carry inline scripts of its own, admitted by their hashes too.
+  registerSecurityHeaders(app, config, indexHtml + buildIndex(config.riderDir));
   // For the balancer and any orchestrator: 200 only while this instance reaches its database.
   app.get('/healthz', async (_request, reply) =>
     (await reachable(ctx.db)) ? reply.send({ status: true }) : reply.code(503).send({ status: false }),

@@ -12,10 +12,15 @@ function webCaching(reply: FastifyReply, file: string): void {
   reply.header('Cache-Control', HASHED_FILE.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
-/** The web build's page, read once at start; empty when there is no build to serve. */
-export function webIndex(config: Ctx['config']): string {
-  const indexFile = path.join(path.resolve(config.webDir), 'index.html');
+/** A web build's page, read once at start; empty when there is no build. */
+export function buildIndex(dir: string): string {
+  const indexFile = path.join(path.resolve(dir), 'index.html');
   return existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : '';
+}
+
+/** The customers' web build's page, read once at start; empty when there is no build to serve. */
+export function webIndex(config: Ctx['config']): string {
+  return buildIndex(config.webDir);
 }
 
 /** The stored pictures under /media/, the web build at /, and its page for every other address of the app. */

@@ -46,10 +46,10 @@ describe("the riders' API refuses every way in but the rider's own session", () 
     asha = await customer(server);
     const rider = await addRider(server, RIDER, 'Ravi Shankar');
     await addRider(server, OTHER_RIDER, 'Suresh');
-    number = await jobFor(server, asha, rider, 2);
     suspendedToken = await riderToken(server, RIDER);
     await server.ctx.riders.suspend(rider, clock.now().getTime());
     await server.ctx.riders.edit(rider, { suspended: false }, clock.now().getTime());
+    number = await jobFor(server, asha, rider, 2);
     await server.ctx.operators.add(OPERATOR, 'Kiran Desk', clock.now().getTime());
     const cookie = await operatorSession(server, OPERATOR);
     ways = [
@@ -92,16 +92,22 @@ describe("the riders' API refuses every way in but the rider's own session", () 
     assert.equal(await footprint(), before);
   });
 
-  it("a rider's token opens none of the customers' or the console's routes", async () => {
+  it("the customer's view of the rider, and a rider's token on the customers' and the console's routes", async () => {
     const token = await riderToken(server, RIDER);
     const bearer = { Authorization: `Bearer ${token}` };
     const id = (
       await server.ctx.db.selectFrom('requests').select('id').where('request_no', '=', number).executeTakeFirstOrThrow()
     ).id;
-    for (const path of [`appTrack.php?RequestType=PK&Id=${id}&Req=Rider`, `appPickUp.php?Req=DATA&PickupId=${id}`]) {
-      const reply = await fetch(`${server.url}/api/${path}`, { headers: bearer });
-      assert.equal(reply.status, 403, path);
+    const view = `appTrack.php?RequestType=PK&Id=${id}&Req=Rider`;
+    // Every way in but the customer's own session: the rider's token, an operator's cookie, no token.
+    for (const [name, headers] of [['rider', bearer], ...ways.filter(([way]) => way !== "a customer's token")] as const) {
+      for (const path of [view, `appPickUp.php?Req=DATA&PickupId=${id}`]) {
+        const reply = await fetch(`${server.url}/api/${path}`, { headers });
+        assert.equal(reply.status, 403, `${name} ${path}`);
+      }
     }
+    const own = await asha.get(view);
+    assert.deepEqual([own.code, (own.body.data as { name: string }[])[0].name], [200, 'Ravi Shankar']);
     const board = await consoleCall(server, 'GET', '/requests', { headers: bearer, cookie: `tavo_console=${token}` });
     assert.equal(board.code, 401);
   });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -180,6 +181,8 @@ describe("positions, the customer's view of the rider and the receiver's trackin
   });
 });
 
+const INLINE = 'globalThis.__riderStart = Date.now();';
+
 describe("the riders' web build at /rider/", () => {
   let server: TestServer;
   let build: string;
@@ -187,7 +190,7 @@ describe("the riders' web build at /rider/", () => {
   before(async () => {
     build = mkdtempSync(path.join(tmpdir(), 'tavo-rider-build-'));
     mkdirSync(path.join(build, 'assets'));
-    writeFileSync(path.join(build, 'index.html'), '<!doctype html><title>Tavo Rider</title>');
+    writeFileSync(path.join(build, 'index.html'), `<!doctype html><title>Tavo Rider</title><script>${INLINE}</script>`);
     writeFileSync(path.join(build, 'assets', 'app-1a2b3c.js'), 'console.log(1)');
     server = await startTestServer({ env: { RIDER_DIR: build } });
   });
@@ -198,7 +201,13 @@ describe("the riders' web build at /rider/", () => {
 
   it('serves its files, its page for its own addresses, and sends /rider to /rider/', async () => {
     const index = await fetch(`${server.url}/rider/jobs/TV2605010001`);
-    assert.deepEqual([index.status, await index.text()], [200, '<!doctype html><title>Tavo Rider</title>']);
+    assert.deepEqual(
+      [index.status, await index.text()],
+      [200, `<!doctype html><title>Tavo Rider</title><script>${INLINE}</script>`],
+    );
+    // Its inline script runs: the policy admits it by its hash.
+    const hash = createHash('sha256').update(INLINE).digest('base64');
+    assert.ok(index.headers.get('content-security-policy')!.includes(`'sha256-${hash}'`));
     const asset = await fetch(`${server.url}/rider/assets/app-1a2b3c.js`);
     assert.equal(asset.headers.get('cache-control'), 'public, max-age=31536000, immutable');
     const bare = await fetch(`${server.url}/rider`, { redirect: 'manual' });

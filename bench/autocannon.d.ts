@@ -1,6 +1,7 @@
 // The part of autocannon's programmatic interface the service benchmark uses.
 declare module 'autocannon' {
   namespace autocannon {
+    type Request = { method?: string; path?: string; headers?: Record<string, string>; body?: string };
     type Options = {
       url: string;
       method?: string;
@@ -9,8 +10,8 @@ declare module 'autocannon' {
       connections?: number;
       duration?: number;
       workers?: number;
-      /** With workers, the path of a module whose default export makes each request. */
-      requests?: { setupRequest: string }[];
+      /** With workers, the path of a module whose default export makes each request; without, the function itself. */
+      requests?: { setupRequest: string | ((request: Request) => Request) }[];
       /** With workers, the path of a module whose default export tells a good answer. */
       verifyBody?: string;
       /** Requests per second, per worker. */

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { downloadReport, measureDownload } from './download';
 import { type AppName, APPS, type Build, buildAll, WORK } from './floors';
 import { benchLists } from './lists';
+import { benchPositions } from './positions';
 import { benchService } from './service';
 import { benchStart } from './start';
 import { type Ratio, ratioLine, type Row, table } from './stats';
@@ -17,7 +18,9 @@ const only = process.argv
   ?.slice('--only='.length)
   .split(',');
 const wanted = (name: string) => only === undefined || only.includes(name);
-const plan = short ? { startRuns: 1, listRuns: 1, rounds: 1, seconds: 2 } : { startRuns: 7, listRuns: 3, rounds: 3, seconds: 5 };
+const plan = short
+  ? { startRuns: 1, listRuns: 1, rounds: 1, seconds: 2, positionSeconds: 5 }
+  : { startRuns: 7, listRuns: 3, rounds: 3, seconds: 5, positionSeconds: 40 };
 
 async function main(): Promise<void> {
   const began = Date.now();
@@ -38,6 +41,7 @@ async function main(): Promise<void> {
   if (wanted('start')) report('start', await benchStart(builds, plan.startRuns));
   if (wanted('lists')) report('lists', await benchLists(builds.tavo, plan.listRuns));
   if (wanted('service')) report('service', await benchService(plan.rounds, plan.seconds));
+  if (wanted('positions')) report('positions', await benchPositions(plan.positionSeconds));
   const text = table(rows);
   log(`\n${text}\n`);
   writeFileSync(path.join(WORK, short ? 'last-short.md' : 'last.md'), `${new Date().toISOString()}\n\n${text}\n`);

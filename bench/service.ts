@@ -25,20 +25,20 @@ const SERVICE_NODE_FLAGS = ['--max-semi-space-size=4', '--heap-growing-percent=5
 const CONNECTIONS = 256;
 const CODES = 20_000;
 
-type Cores = { a: string; b: string; postgres: string; driver: string };
+export type Cores = { a: string; b: string; postgres: string; driver: string };
 
 /** Two cores per instance, four for PostgreSQL and the rest for the driver; on a smaller machine one core each. */
-function coresOf(count: number): Cores {
+export function coresOf(count: number): Cores {
   if (count >= 12) return { a: '0-1', b: '2-3', postgres: '4-7', driver: `8-${count - 1}` };
   if (count >= 4) return { a: '0', b: '1', postgres: '2', driver: `3-${count - 1}` };
   const all = `0-${count - 1}`;
   return { a: all, b: all, postgres: all, driver: all };
 }
 
-type Bundles = { service: string; floors: string; mix: string; verify: string };
+export type Bundles = { service: string; floors: string; mix: string; verify: string };
 
 /** The service as `npm run build -w service` bundles it, the floors, and the driver's request makers. */
-function bundle(): Bundles {
+export function bundle(): Bundles {
   const out = (name: string) => path.join(HOST_DIR, `${name}.js`);
   const entries: [keyof Bundles, string][] = [
     ['service', path.join(ROOT, 'apps', 'service', 'main.ts')],
@@ -67,10 +67,10 @@ function bundle(): Bundles {
   return Object.fromEntries(entries.map(([name]) => [name, out(name)])) as Bundles;
 }
 
-type Host = { url: string; pid: number; child: ChildProcess; rss(): number; stop(): Promise<void> };
+export type Host = { url: string; pid: number; child: ChildProcess; rss(): number; stop(): Promise<void> };
 
 /** Starts a server pinned to `cores` and waits for the line that gives its address. */
-async function startHost(
+export async function startHost(
   script: string,
   cores: string,
   env: Record<string, string>,
@@ -165,12 +165,12 @@ async function driveBoth(
   };
 }
 
-function pin(cores: string, pid = process.pid): void {
+export function pin(cores: string, pid = process.pid): void {
   execFileSync('taskset', ['-a', '-p', '-c', cores, String(pid)], { stdio: 'ignore' });
 }
 
 /** PostgreSQL's server and the processes it has started, moved to their own cores; backends it starts later follow. */
-function pinCluster(cluster: Cluster, cores: string): void {
+export function pinCluster(cluster: Cluster, cores: string): void {
   const postmaster = Number(readFileSync(path.join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
   pin(cores, postmaster);
   const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)], { encoding: 'utf8' })
@@ -184,7 +184,7 @@ const KINDS: Kind[] = ['hello', 'row', 'insert', 'history', 'details', 'booking'
 
 type Figures = { loads: Record<Kind, Load[]>; at70: Load; rss: [number, number]; requests: number };
 
-const SERVICE_ENV = {
+export const SERVICE_ENV = {
   NODE_ENV: 'test',
   HOST: '127.0.0.1',
   PORT: '0',

@@ -1,58 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { Code } from '../apps/service/requests/testkit';
-import { bookThroughApi, openConsole, signInOperator, startConsoleHarness } from './consoleKit';
-import { E2E_TIME_LIMIT, admin, type Harness, loadAxe, nextCode, WAIT_MS } from './harness';
+import { type Finding, audit, bookThroughApi, openConsole, signInOperator, startConsoleHarness, unreachable } from './consoleKit';
+import { E2E_TIME_LIMIT, admin, type Harness, nextCode, WAIT_MS } from './harness';
 
 const OPERATOR = '9800000002';
-
-type Finding = { page: string; rule: string; impact: string; element: string };
-type AxeResult = { violations: { id: string; impact: string | null; nodes: { html: string }[] }[] };
-
-/** axe-core's serious and critical findings on the page as it stands. */
-async function audit(page: Page, name: string): Promise<Finding[]> {
-  await loadAxe(page);
-  const { violations } = await page.evaluate(() =>
-    (window as unknown as { axe: { run(context: Document): Promise<AxeResult> } }).axe.run(document),
-  );
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes.map((node) => ({
-        page: name,
-        rule: violation.id,
-        impact: violation.impact ?? '',
-        element: node.html.slice(0, 160),
-      })),
-    );
-}
-
-// Names every control on show and tells which the focus is on; plain text, so no compiled code has to exist in the page.
-const MARK_CONTROLS = `
-  Array.from(document.querySelectorAll('a[href], button, input, select, textarea'))
-    .filter((control) => control.checkVisibility() && !control.disabled)
-    .map((control, at) => {
-      control.dataset.control = String(at);
-      return (control.getAttribute('aria-label') || control.labels?.[0]?.innerText || control.innerText || control.name).trim();
-    })
-`;
-const FOCUSED = `document.activeElement?.dataset?.control ?? null`;
-
-/** The controls on show that Tab, pressed from the top of the page, never reaches; and how many there are. */
-async function unreachable(page: Page): Promise<{ missed: string[]; count: number }> {
-  const names = (await page.evaluate(MARK_CONTROLS)) as string[];
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  const reached = new Set<string>();
-  // Bounded: a few presses past the count, since the focus may rest on the page itself between rounds.
-  for (let press = 0; press < names.length * 2 + 5 && reached.size < names.length; press++) {
-    await page.keyboard.press('Tab');
-    const at = (await page.evaluate(FOCUSED)) as string | null;
-    if (at !== null) reached.add(at);
-  }
-  return { missed: names.filter((_, at) => !reached.has(String(at))), count: names.length };
-}
 
 describe("the console's pages: axe-core and the keyboard", E2E_TIME_LIMIT, () => {
   let harness: Harness;

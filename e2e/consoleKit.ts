@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { type Code, type Photo, customer, stored } from '../apps/service/requests/testkit';
 import type { TestServer } from '../apps/service/test/testing';
-import { type Harness, nextCode, startHarness, WAIT_MS } from './harness';
+import { type Harness, loadAxe, nextCode, startHarness, WAIT_MS } from './harness';
 
 /** The console's build under test; E2E_CONSOLE_DIR points at another one. */
 export const CONSOLE_DIR = path.resolve(process.env.E2E_CONSOLE_DIR ?? path.join(__dirname, '..', 'apps', 'console', 'dist'));
@@ -57,4 +57,50 @@ export async function bookThroughApi(
     numbers.push(String(record[code === 'PK' ? 'pickup_no' : 'purchase_no']));
   }
   return numbers;
+}
+
+export type Finding = { page: string; rule: string; impact: string; element: string };
+type AxeResult = { violations: { id: string; impact: string | null; nodes: { html: string }[] }[] };
+
+/** axe-core's serious and critical findings on the page as it stands. */
+export async function audit(page: Page, name: string): Promise<Finding[]> {
+  await loadAxe(page);
+  const { violations } = await page.evaluate(() =>
+    (window as unknown as { axe: { run(context: Document): Promise<AxeResult> } }).axe.run(document),
+  );
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map((node) => ({
+        page: name,
+        rule: violation.id,
+        impact: violation.impact ?? '',
+        element: node.html.slice(0, 160),
+      })),
+    );
+}
+
+// Names every control on show and tells which the focus is on; plain text, so no compiled code has to exist in the page.
+const MARK_CONTROLS = `
+  Array.from(document.querySelectorAll('a[href], button, input, select, textarea'))
+    .filter((control) => control.checkVisibility() && !control.disabled)
+    .map((control, at) => {
+      control.dataset.control = String(at);
+      return (control.getAttribute('aria-label') || control.labels?.[0]?.innerText || control.innerText || control.name).trim();
+    })
+`;
+const FOCUSED = `document.activeElement?.dataset?.control ?? null`;
+
+/** The controls on show that Tab, pressed from the top of the page, never reaches; and how many there are. */
+export async function unreachable(page: Page): Promise<{ missed: string[]; count: number }> {
+  const names = (await page.evaluate(MARK_CONTROLS)) as string[];
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const reached = new Set<string>();
+  // Bounded: a few presses past the count, since the focus may rest on the page itself between rounds.
+  for (let press = 0; press < names.length * 2 + 5 && reached.size < names.length; press++) {
+    await page.keyboard.press('Tab');
+    const at = (await page.evaluate(FOCUSED)) as string | null;
+    if (at !== null) reached.add(at);
+  }
+  return { missed: names.filter((_, at) => !reached.has(String(at))), count: names.length };
 }

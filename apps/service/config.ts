@@ -17,6 +17,8 @@ export type Config = {
   webDir: string;
   /** The operators' console's web build, served at /console/. */
   consoleDir: string;
+  /** The riders' web build, served at /rider/. */
+  riderDir: string;
   nodeEnv: string;
   smsSender: SmsSenderKind;
   smsOutbox: string | undefined;
@@ -129,6 +131,7 @@ export function loadConfig(env: Env = process.env): Config {
     mediaDir: text(env, 'MEDIA_DIR') ?? path.join(dataDir, 'media'),
     webDir: text(env, 'WEB_DIR') ?? 'apps/customer/dist',
     consoleDir: text(env, 'CONSOLE_DIR') ?? 'apps/console/dist',
+    riderDir: text(env, 'RIDER_DIR') ?? 'apps/rider/dist',
     nodeEnv,
     smsSender: smsSenderOf(text(env, 'SMS_SENDER'), nodeEnv),
     smsOutbox: text(env, 'SMS_OUTBOX'),

@@ -12,6 +12,7 @@ import { type Logger, standardLog } from './log';
 import { ensureSeedPictures } from './media/seed';
 import { createSmsSender } from './sms/senders';
 import { requestsRepository } from './requests/store';
+import { ridersRepository } from './riders/store';
 
 export function locationOf(config: Config): Location {
   return config.databaseUrl === undefined
@@ -36,6 +37,7 @@ export function repositoriesOf(database: Database, config: Config): Repositories
     operators: operatorsRepository(database),
     board: boardRepository(database),
     area,
+    riders: ridersRepository(database),
   };
 }
 

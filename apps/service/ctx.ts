@@ -8,6 +8,7 @@ import type { ContentRepository } from './content/store';
 import type { Database, Db } from './data/db';
 import type { Logger } from './log';
 import type { RequestsRepository } from './requests/store';
+import type { RidersRepository } from './riders/store';
 import type { SmsSender } from './sms/senders';
 
 /** The repositories of one database, made once and shared by every request. */
@@ -19,6 +20,7 @@ export type Repositories = {
   operators: OperatorsRepository;
   board: BoardRepository;
   area: AreaRepository;
+  riders: RidersRepository;
 };
 
 /** What every route and command works with: settings, database, repositories, sender, log and clock. */

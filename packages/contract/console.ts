@@ -1,6 +1,7 @@
 // What the console's API answers and accepts, typed once for the service and the console's web app.
 // The web app imports this file too, so it holds types and plain constants.
 import type { KindName } from './requests';
+import type { Flag, Job, Note, Vehicle } from './riders';
 import type { StatusRef } from './statuses';
 
 export type { KindName, StatusRef };
@@ -25,6 +26,14 @@ export type BoardRow = {
   partyName: string;
   deliveryName: string;
   deliveryDay: string;
+  /** The pickup's (or purchase's) day, YYYY-MM-DD, its slot's label, and its pincode. */
+  pickupDay: string;
+  pickupSlot: string;
+  pickupPincode: string;
+  deliveryPincode: string;
+  rider: RiderRef | null;
+  /** The rider could not complete it. */
+  flagged: boolean;
 };
 
 /** The board's filters, as the query of its reads; every one may be left out. */
@@ -34,8 +43,18 @@ export type BoardFilter = {
   /** Asia/Kolkata order days, YYYY-MM-DD, both included. */
   from?: string;
   to?: string;
-  /** A request number or a phone number, or a part of one. */
+  /** A request number, a phone number, or a customer's or party's name, or a part of one. */
   q?: string;
+  /** The pickup's day, YYYY-MM-DD; its slot by id. */
+  pickupDay?: string;
+  slot?: number;
+  /** Either address's pincode. */
+  pincode?: string;
+  /** A rider's id, or "none" for requests nobody is assigned. */
+  rider?: string;
+  flagged?: boolean;
+  /** Newest order first (the default), or by pickup day and slot, soonest first. */
+  sort?: 'ordered' | 'pickup';
 };
 
 /** A page of the board, newest first; `next` reads the page after it, `cursor` the changes since it was read. */
@@ -83,6 +102,13 @@ export type RequestDetails = {
   charge: number;
   history: StatusEvent[];
   moves: MoveOption[];
+  rider: RiderRef | null;
+  notes: Note[];
+  flag: Flag | null;
+  /** What each rider's action left behind, oldest first. */
+  proof: ProofEntry[];
+  /** Riders who may be assigned now (on duty, active), fewest open jobs first; empty once picked up. */
+  assignable: RosterRider[];
 };
 
 /** A status the request may move to now; a cancel needs a reason. */
@@ -93,3 +119,46 @@ export type MoveInput = { from: number; to: number; reason?: string };
 
 /** An applied move: the request as it now is, and whether its customer's text went out. */
 export type MoveResult = { request: RequestDetails; texted: boolean };
+
+export type RiderRef = { id: number; name: string; phone: string; vehicle: Vehicle };
+
+/** The roster's line for a rider. */
+export type RosterRider = RiderRef & {
+  suspended: boolean;
+  onDuty: boolean;
+  openJobs: number;
+  /** When their position was last heard, milliseconds since the epoch. */
+  lastSeenAt: number | null;
+};
+
+/** `POST /console/api/riders` and `PATCH /console/api/riders/:id` (every field may be left out there). */
+export type RiderInput = { name: string; phone: string; vehicle: Vehicle; suspended?: boolean };
+
+/** An assignment as the operator asks for it: the status and rider they saw, so a change meanwhile wins (409). */
+export type AssignInput = { from: number; seenRider: number | null; rider: number };
+
+/** `POST /console/api/requests/:number/notes`. */
+export type NoteInput = { text: string };
+
+/** `POST /console/api/requests/:number/handover`: the operator confirms the delivery without the receiver's code. */
+export type HandoverInput = { from: number; reason: string };
+
+/** A rider's move as it was made: who, when, where, its photos, and how the handover was confirmed. */
+export type ProofEntry = {
+  to: StatusRef;
+  at: number;
+  /** The rider's name, or the operator's for a handover an operator confirmed. */
+  by: string;
+  position: { lat: number; lng: number; accuracy: number } | null;
+  photos: string[];
+  confirmedBy: 'code' | 'operator' | null;
+};
+
+/** `GET /console/api/riders/:id/run-sheet?day=YYYY-MM-DD`: the rider's jobs picked up that day, by slot. */
+export type RunSheet = { rider: RiderRef; day: string; jobs: Job[] };
+
+/** `GET /console/api/slots`: the pickup and delivery slots, in the day's order. */
+export type SlotRef = { id: number; name: string };
+
+/** `GET /console/api/requests.csv` takes the board's filter and answers text/csv of its rows. */
+export const BOARD_CSV = 'requests.csv';

@@ -3,8 +3,11 @@
 import type { KindName } from './requests';
 import type { StatusRef } from './statuses';
 
-/** Every answer: `{ status: true, data }` or `{ status: false, message }`. */
-export type RiderAnswer<T> = { status: true; data: T } | { status: false; message: string };
+/**
+ * Every answer: `{ status: true, data }` or `{ status: false, message }`; a refused action that found the job
+ * in another state than the action's (or a wrong handover code) carries the job as it now is.
+ */
+export type RiderAnswer<T> = { status: true; data: T } | { status: false; message: string; job?: Job };
 
 export const VEHICLES = ['bike', 'scooter', 'van'] as const;
 export type Vehicle = (typeof VEHICLES)[number];
@@ -72,7 +75,7 @@ export type JobList = { open: Job[]; doneToday: Job[] };
 /**
  * `POST jobs/:number/actions` as a multipart form, with an `Idempotency-Key` header:
  * `action`, and as the action needs: `code` (deliver), `reason` and `text` (cantComplete),
- * `lat`, `lng`, `accuracy` (where the rider stood), and one `photo` file (collect). Answers the `Job`.
+ * `lat`, `lng`, `accuracy` (where the rider stood), and one `photo` file (collect or deliver). Answers the `Job`.
  */
 export type ActionFields = {
   action: RiderAction;

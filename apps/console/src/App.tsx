@@ -3,6 +3,8 @@ import { Route, Routes } from 'react-router';
 import { AreaPrices } from './pages/AreaPrices';
 import { Board } from './pages/Board';
 import { RequestPage } from './pages/RequestPage';
+import { Riders } from './pages/Riders';
+import { RunSheet } from './pages/RunSheet';
 import { SignIn } from './pages/SignIn';
 import { operatorQuery } from './session';
 import { Shell } from './ui/Shell';
@@ -24,6 +26,8 @@ export function App() {
         <Route path="/" element={<Board />} />
         <Route path="/requests/:number" element={<RequestPage />} />
         <Route path="/area" element={<AreaPrices />} />
+        <Route path="/riders" element={<Riders />} />
+        <Route path="/riders/:id/run-sheet" element={<RunSheet />} />
         <Route path="*" element={<p>There is no such page.</p>} />
       </Routes>
     </Shell>

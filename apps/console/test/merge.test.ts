@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { BoardRow } from '@tavo/contract/console';
-import { appendPage, applyChanges, type Edge } from '../src/board/merge';
+import { appendPage, applyChanges, type Edge, soonestPickupFirst } from '../src/board/merge';
 
 function row(number: string, orderedAt: number, status = 1): BoardRow {
   return {
@@ -14,6 +14,12 @@ function row(number: string, orderedAt: number, status = 1): BoardRow {
     partyName: 'Ravi',
     deliveryName: 'Meena',
     deliveryDay: '2026-12-24',
+    pickupDay: '2026-12-23',
+    pickupSlot: '09:00 AM - 12:00 PM',
+    pickupPincode: '560001',
+    deliveryPincode: '560034',
+    rider: null,
+    flagged: false,
   };
 }
 
@@ -22,7 +28,7 @@ const numbers = (rows: BoardRow[]) => rows.map((one) => `${one.number}:${one.sta
 describe('the board applies polled changes to its loaded rows', () => {
   // Loaded: the first page of three, with more after C.
   const loaded = [row('E', 50), row('D', 40), row('C', 30)];
-  const edge: Edge = { orderedAt: 30, number: 'C' };
+  const edge: Edge = row('C', 30);
 
   const cases: [name: string, rows: BoardRow[], changed: string[], expected: string[]][] = [
     ['a new booking goes on top', [row('F', 60)], ['F'], ['F:1', 'E:1', 'D:1', 'C:1']],
@@ -49,5 +55,31 @@ describe('the board applies polled changes to its loaded rows', () => {
     const withNew = applyChanges(loaded, edge, { rows: [row('F', 60)], changed: ['F'], cursor: 'x' });
     assert.deepEqual(numbers(appendPage(withNew, [row('B', 20), row('A', 10)])), ['F:1', 'E:1', 'D:1', 'C:1', 'B:1', 'A:1']);
     assert.deepEqual(numbers(appendPage(loaded, [row('C', 30), row('B', 20)])), ['E:1', 'D:1', 'C:1', 'B:1']);
+  });
+});
+
+describe('sorted by pickup time, changes land in the slot order', () => {
+  // The slots in the day's order: their labels do not sort as text ("12:00 PM" before "03:00 PM").
+  const slots = ['09:00 AM - 12:00 PM', '12:00 PM - 03:00 PM', '03:00 PM - 06:00 PM'].map((name, at) => ({ id: at + 1, name }));
+  const order = soonestPickupFirst(slots);
+  const at = (number: string, pickupDay: string, slot: number, status = 1): BoardRow => ({
+    ...row(number, 0, status),
+    pickupDay,
+    pickupSlot: slots[slot - 1].name,
+  });
+  const loaded = [at('A', '2026-12-24', 1), at('B', '2026-12-24', 3), at('C', '2026-12-25', 1)];
+
+  test('a new booking goes into its day and slot, a later one waits for its page', () => {
+    const changes = { rows: [at('D', '2026-12-24', 2), at('E', '2026-12-26', 1)], changed: ['D', 'E'], cursor: 'x' };
+    const rows = applyChanges(loaded, loaded[2], changes, order);
+    assert.deepEqual(
+      rows.map((one) => one.number),
+      ['A', 'D', 'B', 'C'],
+    );
+  });
+
+  test('a request moved to another slot moves with it', () => {
+    const rows = applyChanges(loaded, null, { rows: [at('A', '2026-12-24', 3, 2)], changed: ['A'], cursor: 'x' }, order);
+    assert.deepEqual(numbers(rows), ['A:2', 'B:1', 'C:1']);
   });
 });

@@ -23,23 +23,24 @@ export type CheckResult = { name: string } | 'wrong' | 'limited';
 // Compared against when the number has no live code, so that both checks do the same work.
 const NO_CODE_HASH = Buffer.alloc(32);
 
+/** The named key the service made for itself, made on first use; every instance reads the same one. */
+export async function serviceKey(trx: Trx, name: string): Promise<Buffer> {
+  const known = await trx.selectFrom('service_keys').select('secret').where('name', '=', name).executeTakeFirst();
+  if (known) return Buffer.from(known.secret);
+  await trx
+    .insertInto('service_keys')
+    .values({ name, secret: randomBytes(32) })
+    .onConflict((conflict) => conflict.column('name').doNothing())
+    .execute();
+  const made = await trx.selectFrom('service_keys').select('secret').where('name', '=', name).executeTakeFirstOrThrow();
+  return Buffer.from(made.secret);
+}
+
 /** One-time codes and the limits on sending them; every check reads the database as it is now. */
 export function codesRepository({ db, dialect, transact }: Database, limits: CodeLimits) {
-  async function codeKey(trx: Trx): Promise<Buffer> {
-    const known = await trx.selectFrom('service_keys').select('secret').where('name', '=', 'otp').executeTakeFirst();
-    if (known) return Buffer.from(known.secret);
-    await trx
-      .insertInto('service_keys')
-      .values({ name: 'otp', secret: randomBytes(32) })
-      .onConflict((conflict) => conflict.column('name').doNothing())
-      .execute();
-    const made = await trx.selectFrom('service_keys').select('secret').where('name', '=', 'otp').executeTakeFirstOrThrow();
-    return Buffer.from(made.secret);
-  }
-
   // Keyed, because six digits alone are too few to hide behind a plain hash.
   async function hashCode(trx: Trx, phone: string, code: string): Promise<string> {
-    return createHmac('sha256', await codeKey(trx))
+    return createHmac('sha256', await serviceKey(trx, 'otp'))
       .update(`${phone}:${code}`)
       .digest('hex');
   }

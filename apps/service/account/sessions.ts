@@ -4,7 +4,7 @@ import type { Database } from '../data/db';
 const DAY_MS = 24 * 3600_000;
 
 /** Each table of sessions, with the column that names whose session a row is. */
-const OWNER_COLUMNS = { sessions: 'customer_id', console_sessions: 'operator_id' } as const;
+const OWNER_COLUMNS = { sessions: 'customer_id', console_sessions: 'operator_id', rider_sessions: 'rider_id' } as const;
 
 export type SessionTable = keyof typeof OWNER_COLUMNS;
 

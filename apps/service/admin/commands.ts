@@ -1,12 +1,15 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
+import { VEHICLES, type Vehicle } from '@tavo/contract/riders';
 import type { Ctx } from '../ctx';
 import { validName, validPhone } from '../account/customers';
 import { textMove } from '../requests/moves';
 import { statusName } from '../requests/statuses';
-import { eventLine, kolkataTime, showLines } from './show';
+import { proofOf } from '../riders/proof';
+import { checkRiderInput } from '../riders/store';
+import { eventLine, kolkataTime, proofLines, showLines } from './show';
 
-export type AdminCtx = Pick<Ctx, 'requests' | 'board' | 'operators' | 'database' | 'sms' | 'now'>;
+export type AdminCtx = Pick<Ctx, 'requests' | 'board' | 'operators' | 'riders' | 'database' | 'sms' | 'now'>;
 
 /** A refusal the operator should read; nothing has changed when it is thrown. */
 class Refusal extends Error {}
@@ -18,6 +21,9 @@ const USAGE = `Usage:
   npm run admin -- operator add <number> <name>    let a 10-digit number sign in to the console, or rename its operator
   npm run admin -- operator list                   the operators
   npm run admin -- operator remove <number>        remove an operator, ending their console sessions
+  npm run admin -- rider add <number> <name> [bike|scooter|van]   add a rider (a bike unless told), or change their name and vehicle
+  npm run admin -- rider list                      the riders
+  npm run admin -- rider remove <number>           remove a rider: their sessions end, their jobs not yet picked up go back to New
   npm run admin -- backup <file>                   a consistent copy of the SQLite database, taken while the service runs
 
 Statuses: 1 New Request, 2 Allocated, 3 Picked / Purchased, 4 Delivering, 5 Delivered, 6 Paid, 7 Cancelled.
@@ -77,7 +83,7 @@ async function listRequests(ctx: AdminCtx, count: number): Promise<string[]> {
 async function showRequest(ctx: AdminCtx, requestNo: string): Promise<string[]> {
   const whole = await ctx.board.details(requestNo);
   if (whole === undefined) throw new Refusal(`No request has the number ${requestNo}`);
-  return showLines(whole);
+  return [...showLines(whole), ...proofLines(await proofOf(ctx.database, requestNo))];
 }
 
 function operatorPhone(raw: string): string {
@@ -111,6 +117,55 @@ async function operatorCommand(ctx: AdminCtx, [action, ...rest]: string[]): Prom
   return undefined;
 }
 
+function riderPhone(raw: string): string {
+  const phone = validPhone(raw);
+  if (phone === undefined) throw new Refusal(`A rider's number is a 10-digit mobile number, got "${raw}"`);
+  return phone;
+}
+
+async function riderCommand(ctx: AdminCtx, [action, ...rest]: string[]): Promise<string[] | undefined> {
+  const now = ctx.now().getTime();
+  if (action === 'add' && rest.length >= 2) {
+    const phone = riderPhone(rest[0]);
+    const words = rest.slice(1);
+    const vehicle: Vehicle = (VEHICLES as readonly string[]).includes(words.at(-1)!) ? (words.pop() as Vehicle) : 'bike';
+    const checked = checkRiderInput({ phone, name: words.join(' '), vehicle });
+    if ('message' in checked) throw new Refusal(checked.message);
+    const input = { phone, name: checked.name!, vehicle };
+    const added = await ctx.riders.add(input, now);
+    if (added.kind !== 'taken')
+      return [`${phone} ${input.name} (${vehicle}): ${added.kind === 'added' ? 'added' : 'added again'}`];
+    const known = await ctx.riders.byPhone(phone);
+    const edited = known === undefined ? undefined : await ctx.riders.edit(known.id, { name: input.name, vehicle }, now);
+    if (edited?.kind !== 'edited') throw new Refusal(`${phone} changed meanwhile; nothing changed`);
+    return [`${phone} ${input.name} (${vehicle}): updated`];
+  }
+  if (action === 'list' && rest.length === 0) {
+    const riders = await ctx.riders.list();
+    if (riders.length === 0) return ['No riders yet: add one with `rider add <number> <name> [bike|scooter|van]`'];
+    return table([
+      ['NUMBER', 'NAME', 'VEHICLE', 'STATE', 'OPEN JOBS', 'LAST SEEN'],
+      ...riders.map((rider) => [
+        rider.phone,
+        rider.name,
+        rider.vehicle,
+        rider.suspended ? 'suspended' : rider.onDuty ? 'on duty' : 'off duty',
+        String(rider.openJobs),
+        rider.lastSeenAt === null ? 'never' : kolkataTime(rider.lastSeenAt),
+      ]),
+    ]);
+  }
+  if (action === 'remove' && rest.length === 1) {
+    const phone = riderPhone(rest[0]);
+    const known = await ctx.riders.byPhone(phone);
+    if (known === undefined || !(await ctx.riders.remove(known.id, now))) throw new Refusal(`${phone} is not a rider`);
+    return [
+      `${phone}: removed; their sessions have ended, their jobs not yet picked up are New again, those in hand are flagged for the desk`,
+    ];
+  }
+  return undefined;
+}
+
 async function backup(ctx: AdminCtx, file: string): Promise<string> {
   if (ctx.database.backup === undefined) {
     throw new Refusal('On PostgreSQL, back up with pg_dump (see the README); this command copies an SQLite database');
@@ -137,6 +192,7 @@ async function run(ctx: AdminCtx, [command, ...rest]: string[]): Promise<string[
   }
   if (command === 'show' && rest.length === 1) return showRequest(ctx, rest[0].trim());
   if (command === 'operator') return operatorCommand(ctx, rest);
+  if (command === 'rider') return riderCommand(ctx, rest);
   if (command === 'backup' && rest.length === 1 && rest[0].trim() !== '') return [await backup(ctx, rest[0])];
   return undefined;
 }

@@ -1,3 +1,4 @@
+import type { ProofEntry } from '@tavo/contract/console';
 import type { EventLine, RequestWhole } from '../console/board';
 import { kindOfCode } from '../requests/kinds';
 import { statusName } from '../requests/statuses';
@@ -20,7 +21,8 @@ export function kolkataTime(ms: number): string {
 
 /** One move of the history: when, from, to, by whom, and a cancel's reason. */
 export function eventLine(event: EventLine): string {
-  const by = event.operator_name ?? 'command';
+  // An operator's move names the operator (and an assignment its rider); a rider's own move, the rider.
+  const by = event.operator_name ?? event.rider_name ?? 'command';
   const reason = event.reason === null ? '' : ` (reason: ${event.reason})`;
   return `${kolkataTime(Number(event.at))}  "${statusName(event.from_status)}" -> "${statusName(event.to_status)}" by ${by}${reason}`;
 }
@@ -58,5 +60,27 @@ export function showLines({ request: r, events }: RequestWhole): string[] {
     'History',
     `  ${kolkataTime(Number(r.ordered_at))}  booked`,
     ...events.map((event) => `  ${eventLine(event)}`),
+  ];
+}
+
+/** What each rider's move left behind: who, when, where, its photos, and how a handover was confirmed. */
+export function proofLines(proof: ProofEntry[]): string[] {
+  if (proof.length === 0) return [];
+  return [
+    'Proof',
+    ...proof.map((entry) => {
+      const where =
+        entry.position === null
+          ? 'no position'
+          : `at ${entry.position.lat.toFixed(5)}, ${entry.position.lng.toFixed(5)} (within ${Math.round(entry.position.accuracy)} m)`;
+      const photos = entry.photos.length === 0 ? '' : `, photos: ${entry.photos.join(' ')}`;
+      const confirmed =
+        entry.confirmedBy === 'code'
+          ? ", the receiver's code given"
+          : entry.confirmedBy === 'operator'
+            ? ', confirmed by the operator'
+            : '';
+      return `  ${kolkataTime(entry.at)}  "${entry.to.name}" by ${entry.by}, ${where}${photos}${confirmed}`;
+    }),
   ];
 }

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { digest } from '../proof/support';
 import { type Clock, type Customer, customer, manualClock, startClockedServer, stored } from '../requests/testkit';
 import type { TestServer } from '../test/testing';
-import { type CallOptions, consoleCall, operatorSession } from './testkit';
+import { type CallOptions, type Method, consoleCall, operatorSession } from './testkit';
 
 /*
  * Every route of the console's API against every way in that is not a live operator's session from
@@ -14,7 +14,9 @@ import { type CallOptions, consoleCall, operatorSession } from './testkit';
 const OPERATOR = '9800000011';
 const HOUR_MS = 3600_000;
 
-type Route = { method: 'GET' | 'POST'; path: (no: string) => string; body?: object };
+/** What the routes act on: a request for each write, and riders to assign, edit and remove. */
+type Targets = { number: string; assignNo: string; handoverNo: string; noteNo: string; rider: number; removable: number };
+type Route = { method: Method; path: (t: Targets) => string; body?: (t: Targets) => object };
 
 const ROUTES: Route[] = [
   { method: 'GET', path: () => '/me' },
@@ -23,19 +25,44 @@ const ROUTES: Route[] = [
   { method: 'GET', path: () => '/requests?after=1777617000000.TV2605019999&status=1' },
   { method: 'GET', path: () => '/requests/counts?kind=pickup' },
   { method: 'GET', path: () => '/requests/changes?since=0' },
-  { method: 'GET', path: (no) => `/requests/${no}` },
-  { method: 'POST', path: (no) => `/requests/${no}/moves`, body: { from: 1, to: 2 } },
+  { method: 'GET', path: (t) => `/requests/${t.number}` },
+  { method: 'POST', path: (t) => `/requests/${t.number}/moves`, body: () => ({ from: 1, to: 2 }) },
+  { method: 'GET', path: () => '/slots' },
+  { method: 'GET', path: () => '/requests.csv?rider=none&sort=pickup' },
+  { method: 'GET', path: () => '/riders' },
+  { method: 'POST', path: () => '/riders', body: () => ({ name: 'Newly Added', phone: '9700000099', vehicle: 'van' }) },
+  { method: 'PATCH', path: (t) => `/riders/${t.rider}`, body: () => ({ name: 'Renamed Rider' }) },
+  { method: 'DELETE', path: (t) => `/riders/${t.removable}` },
+  { method: 'GET', path: (t) => `/riders/${t.rider}/run-sheet?day=2026-05-02` },
+  {
+    method: 'POST',
+    path: (t) => `/requests/${t.assignNo}/assign`,
+    body: (t) => ({ from: 1, seenRider: null, rider: t.rider }),
+  },
+  { method: 'POST', path: (t) => `/requests/${t.noteNo}/notes`, body: () => ({ text: 'Call before coming' }) },
+  { method: 'POST', path: (t) => `/requests/${t.handoverNo}/handover`, body: () => ({ from: 4, reason: 'Checked by phone' }) },
   { method: 'GET', path: () => '/area' },
-  { method: 'POST', path: () => '/area', body: { pincodes: [], districts: ['Bangalore'], hubs: [], excluded: ['560064'] } },
+  {
+    method: 'POST',
+    path: () => '/area',
+    body: () => ({ pincodes: [], districts: ['Bangalore'], hubs: [], excluded: ['560064'] }),
+  },
   { method: 'GET', path: () => '/tariff' },
   {
     method: 'POST',
     path: () => '/tariff',
-    body: { base: 45, baseKm: 8, perKm: 6, weightBands: [{ aboveKg: 1, perKg: 10 }], purchaseFee: 20, minimum: 45 },
+    body: () => ({ base: 45, baseKm: 8, perKm: 6, weightBands: [{ aboveKg: 1, perKg: 10 }], purchaseFee: 20, minimum: 45 }),
   },
 ];
 
-type World = { server: TestServer; clock: Clock; asha: Customer; number: string; start: string };
+/** The targets as a test's name shows them. */
+const NAMED = {
+  ...Object.fromEntries(['number', 'assignNo', 'handoverNo', 'noteNo'].map((key) => [key, ':number'])),
+  rider: ':id',
+  removable: ':id',
+} as unknown as Targets;
+
+type World = { server: TestServer; clock: Clock; asha: Customer; targets: Targets; start: string };
 
 /** A way in: the options of the call, made ready against the world (and the clock set back after). */
 type Way = { name: string; options: (w: World) => Promise<CallOptions> };
@@ -103,8 +130,23 @@ async function world(): Promise<World> {
   const server = await startClockedServer(clock, { OTP_PER_PHONE_HOUR: '1000000', OTP_PER_IP_HOUR: '1000000' });
   await server.ctx.operators.add(OPERATOR, 'Kiran Desk', clock.now().getTime());
   const asha = await customer(server);
-  const number = String(stored(await asha.add('PK')).pickup_no);
-  return { server, clock, asha, number, start: clock.now().toISOString() };
+  const book = async () => String(stored(await asha.add('PK')).pickup_no);
+  const now = clock.now().getTime();
+  const added = async (phone: string, name: string) => {
+    const outcome = await server.ctx.riders.add({ phone, name, vehicle: 'bike' }, now);
+    if (outcome.kind === 'taken') throw new Error(`${phone} is taken`);
+    return outcome.rider.id;
+  };
+  const rider = await added('9700000091', 'Ravi Rider');
+  const removable = await added('9700000092', 'Removable Rider');
+  await server.ctx.db.updateTable('riders').set({ on_duty: 1 }).where('id', '=', rider).execute();
+  // Out for delivery with the rider, through the operator's own moves.
+  const handoverNo = await book();
+  const by = { requestNo: handoverNo, reason: undefined, by: null };
+  await server.ctx.db.updateTable('requests').set({ rider_id: rider }).where('request_no', '=', handoverNo).execute();
+  for (const to of [2, 3, 4]) await server.ctx.requests.moveStatus({ ...by, to }, now);
+  const targets = { number: await book(), assignNo: await book(), noteNo: await book(), handoverNo, rider, removable };
+  return { server, clock, asha, targets, start: clock.now().toISOString() };
 }
 
 describe("the console's API refuses every way in but a live operator's session from its own page", () => {
@@ -115,24 +157,22 @@ describe("the console's API refuses every way in but a live operator's session f
   after(() => w.server.close());
 
   for (const route of ROUTES) {
-    const name = `${route.method} ${route.path('<number>')}`;
+    const name = `${route.method} ${route.path(NAMED)}`;
     it(`${name}: refused without a live session, and writes from elsewhere; answered with one`, async () => {
-      const ways = route.method === 'POST' ? [...NOT_SIGNED_IN, ...OTHER_ORIGIN] : NOT_SIGNED_IN;
+      const ways = route.method === 'GET' ? NOT_SIGNED_IN : [...NOT_SIGNED_IN, ...OTHER_ORIGIN];
+      const body = route.body?.(w.targets);
       for (const way of ways) {
         w.clock.set(w.start);
         const options = await way.options(w);
         const before = await digest(w.server);
-        const reply = await consoleCall(w.server, route.method, route.path(w.number), { ...options, body: route.body });
+        const reply = await consoleCall(w.server, route.method, route.path(w.targets), { ...options, body });
         const expected = OTHER_ORIGIN.includes(way) ? 403 : 401;
         assert.equal(reply.code, expected, `${name} with ${way.name}: ${JSON.stringify(reply.body)}`);
         assert.equal(reply.body.status, false);
         assert.equal(await digest(w.server), before, `${name} with ${way.name}: nothing changed`);
       }
       w.clock.set(w.start);
-      const reply = await consoleCall(w.server, route.method, route.path(w.number), {
-        cookie: await cookieOf(w),
-        body: route.body,
-      });
+      const reply = await consoleCall(w.server, route.method, route.path(w.targets), { cookie: await cookieOf(w), body });
       assert.equal(reply.code, 200, `${name} with a live session: ${JSON.stringify(reply.body)}`);
     });
   }

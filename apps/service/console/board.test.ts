@@ -8,7 +8,21 @@ import { consoleCall, operatorSession } from './testkit';
 const OPERATOR = '9800000031';
 const LIMITS = { OTP_PER_PHONE_HOUR: '1000', OTP_PER_IP_HOUR: '1000', OTP_RESEND_SECONDS: '0' };
 
-type Booked = { number: string; kind: 'pickup' | 'purchase'; day: string; phone: string; status: number };
+type Booked = {
+  number: string;
+  kind: 'pickup' | 'purchase';
+  day: string;
+  phone: string;
+  status: number;
+  slot: number;
+  partyName: string;
+  partyPincode: string;
+  deliveryPincode: string;
+};
+
+/** Pickup day, then slot (the seed's slots are in id order), then number: the board's pickup order. */
+const byPickup = (a: Booked, b: Booked) =>
+  a.day.localeCompare(b.day) || a.slot - b.slot || (a.number < b.number ? -1 : a.number > b.number ? 1 : 0);
 
 describe("the console's board: filters, search, pages, counts and changes", () => {
   const clock = manualClock('2026-05-01T04:00:00.000Z');
@@ -50,8 +64,19 @@ describe("the console's board: filters, search, pages, counts and changes", () =
       clock.set(new Date(Date.parse(`${day}T10:00:00+05:30`) + (at % 80) * 60_000).toISOString());
       const [who, phone] = at % 4 === 3 ? [bala, '8765432109'] : [asha, '9876543210'];
       const code = at % 3 === 0 ? 'PR' : 'PK';
+      const slot = (at % 4) + 1;
+      // A name whose letters a pattern's wildcards would match, though its text holds no sign of one.
+      const partyName = code === 'PR' ? 'City Pharmacy' : at % 7 === 0 ? 'Giftxmart' : 'Meena Stores';
+      const [partyPincode, deliveryPincode] =
+        at % 6 === 0 ? ['560099', '560001'] : at % 6 === 1 ? ['560025', '560099'] : ['560025', '560001'];
+      const party =
+        code === 'PR'
+          ? { PurchaseStore: partyName, PurchasePincode: partyPincode, PurchaseTimeSlot: String(slot) }
+          : { PickupCustomerName: partyName, PickupPincode: partyPincode, PickupTimeSlot: String(slot) };
       const record = stored(
         await who.add(code, {
+          ...party,
+          DeliveryPincode: deliveryPincode,
           PickupDate: `${day}T12:00:00+05:30`,
           PurchaseDate: `${day}T12:00:00+05:30`,
           DeliveryDate: '2026-05-05T12:00:00+05:30',
@@ -65,7 +90,17 @@ describe("the console's board: filters, search, pages, counts and changes", () =
           { requestNo: number, to: status, reason: 'Asked by the customer', by: null },
           clock.now().getTime(),
         );
-      booked.push({ number, kind: code === 'PK' ? 'pickup' : 'purchase', day, phone, status });
+      booked.push({
+        number,
+        kind: code === 'PK' ? 'pickup' : 'purchase',
+        day,
+        phone,
+        status,
+        slot,
+        partyName,
+        partyPincode,
+        deliveryPincode,
+      });
     }
     cookie = await operatorSession(server, OPERATOR);
   });
@@ -100,6 +135,26 @@ describe("the console's board: filters, search, pages, counts and changes", () =
     ['one request number', `q={first}`, (one) => one.number === booked[0].number],
     ['signs of a pattern, which match nothing special', `q=${encodeURIComponent("%_'")}`, () => true],
     ['a number no request has', 'q=1111111111', () => false],
+    ["a customer's name, in another case", 'q=BALA', (one) => one.phone === '8765432109'],
+    ["a part of a customer's full name", `q=${encodeURIComponent('sha r')}`, (one) => one.phone === '9876543210'],
+    ["a part of a store's name", 'q=pharm', (one) => one.kind === 'purchase'],
+    ['wildcards inside a name, which mean only themselves', 'q=t_m', () => false],
+    ['a leading percent sign before a name', `q=${encodeURIComponent('%xmart')}`, () => false],
+    ['a pickup day', 'pickupDay=2026-05-02', (one) => one.day === '2026-05-02'],
+    ['a slot', 'slot=3', (one) => one.slot === 3],
+    [
+      'a pincode, of either address',
+      'pincode=560099',
+      (one) => one.partyPincode === '560099' || one.deliveryPincode === '560099',
+    ],
+    [
+      'a pickup day, a slot and a kind',
+      'pickupDay=2026-05-03&slot=1&kind=purchase',
+      (one) => one.day === '2026-05-03' && one.slot === 1 && one.kind === 'purchase',
+    ],
+    ['nobody assigned', 'rider=none', () => true],
+    ['a rider who has nothing', 'rider=1', () => false],
+    ['not flagged', 'flagged=false', () => true],
   ];
   for (const [name, template, keep] of FILTERS) {
     it(`filters by ${name}, with the counts of the other filters`, async () => {
@@ -119,6 +174,61 @@ describe("the console's board: filters, search, pages, counts and changes", () =
       );
     });
   }
+
+  it('pages by pickup time: day, then slot, soonest first, none twice, also under a filter', async () => {
+    for (const [query, keep] of [
+      ['sort=pickup', () => true],
+      ['sort=pickup&kind=pickup', (one: Booked) => one.kind === 'pickup'],
+    ] as const) {
+      const { rows, pages } = await everyRow(query);
+      const expected = booked.filter(keep).sort(byPickup);
+      assert.ok(pages > 1, `${query}: read over more than one page`);
+      assert.deepEqual(
+        rows.map((row) => [row.number, row.pickupDay, row.pickupSlot]),
+        expected.map((one) => [one.number, one.day, rows.find((row) => row.number === one.number)?.pickupSlot]),
+        query,
+      );
+      assert.deepEqual(
+        rows.map((row) => row.number),
+        expected.map((one) => one.number),
+      );
+    }
+    const slots = await read<{ id: number; name: string }[]>('/slots');
+    const first = (await read<BoardPage>('/requests?sort=pickup')).rows[0];
+    assert.equal(first.pickupSlot, slots[0].name, "the row shows its slot's name");
+  });
+
+  it('refuses the cursor of one order on the other', async () => {
+    const byPickupPage = await read<BoardPage>('/requests?sort=pickup');
+    const newestPage = await read<BoardPage>('/requests');
+    for (const query of [`after=${byPickupPage.next}`, `sort=pickup&after=${newestPage.next}`]) {
+      assert.equal((await consoleCall(server, 'GET', `/requests?${query}`, { cookie })).code, 400, query);
+    }
+  });
+
+  it('exports the filtered board as a CSV file, in its order', async () => {
+    const response = await fetch(`${server.url}/console/api/requests.csv?kind=purchase&sort=pickup`, { headers: { cookie } });
+    assert.equal(response.status, 200);
+    assert.match(response.headers.get('content-type') ?? '', /^text\/csv; charset=utf-8/);
+    assert.match(response.headers.get('content-disposition') ?? '', /^attachment; filename="tavo-requests-[\d-]+\.csv"$/);
+    const text = await response.text();
+    const lines = text.replace(/^\uFEFF/, '').split('\r\n');
+    assert.equal(lines.at(-1), '', 'every line ends with CRLF');
+    assert.equal(lines[0].split(',')[0], 'Number');
+    const expected = booked.filter((one) => one.kind === 'purchase').sort(byPickup);
+    assert.deepEqual(
+      lines.slice(1, -1).map((line) => line.split(',')[0]),
+      expected.map((one) => one.number),
+    );
+    assert.match(lines[1], /,City Pharmacy,/);
+  });
+
+  it('cuts an export at its limit', async () => {
+    const { rows, cut } = await server.ctx.board.all({ kind: 'purchase' }, 5);
+    assert.equal(rows.length, 5);
+    assert.equal(cut, true);
+    assert.equal((await server.ctx.board.all({ kind: 'purchase' }, 80)).cut, false);
+  });
 
   it('names what changed since a look, on any instance: a booking, and a move that takes a request out of the filter', async () => {
     const other = await startTestServer({ dataDir: server.dataDir, now: clock.now, env: LIMITS });
@@ -165,6 +275,12 @@ describe("the console's board: filters, search, pages, counts and changes", () =
       'after=TV1',
       'after=1.2.3',
       `q=${'9'.repeat(41)}`,
+      'pickupDay=tomorrow',
+      'slot=0',
+      'pincode=5600',
+      'rider=anyone',
+      'flagged=maybe',
+      'sort=charge',
     ]) {
       const reply = await consoleCall(server, 'GET', `/requests?${query}`, { cookie });
       assert.equal(reply.code, 400, query);

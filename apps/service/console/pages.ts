@@ -1,40 +1,7 @@
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { refuse } from '../http/api';
+import { registerBuildPages } from '../http/buildPages';
 
-/**
- * The console's web build under the plugin's prefix: its files, and its page for every other address
- * that is not the API's, so that a request's own address can be opened or reloaded.
- */
+/** The console's web build under the plugin's prefix, with its page for every address that is not the API's. */
 export function registerConsolePages(app: FastifyInstance, dir: string): void {
-  const root = path.resolve(dir);
-  const indexFile = path.join(root, 'index.html');
-  if (existsSync(root)) {
-    app.register(fastifyStatic, {
-      root,
-      prefix: '/',
-      decorateReply: false,
-      redirect: true,
-      setHeaders: (reply, file) => {
-        // Bundle files carry their content's hash in their names; the page itself must be asked for each time.
-        const hashed = file.includes(`${path.sep}assets${path.sep}`);
-        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-        reply.header('X-Content-Type-Options', 'nosniff');
-      },
-    });
-  }
-  // Without its slash the address would fall to the customers' app: the console lives under the slash.
-  app.get('/', { prefixTrailingSlash: 'no-slash' }, (request, reply) => {
-    const { pathname, search } = new URL(request.url, 'http://service');
-    return reply.redirect(`${pathname}/${search}`, 301);
-  });
-  app.setNotFoundHandler((request, reply) => {
-    const page = request.method === 'GET' && !request.url.startsWith('/console/api/');
-    if (page && existsSync(indexFile)) {
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(readFileSync(indexFile));
-    }
-    return refuse(reply, 404, 'Not found');
-  });
+  registerBuildPages(app, dir, { apiPath: '/console/api/', missing: 'Not found' });
 }

@@ -1,33 +1,22 @@
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { MoveResult, Operator } from '@tavo/contract/console';
-import { KINDS } from '@tavo/contract/requests';
-import { STATUSES } from '@tavo/contract/statuses';
+import { BOARD_CSV, type MoveResult, type Operator } from '@tavo/contract/console';
 import type { Ctx } from '../ctx';
 import { validPhone } from '../account/customers';
 import { refuse } from '../http/api';
-import { textMove } from '../requests/moves';
 import { statusName } from '../requests/statuses';
 import { registerAreaConsole } from './areaRoutes';
+import { EXPORT_LIMIT } from './board';
+import { csvName, csvOf } from './csv';
 import { endSession, requireOperator, sameOriginWrites, startSession } from './access';
 import { checkOperatorCode, sendOperatorCode } from './signin';
-import { detailsOf, rowOf } from './views';
+import { sendMoveText } from './texts';
+import { detailsNow } from './details';
+import { registerDispatchRoutes } from './dispatchRoutes';
+import { Cursor, Filter, NumberParam, Phone, Since, StatusId } from './schemas';
+import { rowOf } from './views';
 
 const PAGE_SIZE = 100;
-
-const Phone = Type.String({ maxLength: 20 });
-const StatusId = Type.Integer({ minimum: 1, maximum: STATUSES.length });
-const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
-const Filter = {
-  status: Type.Optional(StatusId),
-  kind: Type.Optional(Type.Union(KINDS.map((kind) => Type.Literal(kind.name)))),
-  from: Type.Optional(Day),
-  to: Type.Optional(Day),
-  q: Type.Optional(Type.String({ maxLength: 40 })),
-};
-const Cursor = Type.String({ pattern: '^\\d{1,15}\\.[A-Z0-9]{1,30}$' });
-const Since = Type.String({ pattern: '^\\d{1,15}$' });
-const NumberParam = Type.Object({ number: Type.String({ pattern: '^[A-Za-z0-9]{1,30}$' }) });
 
 const operatorOf = ({ name, phone }: Operator): Operator => ({ name, phone });
 
@@ -79,12 +68,25 @@ export function registerConsoleApi(ctx: Ctx) {
       routes.get(
         '/requests',
         { schema: { querystring: Type.Object({ ...Filter, after: Type.Optional(Cursor) }) } },
-        async (request) => {
+        async (request, reply) => {
           const { after, ...filter } = request.query;
+          if (after !== undefined && (filter.sort === 'pickup') !== after.includes('-'))
+            return refuse(reply, 400, 'That page belongs to another order of the board: read its first page again');
           const page = await ctx.board.page(filter, after, PAGE_SIZE, ctx.now().getTime());
           return { status: true, data: { rows: page.rows.map(rowOf), next: page.next, cursor: page.cursor } };
         },
       );
+
+      routes.get(`/${BOARD_CSV}`, { schema: { querystring: Type.Object(Filter) } }, async (request, reply) => {
+        const { rows, cut } = await ctx.board.all(request.query, EXPORT_LIMIT);
+        const now = ctx.now().getTime();
+        return reply
+          .type('text/csv; charset=utf-8')
+          .header('Content-Disposition', `attachment; filename="${csvName(now)}"`)
+          .send(csvOf(rows.map(rowOf), cut ? EXPORT_LIMIT : undefined));
+      });
+
+      routes.get('/slots', async () => ({ status: true, data: await ctx.board.slots() }));
 
       routes.get('/requests/counts', { schema: { querystring: Type.Object(Filter) } }, async (request) => {
         const counts = await ctx.board.counts({ ...request.query, status: undefined });
@@ -98,9 +100,9 @@ export function registerConsoleApi(ctx: Ctx) {
       });
 
       routes.get('/requests/:number', { schema: { params: NumberParam } }, async (request, reply) => {
-        const found = await ctx.board.details(request.params.number);
+        const found = await detailsNow(ctx, request.params.number);
         if (found === undefined) return refuse(reply, 404, `No request has the number ${request.params.number}`);
-        return { status: true, data: detailsOf(found) };
+        return { status: true, data: found };
       });
 
       routes.post(
@@ -121,24 +123,20 @@ export function registerConsoleApi(ctx: Ctx) {
           const asked = { requestNo: number, to, expected: from, reason, by: request.operator!.id };
           const outcome = await ctx.requests.moveStatus(asked, ctx.now().getTime());
           if (outcome.kind === 'missing') return refuse(reply, 404, `No request has the number ${number}`);
-          const now = await ctx.board.details(number);
+          const now = await detailsNow(ctx, number);
           if (now === undefined) return refuse(reply, 404, `No request has the number ${number}`);
           if (outcome.kind === 'changed') {
             const message = `This request changed meanwhile: it is now "${statusName(outcome.status)}"; nothing was moved`;
-            return reply.code(409).send({ status: false, message, request: detailsOf(now) });
+            return reply.code(409).send({ status: false, message, request: now });
           }
           if (outcome.kind === 'refused') return refuse(reply, 400, outcome.message);
-          const texted = await textMove(ctx.sms, outcome.phone, number, to).then(
-            () => true,
-            (error: unknown) => {
-              ctx.log.warn(`Status text for ${number} not sent: ${error instanceof Error ? error.message : error}`);
-              return false;
-            },
-          );
-          const data: MoveResult = { request: detailsOf(now), texted };
+          const texted = await sendMoveText(ctx, outcome.phone, number, to);
+          const data: MoveResult = { request: now, texted };
           return { status: true, data };
         },
       );
+
+      registerDispatchRoutes(ctx, routes);
     });
   };
 }

@@ -6,20 +6,23 @@ export type ConsoleReply = { code: number; body: { status: unknown; message?: st
 
 export type CallOptions = { cookie?: string; headers?: Record<string, string>; body?: unknown; sameOrigin?: boolean };
 
-/** One call of the console's API; writes carry the page's header unless `sameOrigin` is false. */
-export async function consoleCall(server: TestServer, method: 'GET' | 'POST', path: string, options: CallOptions = {}) {
+export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+/** One call of the console's API; writes carry the page's header unless `sameOrigin` is false. A DELETE sends a body only when given one. */
+export async function consoleCall(server: TestServer, method: Method, path: string, options: CallOptions = {}) {
   const headers: Record<string, string> = { ...options.headers };
   if (options.cookie !== undefined) headers.cookie = options.cookie;
-  if (method === 'POST') {
-    headers['content-type'] ??= 'application/json';
+  const body =
+    method === 'GET' || (method === 'DELETE' && options.body === undefined) ? undefined : JSON.stringify(options.body ?? {});
+  if (method !== 'GET') {
+    if (body !== undefined) headers['content-type'] ??= 'application/json';
     if (options.sameOrigin !== false) headers[WRITE_HEADER] = '1';
   }
-  const response = await fetch(`${server.url}/console/api${path}`, {
-    method,
-    headers,
-    body: method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined,
-  });
-  const reply: ConsoleReply = { code: response.status, body: (await response.json()) as ConsoleReply['body'] };
+  const response = await fetch(`${server.url}/console/api${path}`, { method, headers, body });
+  // A file (the board's CSV) comes as its text.
+  const file = response.ok && !(response.headers.get('content-type') ?? '').startsWith('application/json');
+  const answer = file ? { status: true, data: await response.text() } : ((await response.json()) as ConsoleReply['body']);
+  const reply: ConsoleReply = { code: response.status, body: answer };
   return { ...reply, setCookie: response.headers.get('set-cookie') ?? undefined };
 }
 

@@ -1,7 +1,9 @@
-import type { BoardRow, KindName, RequestDetails, StatusRef } from '@tavo/contract/console';
+import type { BoardRow, KindName, ProofEntry, RequestDetails, RiderRef, RosterRider, StatusRef } from '@tavo/contract/console';
+import type { CantCompleteReason, Flag } from '@tavo/contract/riders';
 import { PICKUP, kindOfCode } from '../requests/kinds';
 import { allowedMoves, needsReason, statusName } from '../requests/statuses';
-import type { BoardLine, RequestWhole } from './board';
+import { vehicleOf } from '../riders/store';
+import type { BoardLine, ProofLine, RequestWhole } from './board';
 
 function statusOf(id: number): StatusRef {
   return { id, name: statusName(id) };
@@ -9,6 +11,16 @@ function statusOf(id: number): StatusRef {
 
 function kindOf(code: string): KindName {
   return (kindOfCode(code) ?? PICKUP).name;
+}
+
+function riderOf(line: Pick<BoardLine, 'rider_id' | 'rider_name' | 'rider_phone' | 'rider_vehicle'>): RiderRef | null {
+  if (line.rider_id === null) return null;
+  return {
+    id: line.rider_id,
+    name: line.rider_name ?? '',
+    phone: line.rider_phone ?? '',
+    vehicle: vehicleOf(line.rider_vehicle ?? ''),
+  };
 }
 
 export function rowOf(line: BoardLine): BoardRow {
@@ -22,11 +34,38 @@ export function rowOf(line: BoardLine): BoardRow {
     partyName: line.party_name,
     deliveryName: line.delivery_customer,
     deliveryDay: line.delivery_day,
+    pickupDay: line.party_day,
+    pickupSlot: line.party_slot_name,
+    pickupPincode: line.party_pincode,
+    deliveryPincode: line.delivery_pincode,
+    rider: riderOf(line),
+    flagged: line.flag_reason !== null,
   };
 }
 
-/** A request whole as the console shows it; the picture's address stays relative, the console being on the same origin. */
-export function detailsOf(whole: RequestWhole): RequestDetails {
+function flagOf(r: RequestWhole['request']): Flag | null {
+  if (r.flag_reason === null) return null;
+  return { reason: r.flag_reason as CantCompleteReason, text: r.flag_text, at: Number(r.flag_at) };
+}
+
+function proofOf(line: ProofLine): ProofEntry {
+  const photos: unknown = JSON.parse(line.photos);
+  return {
+    to: statusOf(line.to_status),
+    at: Number(line.at),
+    by: (line.confirmed_by === 'operator' ? line.operator_name : line.rider_name) ?? line.rider_name ?? '',
+    position:
+      line.lat === null || line.lng === null ? null : { lat: line.lat, lng: line.lng, accuracy: Number(line.accuracy ?? 0) },
+    photos: Array.isArray(photos) ? photos.filter((photo): photo is string => typeof photo === 'string') : [],
+    confirmedBy: line.confirmed_by,
+  };
+}
+
+/**
+ * A request whole as the console shows it, with the riders who may be given it now; the pictures'
+ * addresses stay relative, the console being on the same origin.
+ */
+export function detailsOf(whole: RequestWhole, assignable: RosterRider[]): RequestDetails {
   const { request: r, events } = whole;
   return {
     number: r.request_no,
@@ -68,9 +107,14 @@ export function detailsOf(whole: RequestWhole): RequestDetails {
       from: statusOf(event.from_status),
       to: statusOf(event.to_status),
       at: Number(event.at),
-      by: event.operator_name ?? 'command',
+      by: event.operator_name ?? event.rider_name ?? 'command',
       reason: event.reason,
     })),
     moves: allowedMoves(r.status_id).map((to) => ({ ...statusOf(to), needsReason: needsReason(to) })),
+    rider: riderOf(r),
+    notes: whole.notes.map((note) => ({ text: note.text, by: note.operator_name ?? note.rider_name ?? '', at: Number(note.at) })),
+    flag: flagOf(r),
+    proof: whole.proof.map(proofOf),
+    assignable,
   };
 }

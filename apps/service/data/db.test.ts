@@ -36,6 +36,8 @@ describe('the database', () => {
         '002_seed_content',
         '003_console',
         '004_session_expiry',
+        '005_riders',
+        '006_dispatch',
         '020_pincodes',
         '021_area',
       ]);

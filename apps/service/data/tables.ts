@@ -84,6 +84,17 @@ export type RequestsTable = {
   delivery_slot_id: number;
   delivery_charge: number;
   updated_at: number;
+  /** Who holds the job now. */
+  rider_id: number | null;
+  flag_reason: string | null;
+  flag_text: string | null;
+  flag_at: number | null;
+  /** Wrong handover codes given for the job. */
+  handover_tries: Generated<number>;
+  /** A keyed hash of the receiver's handover code, never the code. */
+  handover_hash: string | null;
+  track_token_hash: string | null;
+  delivered_at: number | null;
 };
 
 export type RequestCountersTable = { day: string; last: number };
@@ -100,7 +111,10 @@ export type ConsoleSessionsTable = {
   revoked_at: number | null;
 };
 
-/** One row per status move; `operator_id` is null for a move made with the operator's command. */
+/**
+ * One row per status move; `operator_id` is null for a move made with the operator's command or by a
+ * rider. `rider_id` names the rider who made the move, or who was assigned.
+ */
 export type StatusEventsTable = {
   id: Generated<number>;
   request_id: number;
@@ -109,6 +123,64 @@ export type StatusEventsTable = {
   at: number;
   operator_id: number | null;
   reason: string | null;
+  rider_id: Generated<number | null>;
+};
+
+/** A removed rider keeps the row, so the history still names them; `on_duty` is 0 or 1. */
+export type RidersTable = {
+  id: Generated<number>;
+  phone: string;
+  name: string;
+  vehicle: string;
+  added_at: number;
+  suspended_at: number | null;
+  removed_at: number | null;
+  on_duty: Generated<number>;
+  last_lat: number | null;
+  last_lng: number | null;
+  last_accuracy: number | null;
+  last_seen_at: number | null;
+};
+
+export type RiderSessionsTable = {
+  id: Generated<number>;
+  token_hash: string;
+  rider_id: number;
+  issued_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+};
+
+/** What a rider's move left behind: where they stood, its photos (a JSON list of paths), how a handover was confirmed. */
+export type RiderMovesTable = {
+  event_id: number;
+  lat: number | null;
+  lng: number | null;
+  accuracy: number | null;
+  photos: string;
+  confirmed_by: 'code' | 'operator' | null;
+};
+
+export type RiderPositionsTable = {
+  id: Generated<number>;
+  rider_id: number;
+  request_id: number | null;
+  lat: number;
+  lng: number;
+  accuracy: number;
+  at: number;
+};
+
+/** An action's answer, kept so that the same action sent again is answered alike and moves nothing. */
+export type RiderActionKeysTable = { rider_id: number; key: string; request_id: number; answer: string; at: number };
+
+export type RequestNotesTable = {
+  id: Generated<number>;
+  request_id: number;
+  text: string;
+  operator_id: number | null;
+  rider_id: number | null;
+  at: number;
 };
 
 /** The pincode directory, loaded once by its migration. */
@@ -143,6 +215,12 @@ export type Tables = {
   pincodes: PincodesTable;
   area_versions: RuleVersionsTable;
   tariff_versions: RuleVersionsTable;
+  riders: RidersTable;
+  rider_sessions: RiderSessionsTable;
+  rider_moves: RiderMovesTable;
+  rider_positions: RiderPositionsTable;
+  rider_action_keys: RiderActionKeysTable;
+  request_notes: RequestNotesTable;
 };
 
 export type Db = Kysely<Tables>;

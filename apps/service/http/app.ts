@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import { RIDER_API } from '@tavo/contract/riders';
 import { registerAccountRoutes } from '../account/routes';
 import { registerAreaRoutes } from '../area/routes';
 import { decorateCustomer } from '../account/signedIn';
@@ -8,12 +9,15 @@ import type { Ctx } from '../ctx';
 import { reachable } from '../data/db';
 import { fastifyLogger } from '../log';
 import { registerRequestRoutes } from '../requests/routes';
+import { registerRiderPages } from '../riders/pages';
+import { registerRiderApi } from '../riders/routes';
+import { registerTrackPage } from '../riders/trackPage';
 import { refuse } from './api';
 import { clientErrorHandler, errorHandler } from './errors';
 import { FormBudget, registerForms } from './multipart';
 import { schemaErrorFormatter } from './schemas';
 import { registerSecurityHeaders } from './security';
-import { registerStaticFiles, webIndex } from './static';
+import { buildIndex, registerStaticFiles, webIndex } from './static';
 
 /** Everything that is not a form: the service reads no other body. */
 const OTHER_BODY_LIMIT = 64 * 1024;
@@ -50,6 +54,7 @@ export function buildServer(ctx: Ctx): FastifyInstance {
   });
   app.decorate('formBudget', new FormBudget(config.formsInFlightBytes));
   decorateCustomer(app);
+  app.decorateRequest('rider', undefined);
 
   // A callback hook, not an async one: a promise per request cost more than the rest of the line.
   app.addHook('onResponse', (request, reply, done) => {
@@ -64,7 +69,8 @@ export function buildServer(ctx: Ctx): FastifyInstance {
 
   const indexHtml = webIndex(config);
   app.setErrorHandler(errorHandler);
-  registerSecurityHeaders(app, config, indexHtml);
+  // The riders' web build may carry inline scripts of its own, admitted by their hashes too.
+  registerSecurityHeaders(app, config, indexHtml + buildIndex(config.riderDir));
   // For the balancer and any orchestrator: 200 only while this instance reaches its database.
   app.get('/healthz', async (_request, reply) =>
     (await reachable(ctx.db)) ? reply.send({ status: true }) : reply.code(503).send({ status: false }),
@@ -79,6 +85,9 @@ export function buildServer(ctx: Ctx): FastifyInstance {
     registerAccountRoutes(forms, ctx);
     registerRequestRoutes(forms, ctx);
   });
+  app.register(registerRiderApi(ctx), { prefix: RIDER_API.replace(/\/$/, '') });
+  registerTrackPage(app, ctx);
+  app.register(registerRiderPages(config.riderDir), { prefix: '/rider' });
 
   registerStaticFiles(app, config, indexHtml);
   return app;

@@ -99,7 +99,7 @@ function discardRest(request: FastifyRequest, reply: FastifyReply, limit: number
 
 /**
  * The request's form, read under its limits: at most one file, under `fileKey`, and only from a
- * signed-in customer; anyone else's form is held to the size of its fields.
+ * signed-in customer or rider; anyone else's form is held to the size of its fields.
  */
 export async function readForm(
   request: FastifyRequest,
@@ -109,7 +109,7 @@ export async function readForm(
   check?: FormCheck,
 ): Promise<MultipartBody> {
   if (!request.isMultipart()) throw new FormError(400, 'Expected a multipart form');
-  const takesFile = fileKey !== undefined && request.customer !== undefined;
+  const takesFile = fileKey !== undefined && (request.customer !== undefined || request.rider !== undefined);
   const limit = FORM_FIELD_BYTES + (takesFile ? config.maxPhotoBytes : 0);
   const declared = Number(request.headers['content-length'] ?? Number.NaN);
   // A body past the form's limit is not read: the connection ends with the answer.

@@ -60,6 +60,7 @@ export const FORMS = {
   account: formCheck(ACCOUNT_FORM),
   booking: (kind: Kind) => formCheck(bookingForm(kind)),
   track: formCheck(TRACK_FORM),
+  riderAction: formCheck(keys(['action'], ['code', 'reason', 'text', 'lat', 'lng', 'accuracy'])),
 };
 
 /** Schema failures in the handlers' words: "Missing Req", "Req must be given once, as text". */

@@ -6,16 +6,21 @@ import type { Ctx } from '../ctx';
 import { refuse } from './api';
 
 // Bundle and asset files carry their content's hash in their names, so they never change.
-const HASHED_FILE = /[.-][0-9a-f]{32}(?:@\dx)?\.[a-z0-9]+$/i;
+export const HASHED_FILE = /[.-][0-9a-f]{32}(?:@\dx)?\.[a-z0-9]+$/i;
 
 function webCaching(reply: FastifyReply, file: string): void {
   reply.header('Cache-Control', HASHED_FILE.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
-/** The web build's page, read once at start; empty when there is no build to serve. */
-export function webIndex(config: Ctx['config']): string {
-  const indexFile = path.join(path.resolve(config.webDir), 'index.html');
+/** A web build's page, read once at start; empty when there is no build. */
+export function buildIndex(dir: string): string {
+  const indexFile = path.join(path.resolve(dir), 'index.html');
   return existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : '';
+}
+
+/** The customers' web build's page, read once at start; empty when there is no build to serve. */
+export function webIndex(config: Ctx['config']): string {
+  return buildIndex(config.webDir);
 }
 
 /** The stored pictures under /media/, the web build at /, and its page for every other address of the app. */

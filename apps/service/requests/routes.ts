@@ -1,6 +1,6 @@
-import { TRACK_ENDPOINT } from '@tavo/contract/tracking';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TObject } from 'typebox';
+import { TRACK_ENDPOINT } from '@tavo/contract/tracking';
 import { forbid, type Customer } from '../account/auth';
 import type { Ctx } from '../ctx';
 import {
@@ -18,6 +18,7 @@ import { removeImage, storeImage } from '../media/images';
 import { readForm } from '../http/multipart';
 import { FORMS, FORM_QUERY, QUERIES } from '../http/schemas';
 import { customerCheck } from '../account/signedIn';
+import { riderView } from '../riders/customerView';
 import { FIRST_YEAR, LAST_YEAR, calendarDay, inServiceYears, kolkataDay } from './dates';
 import { type Kind, PICKUP, PURCHASE, kindOfCode } from './kinds';
 import { NEW_REQUEST } from './statuses';
@@ -175,6 +176,6 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: Ctx): void {
     DETAIL: requestHistory,
   });
   readEndpoint(app, ctx, 'appDropdown.php', QUERIES.recent, { Request: recentRequests });
-  readEndpoint(app, ctx, TRACK_ENDPOINT, QUERIES.track, { Events: trackEvents });
+  readEndpoint(app, ctx, TRACK_ENDPOINT, QUERIES.track, { Events: trackEvents, Rider: riderView });
   registerCustomerCancel(app, ctx);
 }

@@ -1,5 +1,6 @@
 import type { Group } from '@tavo/contract/requests';
 import { type Selectable, sql } from 'kysely';
+import { DELIVERED } from '@tavo/contract/statuses';
 import { type Database, type Db, MAX_ROW_ID, type Trx, lockFor } from '../data/db';
 import { prepared } from '../data/prepared';
 import type { RequestsTable } from '../data/tables';
@@ -236,7 +237,13 @@ export function requestsRepository({ db, dialect, transact }: Database, pricing:
         if (move.expected !== undefined && found.status_id !== move.expected) return { kind: 'changed', status: found.status_id };
         const refusal = moveRefusal(found.status_id, move.to) ?? reasonRefusal(move.to, move.reason);
         if (refusal !== undefined) return { kind: 'refused', message: refusal };
-        await trx.updateTable('requests').set({ status_id: move.to, updated_at: now }).where('id', '=', found.id).execute();
+        // A delivery's time starts its tracking link's last day, whoever marked it delivered.
+        const delivered = move.to === DELIVERED ? { delivered_at: now } : {};
+        await trx
+          .updateTable('requests')
+          .set({ status_id: move.to, updated_at: now, ...delivered })
+          .where('id', '=', found.id)
+          .execute();
         await trx
           .insertInto('status_events')
           .values({

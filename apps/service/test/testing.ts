@@ -85,6 +85,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     NODE_ENV: 'test',
     WEB_DIR: path.join(dataDir, 'no-web-build'),
     CONSOLE_DIR: path.join(dataDir, 'no-console-build'),
+    RIDER_DIR: path.join(dataDir, 'no-rider-build'),
     ...options.env,
     DATA_DIR: dataDir,
     ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }),

@@ -1,39 +1,41 @@
 import {
+  type AssignInput,
   type BoardChanges,
   type BoardFilter,
   type BoardPage,
   type ConsoleAnswer,
+  type HandoverInput,
   type MoveInput,
   type MoveResult,
+  type NoteInput,
   type Operator,
   type RequestDetails,
+  type RiderInput,
+  type RosterRider,
+  type RunSheet,
+  type SlotRef,
   type StatusCount,
   WRITE_HEADER,
 } from '@tavo/contract/console';
+import { csvAddress } from '../board/filter';
+import { ApiError, SignedOut } from './errors';
+
+export { ApiError, SignedOut, messageOf } from './errors';
 
 const API = `${import.meta.env.BASE_URL}api`;
 
-/** A refusal the service gave, with its HTTP status and, after a lost race, the request as it now is. */
-export class ApiError extends Error {
-  constructor(
-    message: string,
-    readonly httpStatus: number,
-    readonly request?: RequestDetails,
-  ) {
-    super(message);
-  }
-}
+type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
-/** Thrown when the session is missing or over; the app then shows the sign-in page. */
-export class SignedOut extends ApiError {}
-
-export async function call<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
+export async function call<T>(method: Method, path: string, body?: object): Promise<T> {
   let response: Response;
   try {
     response = await fetch(`${API}${path}`, {
       method,
       credentials: 'same-origin',
-      headers: method === 'POST' ? { 'Content-Type': 'application/json', [WRITE_HEADER]: '1' } : {},
+      headers: {
+        ...(method === 'GET' ? {} : { [WRITE_HEADER]: '1' }),
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   } catch {
@@ -46,7 +48,7 @@ export async function call<T>(method: 'GET' | 'POST', path: string, body?: objec
   throw new ApiError(answer.message, response.status, answer.request);
 }
 
-function queryOf(values: Record<string, string | number | undefined>): string {
+function queryOf(values: Record<string, string | number | boolean | undefined>): string {
   const query = new URLSearchParams();
   for (const [key, value] of Object.entries(values)) {
     if (value !== undefined && value !== '') query.set(key, String(value));
@@ -67,11 +69,24 @@ export const getBoardChanges = (filter: BoardFilter, since: string) =>
 export const getStatusCounts = (filter: BoardFilter) =>
   call<StatusCount[]>('GET', `/requests/counts${queryOf({ ...filter, status: undefined })}`);
 
+/** The address of the filtered board as a spreadsheet file; a link to it downloads the file. */
+export const boardCsvUrl = (filter: BoardFilter) => csvAddress(API, filter);
+
+export const getSlots = () => call<SlotRef[]>('GET', '/slots');
+
 export const getRequest = (number: string) => call<RequestDetails>('GET', `/requests/${encodeURIComponent(number)}`);
 export const moveRequest = (number: string, move: MoveInput) =>
   call<MoveResult>('POST', `/requests/${encodeURIComponent(number)}/moves`, move);
 
-/** The text to show for a failed call. */
-export function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
+const requestPath = (number: string, what: string) => `/requests/${encodeURIComponent(number)}/${what}`;
+export const assignRequest = (number: string, input: AssignInput) =>
+  call<MoveResult>('POST', requestPath(number, 'assign'), input);
+export const addNote = (number: string, input: NoteInput) => call<RequestDetails>('POST', requestPath(number, 'notes'), input);
+export const confirmHandover = (number: string, input: HandoverInput) =>
+  call<MoveResult>('POST', requestPath(number, 'handover'), input);
+
+export const getRiders = () => call<RosterRider[]>('GET', '/riders');
+export const addRider = (input: RiderInput) => call<RosterRider>('POST', '/riders', input);
+export const editRider = (id: number, patch: Partial<RiderInput>) => call<RosterRider>('PATCH', `/riders/${id}`, patch);
+export const removeRider = (id: number) => call<null>('DELETE', `/riders/${id}`);
+export const getRunSheet = (id: number, day: string) => call<RunSheet>('GET', `/riders/${id}/run-sheet${queryOf({ day })}`);

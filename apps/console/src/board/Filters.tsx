@@ -1,14 +1,32 @@
 import { useEffect, useState } from 'react';
-import type { BoardFilter, KindName, StatusCount } from '@tavo/contract/console';
+import type { BoardFilter, KindName, RiderRef, SlotRef, StatusCount } from '@tavo/contract/console';
 import { KIND_LABELS } from '../ui/format';
 import './Filters.css';
 
 /** Waits this long after the last key before searching, so a number is not searched digit by digit. */
 const SEARCH_PAUSE_MS = 300;
 
-type Props = { filter: BoardFilter; statuses: StatusCount[]; onChange(filter: BoardFilter): void };
+type Props = {
+  filter: BoardFilter;
+  statuses: StatusCount[];
+  slots: SlotRef[];
+  riders: RiderRef[];
+  onChange(filter: BoardFilter): void;
+};
 
-export function Filters({ filter, statuses, onChange }: Props) {
+export function Filters({ filter, statuses, slots, riders, onChange }: Props) {
+  const [pincode, setPincode] = useState(filter.pincode ?? '');
+  const [shownPincode, setShownPincode] = useState(filter.pincode);
+  if (shownPincode !== filter.pincode) {
+    setShownPincode(filter.pincode);
+    setPincode(filter.pincode ?? '');
+  }
+  // A pincode filters once it is whole, and stops filtering once cleared.
+  const typePincode = (text: string) => {
+    const digits = text.replace(/\D/g, '').slice(0, 6);
+    setPincode(digits);
+    if (digits.length === 6 || digits === '') onChange({ ...filter, pincode: digits || undefined });
+  };
   const [search, setSearch] = useState(filter.q ?? '');
   // A search set from outside (the address, Back) shows in the field, in the same render.
   const [shownQ, setShownQ] = useState(filter.q);
@@ -25,7 +43,7 @@ export function Filters({ filter, statuses, onChange }: Props) {
   return (
     <form className="filters" role="search" onSubmit={(event) => event.preventDefault()}>
       <label>
-        Request or phone number
+        Request, phone or name
         <input type="search" value={search} onChange={(event) => setSearch(event.target.value)} />
       </label>
       <label>
@@ -73,6 +91,68 @@ export function Filters({ filter, statuses, onChange }: Props) {
           value={filter.to ?? ''}
           onChange={(event) => onChange({ ...filter, to: event.target.value || undefined })}
         />
+      </label>
+      <label>
+        Pickup day
+        <input
+          type="date"
+          value={filter.pickupDay ?? ''}
+          onChange={(event) => onChange({ ...filter, pickupDay: event.target.value || undefined })}
+        />
+      </label>
+      <label>
+        Slot
+        <select
+          value={filter.slot ?? ''}
+          onChange={(event) => onChange({ ...filter, slot: event.target.value === '' ? undefined : Number(event.target.value) })}
+        >
+          <option value="">Any slot</option>
+          {slots.map((slot) => (
+            <option key={slot.id} value={slot.id}>
+              {slot.name}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label>
+        Pincode (either address)
+        <input
+          inputMode="numeric"
+          autoComplete="off"
+          className="filters-pincode"
+          value={pincode}
+          onChange={(event) => typePincode(event.target.value)}
+        />
+      </label>
+      <label>
+        Rider
+        <select value={filter.rider ?? ''} onChange={(event) => onChange({ ...filter, rider: event.target.value || undefined })}>
+          <option value="">Any rider</option>
+          <option value="none">Unassigned</option>
+          {riders.map((rider) => (
+            <option key={rider.id} value={String(rider.id)}>
+              {rider.name}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label className="filters-check">
+        <input
+          type="checkbox"
+          checked={filter.flagged === true}
+          onChange={(event) => onChange({ ...filter, flagged: event.target.checked || undefined })}
+        />
+        Flagged by the rider
+      </label>
+      <label>
+        Order
+        <select
+          value={filter.sort ?? 'ordered'}
+          onChange={(event) => onChange({ ...filter, sort: event.target.value === 'pickup' ? 'pickup' : undefined })}
+        >
+          <option value="ordered">Newest first</option>
+          <option value="pickup">By pickup time</option>
+        </select>
       </label>
     </form>
   );

@@ -1,9 +1,10 @@
 import { type QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
 import { useCallback } from 'react';
-import type { BoardFilter, BoardRow, StatusCount } from '@tavo/contract/console';
+import type { BoardFilter, BoardRow, SlotRef, StatusCount } from '@tavo/contract/console';
 import { getBoardChanges, getBoardPage, getStatusCounts, messageOf } from '../api/client';
 import { pollInterval } from '../api/polling';
-import { appendPage, applyChanges, type Edge } from './merge';
+import { type Edge, type Order, appendPage, applyChanges, orderOf } from './merge';
+import { slotsQuery } from './slots';
 
 /** The board's rows as read so far: `next` reads the page after them, `cursor` the changes since. */
 type Loaded = { rows: BoardRow[]; next: string | null; edge: Edge | null; cursor: string };
@@ -19,8 +20,10 @@ export type Board = {
 
 function edgeOf({ rows, next }: Pick<Loaded, 'rows' | 'next'>): Edge | null {
   const last = rows[rows.length - 1];
-  return next === null || last === undefined ? null : { orderedAt: last.orderedAt, number: last.number };
+  return next === null || last === undefined ? null : last;
 }
+
+const NO_SLOTS: SlotRef[] = [];
 
 const rowsKey = (filter: BoardFilter) => ['board', filter] as const;
 
@@ -47,14 +50,18 @@ function update(client: QueryClient, filter: BoardFilter, step: (loaded: Loaded)
 }
 
 /** Polled: what changed since the cursor, applied to the loaded rows; a change moves the counts too. */
-const changesQuery = (filter: BoardFilter) =>
+const changesQuery = (filter: BoardFilter, order: Order) =>
   queryOptions({
     queryKey: [...rowsKey(filter), 'changes'],
     queryFn: async ({ client }) => {
       const loaded = client.getQueryData(rowsQuery(filter).queryKey);
       if (loaded === undefined) return null;
       const changes = await getBoardChanges(filter, loaded.cursor);
-      update(client, filter, (now) => ({ ...now, rows: applyChanges(now.rows, now.edge, changes), cursor: changes.cursor }));
+      update(client, filter, (now) => ({
+        ...now,
+        rows: applyChanges(now.rows, now.edge, changes, order),
+        cursor: changes.cursor,
+      }));
       if (changes.changed.length > 0) void client.invalidateQueries({ queryKey: countsQuery(filter).queryKey });
       return changes.cursor;
     },
@@ -79,9 +86,13 @@ const moreQuery = (filter: BoardFilter, next: string | null) =>
 
 /** The board's rows and counts for a filter: the first page at once, later pages on demand, changes by polling. */
 export function useBoard(filter: BoardFilter): Board {
+  const slots = useQuery(slotsQuery);
   const loaded = useQuery(rowsQuery(filter));
   const counts = useQuery(countsQuery(filter));
-  const changes = useQuery({ ...changesQuery(filter), enabled: loaded.isSuccess });
+  const order = orderOf(filter, slots.data ?? NO_SLOTS);
+  // Changes are placed by the slots' order when sorted by pickup, so they wait for the slots.
+  const ready = loaded.isSuccess && (filter.sort !== 'pickup' || slots.isSuccess);
+  const changes = useQuery({ ...changesQuery(filter, order), enabled: ready });
   const next = loaded.data?.next ?? null;
   const more = useQuery(moreQuery(filter, next));
   const { refetch, isFetching: loadingMore } = more;
@@ -89,7 +100,7 @@ export function useBoard(filter: BoardFilter): Board {
     if (next !== null && !loadingMore) void refetch();
   }, [next, loadingMore, refetch]);
 
-  const failure = loaded.error ?? counts.error ?? changes.error ?? more.error;
+  const failure = loaded.error ?? slots.error ?? counts.error ?? changes.error ?? more.error;
   return {
     rows: loaded.data?.rows,
     counts: counts.data,

@@ -1,14 +1,20 @@
 import { useQuery } from '@tanstack/react-query';
 import { Link, useLocation, useParams } from 'react-router';
 import { messageOf } from '../api/client';
+import { Handover } from '../request/Handover';
 import { History } from '../request/History';
 import { Moves } from '../request/Moves';
+import { Notes } from '../request/Notes';
 import { PartyCard } from '../request/PartyCard';
+import { Proof } from '../request/Proof';
 import { requestQuery } from '../request/query';
+import { RiderCard } from '../request/RiderCard';
 import { KIND_LABELS, kolkataTime, rupees } from '../ui/format';
 import './RequestPage.css';
 
-/** One request whole: both parties, the item and its photo, the charge, the moves and the history. */
+const DELIVERING = 4;
+
+/** One request whole: both parties, the item, the charge, its rider, notes, proof, the moves and the history. */
 export function RequestPage() {
   const { number = '' } = useParams();
   // Another request's page starts afresh, with nothing of the last one's state.
@@ -95,7 +101,11 @@ function RequestView({ number }: { number: string }) {
             </a>
           )}
         </section>
+        <RiderCard request={request} />
+        <Notes request={request} />
+        {request.status.id === DELIVERING && <Handover request={request} />}
         <Moves request={request} />
+        <Proof request={request} />
         <History request={request} />
       </div>
     </>

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Link } from 'react-router';
+import { Link, NavLink } from 'react-router';
 import { useOperator, useSignOut } from '../session';
 import './Shell.css';
 
@@ -13,8 +13,12 @@ export function Shell({ children }: { children: ReactNode }) {
         <Link to="/" className="shell-title">
           Tavo console
         </Link>
-        <nav aria-label="Console pages">
-          <Link to="/area">Area and prices</Link>
+        <nav aria-label="Console" className="shell-nav">
+          <NavLink to="/" end>
+            Requests
+          </NavLink>
+          <NavLink to="/riders">Riders</NavLink>
+          <NavLink to="/area">Area and prices</NavLink>
         </nav>
         <span className="shell-operator">
           {operator.name} · {operator.phone}

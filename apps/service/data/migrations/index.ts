@@ -4,6 +4,8 @@ import { schema } from './001_schema';
 import { seedContent } from './002_seed_content';
 import { consoleTables } from './003_console';
 import { sessionExpiry } from './004_session_expiry';
+import { ridersTables } from './005_riders';
+import { dispatchIndexes } from './006_dispatch';
 import { pincodes } from './020_pincodes';
 import { areaTables } from './021_area';
 
@@ -14,6 +16,8 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '002_seed_content': seedContent,
     '003_console': consoleTables(dialect),
     '004_session_expiry': sessionExpiry,
+    '005_riders': ridersTables(dialect),
+    '006_dispatch': dispatchIndexes,
     '020_pincodes': pincodes,
     '021_area': areaTables(dialect),
   };

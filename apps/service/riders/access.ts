@@ -1,0 +1,40 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { RiderSelf } from '@tavo/contract/riders';
+import { bearerOf } from '../account/auth';
+import type { Ctx } from '../ctx';
+import { refuse } from '../http/api';
+import { type RiderRow, vehicleOf } from './store';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The rider of the request's live session, set by `requireRider` before any of the body is read. */
+    rider: RiderRow | undefined;
+  }
+}
+
+const HOUR_MS = 3600_000;
+
+export function selfOf(rider: RiderRow): RiderSelf {
+  return { name: rider.name, phone: rider.phone, vehicle: vehicleOf(rider.vehicle), onDuty: Number(rider.on_duty) === 1 };
+}
+
+/** Starts a rider's session; only the token's hash is kept. */
+export function startRiderSession(ctx: Ctx, riderId: number): Promise<string> {
+  return ctx.riders.openSession(riderId, ctx.now().getTime(), ctx.config.tokenTtlHours * HOUR_MS);
+}
+
+/**
+ * The rider's routes: a live session of a rider still active, or 401 before anything of the body is
+ * read. Only riders' sessions are looked at: a customer's or operator's token is no rider's.
+ */
+export function requireRider(ctx: Ctx) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = bearerOf(request);
+    const rider = token === undefined ? undefined : await ctx.riders.sessionRider(token, ctx.now().getTime());
+    if (rider === undefined) {
+      if (request.method !== 'GET' && request.headers['content-length'] !== '0') reply.header('connection', 'close');
+      return refuse(reply, 401, 'Please sign in again');
+    }
+    request.rider = rider;
+  };
+}

@@ -1,0 +1,190 @@
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  CANT_COMPLETE_REASONS,
+  type CantCompleteReason,
+  RIDER_ACTIONS,
+  type RiderAction,
+  type RiderSignIn,
+} from '@tavo/contract/riders';
+import { bearerOf } from '../account/auth';
+import { validPhone } from '../account/customers';
+import type { Ctx } from '../ctx';
+import { type MultipartBody, fieldOf, originOf, refuse } from '../http/api';
+import { readForm, registerForms } from '../http/multipart';
+import { FORMS } from '../http/schemas';
+import { removeImage, storeImage } from '../media/images';
+import { MAX_REASON_LENGTH } from '../requests/statuses';
+import { type ActionAsk, type Position, act } from './actions';
+import { requireRider, selfOf, startRiderSession } from './access';
+import { jobListOf, jobsOf } from './jobs';
+import { KEY_PATTERN, KEY_REUSED, keptAnswer } from './once';
+import { checkRiderCode, sendRiderCode } from './signin';
+import { sendText } from './texts';
+
+const Phone = Type.String({ maxLength: 20 });
+const NumberParam = Type.Object({ number: Type.String({ pattern: '^[A-Za-z0-9]{1,30}$' }) });
+const Fix = Type.Object({
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+  lng: Type.Number({ minimum: -180, maximum: 180 }),
+  accuracy: Type.Number({ minimum: 0, maximum: 100_000 }),
+  at: Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000 }),
+});
+
+/** The actions that may carry a photo: the item as collected, and as handed over. */
+const PHOTO_ACTIONS: readonly RiderAction[] = ['collect', 'deliver'];
+
+type Checked = Omit<ActionAsk, 'riderId' | 'number' | 'key' | 'photos' | 'origin'>;
+
+/** Where the rider stood: all three numbers or none; undefined when they are not a position. */
+function positionOf(body: MultipartBody): Position | null | undefined {
+  const given = (['lat', 'lng', 'accuracy'] as const).map((key) => fieldOf(body, key)?.trim() ?? '');
+  if (given.every((value) => value === '')) return null;
+  const [lat, lng, accuracy] = given.map((value) => (value === '' ? Number.NaN : Number(value)));
+  const fine = Math.abs(lat) <= 90 && Math.abs(lng) <= 180 && accuracy >= 0 && accuracy <= 100_000;
+  return fine ? { lat, lng, accuracy } : undefined;
+}
+
+/** The form's fields as the action needs them, or the message for the first one that is wrong. */
+function checkAction(body: MultipartBody): Checked | { message: string } {
+  const action = fieldOf(body, 'action')?.trim() as RiderAction;
+  if (!RIDER_ACTIONS.includes(action)) return { message: `The action is one of ${RIDER_ACTIONS.join(', ')}` };
+  const position = positionOf(body);
+  if (position === undefined) return { message: 'lat, lng and accuracy must be a position, all three or none' };
+  if (action === 'deliver') {
+    const code = fieldOf(body, 'code')?.trim() ?? '';
+    if (!/^\d{4}$/.test(code)) return { message: "Please enter the receiver's 4-digit code" };
+    return { action, code, position };
+  }
+  if (action === 'cantComplete') {
+    const reason = fieldOf(body, 'reason')?.trim() as CantCompleteReason;
+    if (!CANT_COMPLETE_REASONS.includes(reason)) return { message: `The reason is one of ${CANT_COMPLETE_REASONS.join(', ')}` };
+    const text = fieldOf(body, 'text')?.trim() ?? '';
+    if (reason === 'other' && text === '') return { message: 'Please say what went wrong' };
+    if ([...text].length > MAX_REASON_LENGTH) return { message: `Please keep the text under ${MAX_REASON_LENGTH} characters` };
+    return { action, reason, text, position };
+  }
+  return { action, position };
+}
+
+async function action(ctx: Ctx, request: FastifyRequest, reply: FastifyReply, number: string) {
+  const rider = request.rider!;
+  const key = request.headers['idempotency-key'];
+  if (key !== undefined && (typeof key !== 'string' || !KEY_PATTERN.test(key))) {
+    return refuse(reply, 400, 'The Idempotency-Key must be 8 to 100 letters, digits or ._:-');
+  }
+  const body = await readForm(request, reply, ctx.config, 'photo', FORMS.riderAction);
+  const checked = checkAction(body);
+  if ('message' in checked) return refuse(reply, 400, checked.message);
+  const files = body.files.filter((file) => file.bytes.length > 0);
+  if (files.length > 0 && !PHOTO_ACTIONS.includes(checked.action)) {
+    return refuse(reply, 400, `A photo goes only with ${PHOTO_ACTIONS.join(' or ')}`);
+  }
+  // A retry is answered before its photo is stored again.
+  const known = key === undefined ? undefined : await keptAnswer(ctx.db, rider.id, key);
+  if (known !== undefined) {
+    const kept = known.requestNo === number ? known : KEY_REUSED;
+    return reply.code(kept.code).send(kept.body);
+  }
+
+  const photos: string[] = [];
+  for (const file of files) {
+    const stored = await storeImage(ctx, `rider:${rider.id}`, file.bytes);
+    if (typeof stored !== 'string') {
+      photos.forEach((photo) => removeImage(ctx, photo));
+      return refuse(reply, 400, stored.message);
+    }
+    photos.push(stored);
+  }
+  const ask: ActionAsk = {
+    ...checked,
+    riderId: rider.id,
+    number,
+    key,
+    photos,
+    origin: originOf(request, ctx.config.publicUrl),
+  };
+  let acted: Awaited<ReturnType<typeof act>>;
+  try {
+    acted = await act(ctx, ask);
+  } catch (error) {
+    photos.forEach((photo) => removeImage(ctx, photo));
+    throw error;
+  }
+  if (!acted.moved) photos.forEach((photo) => removeImage(ctx, photo));
+  for (const text of acted.texts) await sendText(ctx, text);
+  return reply.code(acted.kept.code).send(acted.kept.body);
+}
+
+/** The riders' API under /api/rider/: sign-in for anyone, everything else for a signed-in, active rider. */
+export function registerRiderApi(ctx: Ctx) {
+  return async (scope: FastifyInstance) => {
+    await registerForms(scope);
+    const api = scope.withTypeProvider<TypeBoxTypeProvider>();
+
+    api.post('/sign-in/code', { schema: { body: Type.Object({ phone: Phone }) } }, async (request, reply) => {
+      const phone = validPhone(request.body.phone);
+      if (phone === undefined) return refuse(reply, 400, 'Please enter a valid 10-digit mobile number');
+      const refusal = await sendRiderCode(ctx, phone, request.ip);
+      if (refusal !== undefined) return refuse(reply, refusal.code, refusal.message);
+      return { status: true, data: null };
+    });
+
+    api.post(
+      '/sign-in',
+      { schema: { body: Type.Object({ phone: Phone, code: Type.String({ maxLength: 10 }) }) } },
+      async (request, reply) => {
+        const phone = validPhone(request.body.phone);
+        const rider = phone === undefined ? undefined : await checkRiderCode(ctx, phone, request.body.code.trim(), request.ip);
+        if (rider === 'limited') return refuse(reply, 429, 'Too many tries, please wait a little and try again');
+        if (rider === undefined) return refuse(reply, 400, 'Wrong code');
+        const data: RiderSignIn = { token: await startRiderSession(ctx, rider.id), rider: selfOf(rider) };
+        return { status: true, data };
+      },
+    );
+
+    api.register(async (signedIn) => {
+      const routes = signedIn.withTypeProvider<TypeBoxTypeProvider>();
+      routes.addHook('onRequest', requireRider(ctx));
+
+      routes.post('/sign-out', async (request) => {
+        await ctx.riders.closeSession(bearerOf(request)!, ctx.now().getTime());
+        return { status: true, data: null };
+      });
+
+      routes.get('/me', async (request) => ({ status: true, data: selfOf(request.rider!) }));
+
+      routes.put('/duty', { schema: { body: Type.Object({ onDuty: Type.Boolean() }) } }, async (request, reply) => {
+        const rider = await ctx.riders.setDuty(request.rider!.id, request.body.onDuty);
+        if (rider === undefined) return refuse(reply, 401, 'Please sign in again');
+        return { status: true, data: selfOf(rider) };
+      });
+
+      routes.get('/jobs', async (request) => ({
+        status: true,
+        data: await jobListOf(ctx, request.rider!.id, ctx.now(), originOf(request, ctx.config.publicUrl)),
+      }));
+
+      routes.get('/jobs/:number', { schema: { params: NumberParam } }, async (request, reply) => {
+        const { number } = request.params;
+        const [job] = await jobsOf(ctx, request.rider!.id, { number }, originOf(request, ctx.config.publicUrl));
+        if (job === undefined) return refuse(reply, 404, `You have no job with the number ${number}`);
+        return { status: true, data: job };
+      });
+
+      routes.post('/jobs/:number/actions', { schema: { params: NumberParam } }, (request, reply) =>
+        action(ctx, request, reply, request.params.number),
+      );
+
+      routes.post('/positions', { schema: { body: Fix } }, async (request, reply) => {
+        const now = ctx.now().getTime();
+        // A fix stamped ahead of this clock is taken as heard now.
+        const fix = { ...request.body, at: Math.min(request.body.at, now) };
+        if (!(await ctx.riders.recordPosition(request.rider!.id, fix, now))) {
+          return refuse(reply, 409, 'You are off duty: go on duty to share your position');
+        }
+        return { status: true, data: null };
+      });
+    });
+  };
+}

@@ -17,7 +17,10 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** Signed out: the sign-in page; signed in: the jobs and a job's screen. */
 export default function App() {
-  const signedIn = useSyncExternalStore(session.subscribe, () => session.get().token !== undefined && session.get().record !== null);
+  const signedIn = useSyncExternalStore(
+    session.subscribe,
+    () => session.get().token !== undefined && session.get().record !== null,
+  );
   const online = useOnline();
   return (
     <SafeAreaProvider>

@@ -43,9 +43,7 @@ export function JobActions({ job, online, onJob }: Props) {
   return (
     <View style={styles.box}>
       {step === null ? <Text style={styles.done}>This job is finished.</Text> : null}
-      {step === 'collect' ? (
-        <PhotoChoice photo={photo} onPhoto={setPhoto} disabled={!idle} />
-      ) : null}
+      {step === 'collect' ? <PhotoChoice photo={photo} onPhoto={setPhoto} disabled={!idle} /> : null}
       {step === 'deliver' && job.handoverLocked ? (
         <View style={styles.locked} accessibilityRole="alert">
           <Text style={styles.lockedText}>{LOCKED_TEXT}</Text>
@@ -79,7 +77,9 @@ export function JobActions({ job, online, onJob }: Props) {
         </Text>
       ) : null}
       {job.flag ? (
-        <Text style={styles.flag}>{`Reported: ${reasonLabel(job.flag.reason)}${job.flag.text ? ` – ${job.flag.text}` : ''}`}</Text>
+        <Text
+          style={styles.flag}
+        >{`Reported: ${reasonLabel(job.flag.reason)}${job.flag.text ? ` – ${job.flag.text}` : ''}`}</Text>
       ) : null}
       {step !== null && !job.flag ? (
         reporting ? (
@@ -97,7 +97,15 @@ export function JobActions({ job, online, onJob }: Props) {
   );
 }
 
-function PhotoChoice({ photo, onPhoto, disabled }: { photo?: LocalFile; onPhoto: (photo?: LocalFile) => void; disabled: boolean }) {
+function PhotoChoice({
+  photo,
+  onPhoto,
+  disabled,
+}: {
+  photo?: LocalFile;
+  onPhoto: (photo?: LocalFile) => void;
+  disabled: boolean;
+}) {
   const [note, setNote] = useState<string>();
   const choose = async (source: PhotoSource) => {
     setNote(undefined);

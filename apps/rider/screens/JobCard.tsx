@@ -18,7 +18,9 @@ export function JobCard({ job, onPress }: { job: Job; onPress: () => void }) {
         <Text style={styles.status}>{job.status.name}</Text>
       </View>
       <Text style={styles.line}>{`${job.party.day} ${job.party.slot} · ${job.party.name}, ${job.party.pincode}`}</Text>
-      <Text style={styles.line}>{`To ${job.delivery.name}, ${job.delivery.pincode} · ${job.delivery.day} ${job.delivery.slot}`}</Text>
+      <Text
+        style={styles.line}
+      >{`To ${job.delivery.name}, ${job.delivery.pincode} · ${job.delivery.day} ${job.delivery.slot}`}</Text>
       {job.flag ? <Text style={styles.flag}>{`Reported: ${job.flag.reason}`}</Text> : null}
     </Pressable>
   );

@@ -45,7 +45,9 @@ describe('the jobs screen', () => {
 
   it('asks again every 5 s while on duty, one request at a time, and not off duty', async () => {
     let answer: () => Response | Promise<Response> = () => json(listOf([]));
-    const sent = stubFetch(byRoute({ 'GET jobs': () => answer(), 'PUT duty': () => json({ status: true, data: { ...RIDER, onDuty: false } }) }));
+    const sent = stubFetch(
+      byRoute({ 'GET jobs': () => answer(), 'PUT duty': () => json({ status: true, data: { ...RIDER, onDuty: false } }) }),
+    );
     await renderApp();
     await screen.findByText('No open jobs');
     expect(gets(sent)).toBe(1);
@@ -58,7 +60,7 @@ describe('the jobs screen', () => {
     expect(gets(sent)).toBe(3);
 
     answer = () => json(listOf([]));
-    session.setRecord({ ...RIDER, onDuty: false });
+    await act(async () => session.setRecord({ ...RIDER, onDuty: false }));
     await advance(POLL_MS * 4);
     expect(gets(sent)).toBe(3);
   });

@@ -37,9 +37,7 @@ describe('signing in', () => {
     stubFetch(
       byRoute({
         'POST sign-in/code': (init) => (asked.push(bodyOf(init)), json({ status: true, data: null })),
-        'POST sign-in': (init) => (
-          asked.push(bodyOf(init)), json({ status: true, data: { token: 'tok-1', rider: RIDER } })
-        ),
+        'POST sign-in': (init) => (asked.push(bodyOf(init)), json({ status: true, data: { token: 'tok-1', rider: RIDER } })),
         'GET jobs': () => pending(),
       }),
     );
@@ -61,7 +59,8 @@ describe('signing in', () => {
   ])("shows the service's own message for %s", async (_, refused, message) => {
     stubFetch(
       byRoute({
-        'POST sign-in/code': () => json(refused === 'POST sign-in/code' ? { status: false, message } : { status: true, data: null }),
+        'POST sign-in/code': () =>
+          json(refused === 'POST sign-in/code' ? { status: false, message } : { status: true, data: null }),
         'POST sign-in': () => json({ status: false, message }, 403),
       }),
     );

@@ -57,8 +57,8 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
-  session.signOut();
+afterEach(async () => {
+  await act(async () => session.signOut());
 });
 
 /** The whole app, signed in as `rider` unless told otherwise. */

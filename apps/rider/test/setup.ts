@@ -15,3 +15,29 @@ jest.mock('expo-location', () => {
     stopLocationUpdatesAsync: jest.fn(async () => void (running = false)),
   };
 });
+jest.mock('expo-image-picker', () => ({
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+// The phone's image decoder: a 4000 x 3000 photo, saved where its longest side says.
+jest.mock('expo-image-manipulator', () => {
+  const context = (width: number, height: number) => ({
+    resize: jest.fn(function (this: { size: number[] }, { width: w, height: h }: { width?: number; height?: number }) {
+      this.size = w ? [w, Math.round((height * w) / width)] : [Math.round((width * h!) / height), h!];
+      return this;
+    }),
+    size: [width, height],
+    async renderAsync() {
+      const [w, h] = this.size;
+      return { width: w, height: h, saveAsync: async () => ({ uri: `file:///shrunk/${Math.max(w, h)}.jpg` }) };
+    },
+  });
+  return {
+    SaveFormat: { JPEG: 'jpeg' },
+    ImageManipulator: {
+      manipulate: (source: string | { width: number; height: number }) =>
+        typeof source === 'string' ? context(4000, 3000) : context(source.width, source.height),
+    },
+  };
+});

@@ -1,5 +1,6 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
+import { Platform } from 'react-native';
 import { logDiagnostic } from '@tavo/client/log';
 import { colors } from '@tavo/ui/theme';
 import type { Fix, Tracker } from './fixes';
@@ -36,8 +37,9 @@ export const tracker: Tracker = {
     receiver = onFix;
     const { granted } = await Location.requestForegroundPermissionsAsync();
     if (!granted) return false;
-    // The foreground service needs no background permission on Android; iOS keeps updating with it.
-    await Location.requestBackgroundPermissionsAsync().catch(() => undefined);
+    // Android's foreground service needs no background permission, so the app does not declare it;
+    // iOS goes on updating behind another app only with it.
+    if (Platform.OS === 'ios') await Location.requestBackgroundPermissionsAsync().catch(() => undefined);
     if (await Location.hasStartedLocationUpdatesAsync(POSITION_TASK)) return true;
     await Location.startLocationUpdatesAsync(POSITION_TASK, {
       accuracy: Location.Accuracy.High,

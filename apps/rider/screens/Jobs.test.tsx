@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
+import * as TaskManager from 'expo-task-manager';
 import { session } from '../api/session';
 import { listOf, makeJob, RIDER, renderApp, setOnline } from '../test/app';
 import { byRoute, json, pending, stubFetch } from '../test/http';
@@ -120,6 +121,13 @@ describe('the jobs screen', () => {
     expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
   });
 
+  it('goes back to the sign-in page when the service has ended the session', async () => {
+    stubFetch(byRoute({ 'GET jobs': () => json({ status: false, message: 'Signed out' }, 401) }));
+    await renderApp();
+    expect(await screen.findByLabelText('Mobile number')).toBeTruthy();
+    expect(session.get().token).toBeUndefined();
+  });
+
   it('signs out back to the sign-in page', async () => {
     stubFetch(byRoute({ 'GET jobs': () => json(listOf([])) }));
     await renderApp();
@@ -165,6 +173,32 @@ describe('the jobs screen', () => {
       await advance(POLL_MS);
       await screen.findByText('No open jobs');
       expect(stopped()).toBe(2);
+    });
+
+    it('send the fixes the task hands over, through the 20 s / 100 m gate', async () => {
+      const sent = stubFetch(
+        byRoute({ 'GET jobs': () => json(listOf([makeJob()])), 'POST positions': () => json({ status: true, data: null }) }),
+      );
+      await renderApp();
+      await screen.findByRole('button', { name: 'Job PK5' });
+      const [name, task] = jest.mocked(TaskManager.defineTask).mock.calls[0];
+      expect(name).toBe(jest.mocked(Location.startLocationUpdatesAsync).mock.calls[0][0]);
+      const reading = (seconds: number, latitude: number) => ({
+        coords: { latitude, longitude: 77.59, accuracy: 6 },
+        timestamp: seconds * 1000,
+      });
+      await act(async () =>
+        task({
+          data: { locations: [reading(100, 12.97), reading(105, 12.9701), reading(121, 12.9702)] },
+          error: null,
+          executionInfo: {},
+        } as never),
+      );
+      const bodies = sent.filter((request) => request.url.endsWith('/positions')).map((request) => request.body);
+      expect(bodies).toEqual([
+        { lat: 12.97, lng: 77.59, accuracy: 6, at: 100_000 },
+        { lat: 12.9702, lng: 77.59, accuracy: 6, at: 121_000 },
+      ]);
     });
 
     it('say so when the rider refuses the location permission', async () => {

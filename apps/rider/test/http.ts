@@ -1,6 +1,13 @@
 // Real Response objects behind a stubbed global fetch, with every request kept for assertions.
 
-export type SentRequest = { url: string; method: string; headers: Record<string, string>; form?: [string, unknown][] };
+export type SentRequest = {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  form?: [string, unknown][];
+  /** A JSON body, read back. */
+  body?: unknown;
+};
 
 export type Route = (url: string, init: RequestInit) => Response | Promise<Response>;
 
@@ -30,7 +37,8 @@ export function stubFetch(route: Route): SentRequest[] {
   const sent: SentRequest[] = [];
   global.fetch = jest.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
     const url = String(input);
-    sent.push({ url, method: init.method ?? 'GET', headers: headersOf(init), form: formOf(init) });
+    const body = typeof init.body === 'string' ? JSON.parse(init.body) : undefined;
+    sent.push({ url, method: init.method ?? 'GET', headers: headersOf(init), form: formOf(init), body });
     return route(url, init);
   }) as typeof fetch;
   return sent;

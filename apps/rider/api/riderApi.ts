@@ -26,6 +26,28 @@ export class NoAnswer extends Error {
   }
 }
 
+/** A request with no answer by then counts as lost, so a hung connection never holds the app. */
+export const ANSWER_LIMIT_MS = 15_000;
+
+/** The fetch, or NoAnswer once the limit has passed; the request is aborted then. */
+async function fetchWithin(url: string, init: RequestInit, endpoint: string): Promise<Response> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error(`No answer within ${ANSWER_LIMIT_MS} ms`));
+    }, ANSWER_LIMIT_MS);
+  });
+  try {
+    return await Promise.race([fetch(url, { ...init, signal: controller.signal }), limit]);
+  } catch (error) {
+    throw new NoAnswer(endpoint, error);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export const UNREADABLE = 'The service gave an answer the app could not read. Please try again.';
 export const SIGNED_OUT = 'Your session has ended. Please sign in again.';
 
@@ -40,12 +62,7 @@ async function call<T>(path: string, init: RequestInit): Promise<Outcome<T>> {
   const headers = new Headers(init.headers);
   if (token) headers.set('Authorization', `Bearer ${token}`);
   headers.set('Accept', 'application/json');
-  let response: Response;
-  try {
-    response = await fetch(riderApi + path, { ...init, headers });
-  } catch (error) {
-    throw new NoAnswer(path, error);
-  }
+  const response = await fetchWithin(riderApi + path, { ...init, headers }, path);
   if (response.status === 401 && token) {
     session.signOut();
     return { status: false, message: SIGNED_OUT };

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
+import { ANSWER_LIMIT_MS } from '../api/riderApi';
 import { session } from '../api/session';
 import { listOf, makeJob, RIDER, renderApp, setOnline } from '../test/app';
 import { byRoute, json, pending, stubFetch } from '../test/http';
 import { OFFLINE_TEXT } from './OfflineBanner';
-import { POLL_MS } from './useJobs';
+import { NOT_REFRESHED, POLL_MS } from './useJobs';
 
 const gets = (sent: { method: string; url: string }[]) => sent.filter((request) => request.url.endsWith('/jobs')).length;
 const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
@@ -46,24 +47,29 @@ describe('the jobs screen', () => {
 
   it('asks again every 5 s while on duty, one request at a time, and not off duty', async () => {
     let answer: () => Response | Promise<Response> = () => json(listOf([]));
-    const sent = stubFetch(
-      byRoute({ 'GET jobs': () => answer(), 'PUT duty': () => json({ status: true, data: { ...RIDER, onDuty: false } }) }),
-    );
+    const sent = stubFetch(byRoute({ 'GET jobs': () => answer() }));
     await renderApp();
     await screen.findByText('No open jobs');
     expect(gets(sent)).toBe(1);
     await advance(POLL_MS);
     expect(gets(sent)).toBe(2);
+
     answer = pending;
     await advance(POLL_MS);
     expect(gets(sent)).toBe(3);
-    await advance(POLL_MS * 4);
+    await advance(ANSWER_LIMIT_MS - 1);
     expect(gets(sent)).toBe(3);
-
+    // A hung ask counts as lost at the limit; the next one follows a poll later.
     answer = () => json(listOf([]));
+    await advance(1);
+    expect(screen.getByText(NOT_REFRESHED)).toBeTruthy();
+    await advance(POLL_MS);
+    expect(gets(sent)).toBe(4);
+    expect(screen.queryByText(NOT_REFRESHED)).toBeNull();
+
     await act(async () => session.setRecord({ ...RIDER, onDuty: false }));
     await advance(POLL_MS * 4);
-    expect(gets(sent)).toBe(3);
+    expect(gets(sent)).toBe(4);
   });
 
   it('shows a new job assigned between two asks', async () => {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { RefreshControl, SectionList, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, RefreshControl, SectionList, StyleSheet, Switch, Text, View } from 'react-native';
 import { logDiagnostic } from '@tavo/client/log';
 import type { Job, RiderSelf } from '@tavo/contract/riders';
 import { Button } from '@tavo/ui/Button';
@@ -44,6 +44,19 @@ export default function Jobs({ navigation }: ScreenProps<'Jobs'>) {
         sections={sections}
         keyExtractor={(job) => job.number}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} accessibilityLabel="Refresh jobs" />}
+        // A browser has no pull to refresh: it gets a control for it.
+        ListHeaderComponent={
+          Platform.OS === 'web' ? (
+            <Button
+              label="Refresh jobs"
+              kind="text"
+              busy={refreshing}
+              disabled={!online}
+              onPress={refresh}
+              style={styles.refresh}
+            />
+          ) : undefined
+        }
         renderSectionHeader={({ section }) => (
           <View>
             <Text style={styles.section} accessibilityRole="header">
@@ -117,6 +130,7 @@ const styles = StyleSheet.create({
   signOut: { backgroundColor: colors.surface, borderRadius: 6 },
   message: { color: colors.danger, padding: spacing.lg, fontSize: typeScale.md },
   list: { paddingBottom: spacing.barClearance },
+  refresh: { alignSelf: 'flex-end', marginTop: spacing.sm, marginRight: spacing.lg },
   section: { fontSize: typeScale.lg, fontWeight: 'bold', color: colors.label, padding: spacing.lg },
   empty: { color: colors.muted, paddingHorizontal: spacing.lg, paddingBottom: spacing.sm },
 });

@@ -9,6 +9,7 @@ import { colors } from '@tavo/ui/theme';
 import { session } from '../api/session';
 import JobScreen from '../screens/JobScreen';
 import Jobs from '../screens/Jobs';
+import { JobsProvider } from '../screens/JobsContext';
 import SignIn from '../screens/SignIn';
 import type { RootStackParamList } from './routes';
 import { useOnline } from './useOnline';
@@ -27,12 +28,14 @@ export default function App() {
       <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
         <SnackbarHost>
           {signedIn ? (
-            <NavigationContainer>
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="Jobs" component={Jobs} />
-                <Stack.Screen name="Job" component={JobScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
+            <JobsProvider>
+              <NavigationContainer>
+                <Stack.Navigator screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="Jobs" component={Jobs} />
+                  <Stack.Screen name="Job" component={JobScreen} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </JobsProvider>
           ) : (
             <SignIn online={online} />
           )}

@@ -8,12 +8,18 @@ import { call, openMaps } from '../app/maps';
 import type { ScreenProps } from '../app/routes';
 import { useOnline } from '../app/useOnline';
 import { JobActions } from './JobActions';
+import { useJobsContext } from './JobsContext';
 import { kindLabel, partyRole } from './labels';
 import { OfflineBanner } from './OfflineBanner';
 
 export default function JobScreen({ navigation, route }: ScreenProps<'Job'>) {
   const [job, setJob] = useState(route.params.job);
   const online = useOnline();
+  const { replaceJob } = useJobsContext();
+  const onJob = (next: Job) => {
+    setJob(next);
+    replaceJob(next);
+  };
 
   return (
     <View style={styles.fill}>
@@ -34,7 +40,7 @@ export default function JobScreen({ navigation, route }: ScreenProps<'Job'>) {
             ))}
           </Section>
         ) : null}
-        <JobActions job={job} online={online} onJob={setJob} />
+        <JobActions job={job} online={online} onJob={onJob} />
       </ScrollView>
     </View>
   );

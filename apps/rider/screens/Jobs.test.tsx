@@ -3,7 +3,7 @@ import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 import { ANSWER_LIMIT_MS } from '../api/riderApi';
 import { session } from '../api/session';
-import { listOf, makeJob, RIDER, renderApp, setOnline } from '../test/app';
+import { alerts, listOf, makeJob, openJob, RIDER, renderApp, setOnline } from '../test/app';
 import { byRoute, json, pending, stubFetch } from '../test/http';
 import { OFFLINE_TEXT } from './OfflineBanner';
 import { NOT_REFRESHED, POLL_MS } from './useJobs';
@@ -205,6 +205,23 @@ describe('the jobs screen', () => {
         { lat: 12.97, lng: 77.59, accuracy: 6, at: 100_000 },
         { lat: 12.9702, lng: 77.59, accuracy: 6, at: 121_000 },
       ]);
+    });
+
+    it('stop once the last step of the last open job is taken, from its own screen', async () => {
+      stubFetch(
+        byRoute({
+          'GET jobs': () => json(listOf([makeJob({ next: 'paid' })])),
+          'POST jobs/PK5/actions': () => json({ status: true, data: makeJob({ next: null }) }),
+        }),
+      );
+      const dialog = alerts();
+      await renderApp();
+      await openJob('PK5');
+      expect(started()).toBe(1);
+      await fireEvent.press(screen.getByRole('button', { name: 'Cash collected ₹ 120' }));
+      await dialog.press('Send');
+      expect(await screen.findByText('This job is finished.')).toBeTruthy();
+      expect(stopped()).toBe(1);
     });
 
     it('say so when the rider refuses the location permission', async () => {

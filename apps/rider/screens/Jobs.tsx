@@ -12,6 +12,7 @@ import { useInFront } from '../app/useInFront';
 import { useOnline } from '../app/useOnline';
 import { usePositionReports } from '../location/usePositionReports';
 import { JobCard } from './JobCard';
+import { hasWork } from './JobsContext';
 import { Notice, OfflineBanner } from './OfflineBanner';
 import { useJobs } from './useJobs';
 
@@ -23,7 +24,7 @@ export default function Jobs({ navigation }: ScreenProps<'Jobs'>) {
   const inFront = useInFront();
   const onDuty = rider?.onDuty ?? false;
   const { list, message, refreshing, refresh } = useJobs({ inFront, polling: onDuty && inFront && online });
-  const { refused } = usePositionReports(onDuty && (list?.open.length ?? 0) > 0);
+  const { refused } = usePositionReports(onDuty && hasWork(list));
 
   const sections = [
     { title: 'Jobs', data: list?.open ?? [], empty: list ? 'No open jobs' : 'Loading jobs…' },

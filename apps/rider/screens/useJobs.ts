@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { logDiagnostic } from '@tavo/client/log';
-import type { JobList } from '@tavo/contract/riders';
 import { listJobs } from '../api/riderApi';
+import { useJobsContext } from './JobsContext';
 
 /** How often the list is asked again while the rider is on duty and looking at it. */
 export const POLL_MS = 5_000;
@@ -13,7 +13,7 @@ export const NOT_REFRESHED = 'The jobs could not be refreshed. Pull down to try 
  * at a time: the next ask waits for the last answer, so a slow or lost connection never piles them up.
  */
 export function useJobs({ inFront, polling }: { inFront: boolean; polling: boolean }) {
-  const [list, setList] = useState<JobList>();
+  const { list, setList } = useJobsContext();
   const [message, setMessage] = useState<string>();
   const [refreshing, setRefreshing] = useState(false);
   const asking = useRef<Promise<void>>(undefined);
@@ -34,7 +34,7 @@ export function useJobs({ inFront, polling }: { inFront: boolean; polling: boole
         asking.current = undefined;
       });
     return asking.current;
-  }, []);
+  }, [setList]);
 
   const refresh = useCallback(() => {
     setRefreshing(true);

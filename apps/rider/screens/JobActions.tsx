@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LocalFile } from '@tavo/client/transport';
-import { CANT_COMPLETE_REASONS, type ActionFields, type CantCompleteReason, type Job } from '@tavo/contract/riders';
+import { CANT_COMPLETE_REASONS, type ActionFields, type CantCompleteReason, type Flag, type Job } from '@tavo/contract/riders';
 import { Button } from '@tavo/ui/Button';
 import { showDialog } from '@tavo/ui/dialog';
 import { TextField } from '@tavo/ui/TextField';
@@ -76,11 +76,7 @@ export function JobActions({ job, online, onJob }: Props) {
           {message}
         </Text>
       ) : null}
-      {job.flag ? (
-        <Text
-          style={styles.flag}
-        >{`Reported: ${reasonLabel(job.flag.reason)}${job.flag.text ? ` – ${job.flag.text}` : ''}`}</Text>
-      ) : null}
+      {job.flag ? <Text style={styles.flag}>{flagText(job.flag)}</Text> : null}
       {step !== null && !job.flag ? (
         reporting ? (
           <CantComplete
@@ -96,6 +92,8 @@ export function JobActions({ job, online, onJob }: Props) {
     </View>
   );
 }
+
+const flagText = ({ reason, text }: Flag) => `Reported: ${reasonLabel(reason)}${text ? ` – ${text}` : ''}`;
 
 function PhotoChoice({
   photo,

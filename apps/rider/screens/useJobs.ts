@@ -6,11 +6,12 @@ import { useJobsContext } from './JobsContext';
 /** How often the list is asked again while the rider is on duty and looking at it. */
 export const POLL_MS = 5_000;
 
-export const NOT_REFRESHED = 'The jobs could not be refreshed. Pull down to try again.';
+export const NOT_REFRESHED = 'The jobs could not be refreshed. Check the connection and try again.';
 
 /**
- * The rider's jobs: asked whenever the screen comes to the front, on `refresh`, and every 5 s while `polling`. One request
- * at a time: the next ask waits for the last answer, so a slow or lost connection never piles them up.
+ * The rider's jobs: asked whenever the screen comes to the front, on `refresh`, and every 5 s while
+ * `polling`. One request at a time: the next ask waits for the last answer, so a slow or lost
+ * connection never piles them up.
  */
 export function useJobs({ inFront, polling }: { inFront: boolean; polling: boolean }) {
   const { list, setList } = useJobsContext();
@@ -59,5 +60,5 @@ export function useJobs({ inFront, polling }: { inFront: boolean; polling: boole
     };
   }, [polling, load]);
 
-  return { list, message, refreshing, refresh, load };
+  return { list, message, refreshing, refresh };
 }

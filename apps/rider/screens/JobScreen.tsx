@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Job, JobParty } from '@tavo/contract/riders';
 import { TitleBar } from '@tavo/ui/TitleBar';
@@ -46,7 +46,7 @@ export default function JobScreen({ navigation, route }: ScreenProps<'Job'>) {
   );
 }
 
-function Section({ title, children }: { title: string; children: React.ReactNode }) {
+function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
       <Text style={styles.heading} accessibilityRole="header">

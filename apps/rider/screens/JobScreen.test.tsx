@@ -93,7 +93,7 @@ describe("a job's screen", () => {
     expect(screen.getByText('Delivering')).toBeTruthy();
     const [request] = actions(sent);
     expect(formOf(request)).toEqual({ action: 'start', lat: '12.97', lng: '77.59', accuracy: '8' });
-    expect(request.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(request.headers['idempotency-key']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(request.headers.authorization).toBe('Bearer rider-token');
   });
 

@@ -1,8 +1,8 @@
-import { randomUUID } from 'expo-crypto';
 import { useRef, useState } from 'react';
 import { logDiagnostic } from '@tavo/client/log';
 import type { LocalFile } from '@tavo/client/transport';
 import type { ActionFields, Job } from '@tavo/contract/riders';
+import { newIdempotencyKey } from '../api/idempotencyKey';
 import { listJobs, NoAnswer, sendAction } from '../api/riderApi';
 import { latestFix } from '../location/fixes';
 
@@ -32,7 +32,7 @@ export function useAction(job: Job, onJob: (job: Job) => void) {
 
   const send = async (fields: ActionFields, photo?: LocalFile): Promise<boolean> => {
     const signature = JSON.stringify([job.number, fields, photo?.uri ?? null]);
-    if (attempt.current?.signature !== signature) attempt.current = { signature, key: randomUUID() };
+    if (attempt.current?.signature !== signature) attempt.current = { signature, key: newIdempotencyKey() };
     const fix = latestFix();
     const where = fix && { lat: String(fix.lat), lng: String(fix.lng), accuracy: String(fix.accuracy) };
     setSending(fields.action);

@@ -1,7 +1,7 @@
 // Screens run against a stubbed network and a mocked GPS; each test installs its own answers.
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
+jest.mock('expo-crypto', () => ({ getRandomValues: (bytes: Uint8Array) => require('node:crypto').getRandomValues(bytes) }));
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
 // The platform's location updates, which remember whether they run as the phone's do.
 jest.mock('expo-location', () => {

@@ -13,7 +13,7 @@ import type {
   RiderSignIn,
 } from '@tavo/contract/riders';
 import { riderApi } from './config';
-import { session } from './session';
+import { endSession, session } from './session';
 
 /** The service's own refusal, or ours when its answer could not be read. */
 export type Outcome<T> = RiderAnswer<T>;
@@ -64,7 +64,7 @@ async function call<T>(path: string, init: RequestInit): Promise<Outcome<T>> {
   headers.set('Accept', 'application/json');
   const response = await fetchWithin(riderApi + path, { ...init, headers }, path);
   if (response.status === 401 && token) {
-    session.signOut();
+    endSession();
     return { status: false, message: SIGNED_OUT };
   }
   let body: unknown;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
-import { ANSWER_LIMIT_MS } from '../api/riderApi';
+import { ANSWER_LIMIT_MS, SIGNED_OUT } from '../api/riderApi';
 import { session } from '../api/session';
 import { alerts, listOf, makeJob, openJob, RIDER, renderApp, setOnline } from '../test/app';
 import { byRoute, json, pending, stubFetch } from '../test/http';
@@ -130,7 +130,8 @@ describe('the jobs screen', () => {
   it('goes back to the sign-in page when the service has ended the session', async () => {
     stubFetch(byRoute({ 'GET jobs': () => json({ status: false, message: 'Signed out' }, 401) }));
     await renderApp();
-    expect(await screen.findByLabelText('Mobile number')).toBeTruthy();
+    expect(await screen.findByText(SIGNED_OUT)).toBeTruthy();
+    expect(screen.getByLabelText('Mobile number')).toBeTruthy();
     expect(session.get().token).toBeUndefined();
   });
 
@@ -139,6 +140,7 @@ describe('the jobs screen', () => {
     await renderApp();
     await fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
     expect(screen.getByLabelText('Mobile number')).toBeTruthy();
+    expect(screen.queryByText(SIGNED_OUT)).toBeNull();
     expect(session.get()).toEqual({ token: undefined, record: null });
   });
 

@@ -4,8 +4,8 @@ import { logDiagnostic } from '@tavo/client/log';
 import { Button } from '@tavo/ui/Button';
 import { TextField } from '@tavo/ui/TextField';
 import { colors, spacing, typeScale } from '@tavo/ui/theme';
-import { NoAnswer, requestCode, signIn } from '../api/riderApi';
-import { session } from '../api/session';
+import { NoAnswer, requestCode, SIGNED_OUT, signIn } from '../api/riderApi';
+import { session, takeEndedSession } from '../api/session';
 import { OfflineBanner } from './OfflineBanner';
 
 /** What the phone field keeps as typed: digits, spaces and a leading "+"; letters never get in. */
@@ -24,7 +24,7 @@ export default function SignIn({ online }: { online: boolean }) {
   const [typed, setTyped] = useState('');
   const [phone, setPhone] = useState<string>();
   const [code, setCode] = useState('');
-  const [message, setMessage] = useState<string>();
+  const [message, setMessage] = useState(() => (takeEndedSession() ? SIGNED_OUT : undefined));
   const [busy, setBusy] = useState(false);
 
   const run = async (work: () => Promise<void>) => {

@@ -28,8 +28,14 @@ async function openWith(job: Job, answers: Parameters<typeof byRoute>[0] = {}) {
 }
 
 describe("a job's screen", () => {
-  beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
-  afterEach(() => jest.restoreAllMocks());
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
 
   it('shows both parties, the item, the slots, the charge and the notes, with calls and maps', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);

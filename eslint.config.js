@@ -50,7 +50,14 @@ module.exports = defineConfig([
   },
   {
     // The screens and the shell reach the service only through api/; tests stand in for it.
-    files: ['apps/customer/app/**', 'apps/customer/screens/**', 'packages/ui/**'],
+    files: [
+      'apps/customer/app/**',
+      'apps/customer/screens/**',
+      'apps/rider/app/**',
+      'apps/rider/screens/**',
+      'apps/rider/location/**',
+      'packages/ui/**',
+    ],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-globals': ['error', { name: 'fetch', message: ONLY_API }],
@@ -62,7 +69,7 @@ module.exports = defineConfig([
   },
   {
     // jest.mock factories and test environments load their modules with require().
-    files: ['**/*.test.ts', '**/*.test.tsx', 'apps/customer/test/**/*.ts', 'apps/customer/test/**/*.tsx'],
+    files: ['**/*.test.ts', '**/*.test.tsx', 'apps/*/test/**/*.ts', 'apps/*/test/**/*.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

@@ -9,7 +9,8 @@ import { fastifyLogger } from '../log';
 import { registerRequestRoutes } from '../requests/routes';
 import { refuse } from './api';
 import { clientErrorHandler, errorHandler } from './errors';
-import { FormBudget, registerForms } from './multipart';
+import { FormBudget } from './formBudget';
+import { registerForms } from './multipart';
 import { schemaErrorFormatter } from './schemas';
 import { registerSecurityHeaders } from './security';
 import { registerStaticFiles, webIndex } from './static';
@@ -47,7 +48,7 @@ export function buildServer(ctx: Ctx): FastifyInstance {
     // What Fastify refuses before routing, such as a broken percent-encoding in the path.
     frameworkErrors: (_error, _request, reply) => refuse(reply, 400, 'The address is not valid'),
   });
-  app.decorate('formBudget', new FormBudget(config.formsInFlightBytes));
+  app.decorate('formBudget', new FormBudget(config.formsInFlightBytes, config.formsPerAddressBytes));
   decorateCustomer(app);
 
   // A callback hook, not an async one: a promise per request cost more than the rest of the line.

@@ -117,7 +117,7 @@ export class PhotoQueue {
 // One queue for each running service, whose settings it follows.
 const queues = new WeakMap<Ctx['config'], PhotoQueue>();
 
-function queueOf(config: Ctx['config']): PhotoQueue {
+export function photoQueueOf(config: Ctx['config']): PhotoQueue {
   let queue = queues.get(config);
   if (queue === undefined) {
     queue = new PhotoQueue({ jobs: config.photoJobs, queue: config.photoQueue, waitMs: config.photoWaitMs });
@@ -137,7 +137,7 @@ export async function storeImage(ctx: Ctx, owner: string, bytes: Buffer): Promis
   if (bytes.length > maxPhotoBytes) return refusal(`The photo must be at most ${Math.floor(maxPhotoBytes / (1024 * 1024))} MB`);
   const kind = kindOf(bytes);
   if (kind === undefined) return refusal('The photo must be a JPEG or PNG picture');
-  const output = await queueOf(ctx.config).run(owner, async () => {
+  const output = await photoQueueOf(ctx.config).run(owner, async () => {
     try {
       return await reencode(bytes, kind, maxPhotoPixels);
     } catch (error) {

@@ -50,18 +50,24 @@ async function reencode(bytes: Buffer, kind: Kind, maxPixels: number): Promise<B
   return kind === 'jpeg' ? image.jpeg({ quality: 85 }).toBuffer() : image.png().toBuffer();
 }
 
-type Waiting = { owner: string; start(): void; timer: NodeJS.Timeout };
+type Waiting = { start(): void; timer: NodeJS.Timeout };
+
+export type PhotoQueueLimits = { jobs: number; queue: number; perCustomer: number; waitMs: number };
 
 /**
  * Photo work of the whole process: a few at a time, one at a time for each customer, and a
- * bounded queue whose wait is bounded too. A booking without a photo never passes through here.
+ * bounded queue whose wait is bounded too. A customer's photos take at most `perCustomer` of the
+ * queue's places, and the customers waiting take their turns in rotation, so one customer's many
+ * photos never keep out another's. A booking without a photo never passes through here.
  */
 export class PhotoQueue {
   private running = 0;
+  private waiting = 0;
   private readonly busy = new Set<string>();
-  private readonly waiting: Waiting[] = [];
+  /** Each customer's photos in line, the customers in the order their turns come. */
+  private readonly lines = new Map<string, Waiting[]>();
 
-  constructor(private readonly limits: { jobs: number; queue: number; waitMs: number }) {}
+  constructor(private readonly limits: PhotoQueueLimits) {}
 
   /** Runs `work` in its turn; undefined when the queue is full or the turn did not come in time. */
   async run<T>(owner: string, work: () => Promise<T>): Promise<T | undefined> {
@@ -81,18 +87,27 @@ export class PhotoQueue {
       this.begin(owner);
       return Promise.resolve(true);
     }
-    if (this.waiting.length >= this.limits.queue) return Promise.resolve(false);
+    const line = this.lines.get(owner) ?? [];
+    if (this.waiting >= this.limits.queue || line.length >= this.limits.perCustomer) return Promise.resolve(false);
     return new Promise((resolve) => {
       const entry: Waiting = {
-        owner,
         start: () => resolve(true),
         timer: setTimeout(() => {
-          this.waiting.splice(this.waiting.indexOf(entry), 1);
+          this.leave(owner, entry);
           resolve(false);
         }, this.limits.waitMs),
       };
-      this.waiting.push(entry);
+      line.push(entry);
+      this.lines.set(owner, line);
+      this.waiting += 1;
     });
+  }
+
+  private leave(owner: string, entry: Waiting): void {
+    const line = this.lines.get(owner) ?? [];
+    line.splice(line.indexOf(entry), 1);
+    this.waiting -= 1;
+    if (line.length === 0) this.lines.delete(owner);
   }
 
   private free(owner: string): boolean {
@@ -105,12 +120,20 @@ export class PhotoQueue {
   }
 
   private next(): void {
-    const at = this.waiting.findIndex((entry) => this.free(entry.owner));
-    if (at === -1) return;
-    const [entry] = this.waiting.splice(at, 1);
-    clearTimeout(entry.timer);
-    this.begin(entry.owner);
-    entry.start();
+    for (const [owner, line] of this.lines) {
+      if (!this.free(owner)) continue;
+      const entry = line[0];
+      clearTimeout(entry.timer);
+      this.leave(owner, entry);
+      // Served, the customer's line goes to the back.
+      if (line.length > 0) {
+        this.lines.delete(owner);
+        this.lines.set(owner, line);
+      }
+      this.begin(owner);
+      entry.start();
+      return;
+    }
   }
 }
 
@@ -120,7 +143,12 @@ const queues = new WeakMap<Ctx['config'], PhotoQueue>();
 export function photoQueueOf(config: Ctx['config']): PhotoQueue {
   let queue = queues.get(config);
   if (queue === undefined) {
-    queue = new PhotoQueue({ jobs: config.photoJobs, queue: config.photoQueue, waitMs: config.photoWaitMs });
+    queue = new PhotoQueue({
+      jobs: config.photoJobs,
+      queue: config.photoQueue,
+      perCustomer: config.photoQueuePerCustomer,
+      waitMs: config.photoWaitMs,
+    });
     queues.set(config, queue);
   }
   return queue;

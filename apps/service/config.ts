@@ -120,6 +120,14 @@ function databaseUrlOf(value: string | undefined): string | undefined {
   return value;
 }
 
+/** Why the settings will not do for production, where picture addresses must not follow a client's Host header. */
+export function productionFault(config: Config): string | undefined {
+  if (config.nodeEnv === 'production' && config.publicUrl === undefined) {
+    return 'PUBLIC_URL must be set with NODE_ENV=production: picture addresses are made from it';
+  }
+  return undefined;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
   const dataDir = text(env, 'DATA_DIR') ?? './data';

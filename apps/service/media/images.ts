@@ -4,11 +4,21 @@ import path from 'node:path';
 import type Sharp from 'sharp';
 import type { Ctx } from '../ctx';
 
-/** The picture library, loaded on the first picture: it costs the service's memory some 10-20 MB. */
+let library: typeof Sharp | undefined;
+
+/**
+ * The picture library, loaded on the first picture: it costs the service's memory some 10-20 MB.
+ * Held to little memory: no cache (every photo is new, and libvips would keep some 50 MB of them)
+ * and one thread for each photo (each thread keeps buffers of its own).
+ */
 export function loadSharp(): typeof Sharp {
+  if (library !== undefined) return library;
   // A synchronous load on first use, which an import() could not give.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('sharp') as typeof Sharp;
+  library = require('sharp') as typeof Sharp;
+  library.cache(false);
+  library.concurrency(1);
+  return library;
 }
 
 type Kind = 'jpeg' | 'png';

@@ -81,6 +81,10 @@ export function discardRest(
 ): Promise<void> {
   const raw = request.raw;
   if (raw.readableEnded || raw.destroyed) return Promise.resolve();
+  if (Number(request.headers['content-length'] ?? 0) > limit) {
+    reply.header('connection', 'close');
+    return Promise.resolve();
+  }
   return new Promise((resolve) => {
     let seen = received;
     const done = (close: boolean) => {

@@ -31,11 +31,17 @@ export type Config = {
   /** The longest a request may take to arrive whole, and a connection may stay silent. */
   requestTimeoutMs: number;
   connectionTimeoutMs: number;
-  /** The bytes all forms being read at once may hold. */
+  /** The bytes all forms being read at once may hold, and the share of it one client address may hold. */
   formsInFlightBytes: number;
-  /** Photos re-encoded at once, photos waiting, and the longest one waits. */
+  formsPerAddressBytes: number;
+  /** A form is cut when no byte of it comes for `formIdleMs`, or after its first `formRateGraceMs` any period as long brings less than `formMinBytesPerSecond`. */
+  formIdleMs: number;
+  formRateGraceMs: number;
+  formMinBytesPerSecond: number;
+  /** Photos re-encoded at once, photos waiting, the places one customer's photos may take, and the longest one waits. */
   photoJobs: number;
   photoQueue: number;
+  photoQueuePerCustomer: number;
   photoWaitMs: number;
   otpTtlSeconds: number;
   otpMaxTries: number;
@@ -44,8 +50,10 @@ export type Config = {
   otpPerIpHour: number;
   otpChecksPerIpHour: number;
   tokenTtlHours: number;
-  /** Origin for absolute picture addresses; without it they follow the request's host. */
+  /** Origin for absolute picture addresses; required in production. */
   publicUrl: string | undefined;
+  /** Without a public address: the Host names, beside the service's own, that picture addresses may follow. */
+  allowedHosts: string[];
   tariffBase: number;
   tariffPerKg: number;
   maxPhotoBytes: number;
@@ -114,6 +122,14 @@ function databaseUrlOf(value: string | undefined): string | undefined {
   return value;
 }
 
+/** Why the settings will not do for production, where picture addresses must not follow a client's Host header. */
+export function productionFault(config: Config): string | undefined {
+  if (config.nodeEnv === 'production' && config.publicUrl === undefined) {
+    return 'PUBLIC_URL must be set with NODE_ENV=production: picture addresses are made from it';
+  }
+  return undefined;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
   const dataDir = text(env, 'DATA_DIR') ?? './data';
@@ -142,8 +158,13 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: count(env, 'REQUEST_TIMEOUT_MS', 120_000),
     connectionTimeoutMs: count(env, 'CONNECTION_TIMEOUT_MS', 30_000),
     formsInFlightBytes: count(env, 'FORMS_IN_FLIGHT_BYTES', 64 * 1024 * 1024),
+    formsPerAddressBytes: count(env, 'FORMS_PER_ADDRESS_BYTES', 8 * 1024 * 1024),
+    formIdleMs: count(env, 'FORM_IDLE_MS', 10_000),
+    formRateGraceMs: Math.max(1, count(env, 'FORM_RATE_GRACE_MS', 10_000)),
+    formMinBytesPerSecond: count(env, 'FORM_MIN_BYTES_PER_SECOND', 4096),
     photoJobs: Math.max(1, count(env, 'PHOTO_JOBS', 1)),
     photoQueue: count(env, 'PHOTO_QUEUE', 8),
+    photoQueuePerCustomer: Math.max(1, count(env, 'PHOTO_QUEUE_PER_CUSTOMER', 2)),
     photoWaitMs: count(env, 'PHOTO_WAIT_MS', 5000),
     otpTtlSeconds: count(env, 'OTP_TTL_SECONDS', 300),
     otpMaxTries: count(env, 'OTP_MAX_TRIES', 5),
@@ -153,6 +174,10 @@ export function loadConfig(env: Env = process.env): Config {
     otpChecksPerIpHour: count(env, 'OTP_CHECKS_PER_IP_HOUR', 30),
     tokenTtlHours: count(env, 'TOKEN_TTL_HOURS', 24),
     publicUrl: publicUrl?.replace(/\/+$/, ''),
+    allowedHosts: (text(env, 'ALLOWED_HOSTS') ?? '')
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter((host) => host !== ''),
     tariffBase: count(env, 'TARIFF_BASE', 40),
     tariffPerKg: count(env, 'TARIFF_PER_KG', 10),
     maxPhotoBytes: count(env, 'MAX_PHOTO_BYTES', 5 * 1024 * 1024),

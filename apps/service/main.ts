@@ -1,12 +1,14 @@
 import type { IncomingMessage } from 'node:http';
 import { Server, type Socket } from 'node:net';
 import { buildServer } from './http/app';
-import { loadConfig } from './config';
+import { loadConfig, productionFault } from './config';
 import { createContext } from './context';
 import { standardLog } from './log';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  const fault = productionFault(config);
+  if (fault !== undefined) throw new Error(fault);
   const log = standardLog();
   const ctx = await createContext(config, { log });
   const app = buildServer(ctx);

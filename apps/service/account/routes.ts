@@ -56,7 +56,7 @@ async function otpCheck(ctx: Ctx, request: FastifyRequest, reply: FastifyReply) 
   if (phone === undefined || checked === 'wrong') return decline(reply, 'Wrong OTP');
   const customer = await ctx.customers.findOrCreate(phone, checked.name, ctx.now().getTime());
   const token = await issueSession(ctx, customer.id);
-  return { status: true, data: userRecordOf(customer, originOf(request, ctx.config.publicUrl)), token };
+  return { status: true, data: userRecordOf(customer, originOf(request, ctx.config)), token };
 }
 
 async function profile(ctx: Ctx, request: FastifyRequest, reply: FastifyReply) {
@@ -66,7 +66,7 @@ async function profile(ctx: Ctx, request: FastifyRequest, reply: FastifyReply) {
   if (signedIn === undefined || keys.UserPhone.trim() !== signedIn.phone) return forbid(request, reply);
   const customer = await ctx.customers.byId(signedIn.id);
   if (customer === undefined) return forbid(request, reply);
-  return { status: true, data: userRecordOf(customer, originOf(request, ctx.config.publicUrl)) };
+  return { status: true, data: userRecordOf(customer, originOf(request, ctx.config)) };
 }
 
 async function profileUpdate(ctx: Ctx, request: FastifyRequest, reply: FastifyReply, body: MultipartBody) {
@@ -108,7 +108,7 @@ async function profileUpdate(ctx: Ctx, request: FastifyRequest, reply: FastifyRe
   }
   // Only now, after the commit, does no row name the replaced picture.
   if (updated.replacedImage !== undefined) removeImage(ctx, updated.replacedImage);
-  return { status: true, data: userRecordOf(updated.row, originOf(request, ctx.config.publicUrl)) };
+  return { status: true, data: userRecordOf(updated.row, originOf(request, ctx.config)) };
 }
 
 async function logout(ctx: Ctx, request: FastifyRequest, reply: FastifyReply) {

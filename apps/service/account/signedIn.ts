@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Ctx } from '../ctx';
+import { discardRest, formLimit } from '../http/multipart';
 import { type Customer, forbid, sessionCustomer } from './auth';
 
 declare module 'fastify' {
@@ -15,14 +16,14 @@ export function decorateCustomer(app: FastifyInstance): void {
 
 /**
  * Finds the request's customer by its session. When `needed` says the request names a customer and
- * it has none, the 403 is answered here, before anything of the body is read.
+ * it has none, the 403 is answered here, before anything of the body is kept.
  */
 export function customerCheck(ctx: Ctx, needed: (request: FastifyRequest) => boolean = () => true): preHandlerAsyncHookHandler {
   return async (request, reply) => {
     request.customer = await sessionCustomer(ctx, request);
     if (request.customer === undefined && needed(request)) {
-      // A refused body is not read: the connection ends with the answer.
-      if (request.headers['content-length'] !== '0' && request.method === 'POST') reply.header('connection', 'close');
+      // Nothing of a refused form is kept, but it is read to its end so that a client still sending hears the answer.
+      if (request.method === 'POST') await discardRest(request, reply, ctx.config, formLimit(ctx.config, true));
       forbid(request, reply);
     }
   };

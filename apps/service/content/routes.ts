@@ -8,6 +8,6 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/appDropdown', { schema: { querystring: QUERIES.content } }, async (request, reply) => {
     const list = requireOperation(reply, queryOf(request, 'Req'), LIST_NAMES);
     if (list === undefined) return reply;
-    return { status: true, data: await ctx.content.list(list, originOf(request, ctx.config.publicUrl)) };
+    return { status: true, data: await ctx.content.list(list, originOf(request, ctx.config)) };
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config';
 import { getOrMake } from '../memo';
 
 export type MultipartFile = { key: string; filename: string; bytes: Buffer };
@@ -86,12 +87,39 @@ export function requireOperation<Op extends string>(
   return op as Op;
 }
 
-/** The origin pictures are addressed from: the configured public address, else the request's host. */
-export function originOf(request: FastifyRequest, publicUrl: string | undefined): string {
-  if (publicUrl !== undefined) return publicUrl;
-  // An HTTP/1.0 request may come without a Host header.
-  const host = request.host || `localhost:${request.socket.localPort}`;
-  return `${request.protocol}://${host}`;
+/** An address as a Host header names it: IPv6 in brackets, IPv4-mapped IPv6 as IPv4. */
+function hostOf(address: string): string {
+  const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  return plain.includes(':') ? `[${plain.toLowerCase()}]` : plain.toLowerCase();
+}
+
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+
+/** Whether a Host header names this service: its own address, loopback on its port, or an allowed name. */
+function namesThisService(host: string, request: FastifyRequest, allowedHosts: readonly string[]): boolean {
+  let named: URL;
+  try {
+    named = new URL(`http://${host}`);
+  } catch {
+    return false;
+  }
+  if (named.host !== host.toLowerCase()) return false;
+  const port = named.port === '' ? 80 : Number(named.port);
+  const ownPort = port === request.socket.localPort;
+  if (ownPort && (named.hostname === hostOf(request.socket.localAddress ?? '') || LOOPBACK.test(named.hostname))) return true;
+  return allowedHosts.some((allowed) => allowed === named.host || allowed === named.hostname);
+}
+
+/**
+ * The origin pictures are addressed from: the configured public address, as production has it.
+ * Without one, the request's host where it names this service, else the address it reached:
+ * a client never puts its own host into the addresses the service gives out.
+ */
+export function originOf(request: FastifyRequest, config: Pick<Config, 'publicUrl' | 'allowedHosts'>): string {
+  if (config.publicUrl !== undefined) return config.publicUrl;
+  const host = request.host;
+  if (host && namesThisService(host, request, config.allowedHosts)) return `${request.protocol}://${host.toLowerCase()}`;
+  return `${request.protocol}://${hostOf(request.socket.localAddress ?? '127.0.0.1')}:${request.socket.localPort}`;
 }
 
 /** A stored picture path ("/media/...") as an absolute web address; "" stays "". */

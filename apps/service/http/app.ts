@@ -14,7 +14,8 @@ import { registerRiderApi } from '../riders/routes';
 import { registerTrackPage } from '../riders/trackPage';
 import { refuse } from './api';
 import { clientErrorHandler, errorHandler } from './errors';
-import { FormBudget, registerForms } from './multipart';
+import { FormBudget } from './formBudget';
+import { registerForms } from './multipart';
 import { schemaErrorFormatter } from './schemas';
 import { registerSecurityHeaders } from './security';
 import { buildIndex, registerStaticFiles, webIndex } from './static';
@@ -52,7 +53,7 @@ export function buildServer(ctx: Ctx): FastifyInstance {
     // What Fastify refuses before routing, such as a broken percent-encoding in the path.
     frameworkErrors: (_error, _request, reply) => refuse(reply, 400, 'The address is not valid'),
   });
-  app.decorate('formBudget', new FormBudget(config.formsInFlightBytes));
+  app.decorate('formBudget', new FormBudget(config.formsInFlightBytes, config.formsPerAddressBytes));
   decorateCustomer(app);
   app.decorateRequest('rider', undefined);
 

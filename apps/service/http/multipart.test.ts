@@ -3,8 +3,10 @@ import { after, before, describe, it } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig } from '../config';
 import { decorateCustomer } from '../account/signedIn';
+import { openRequest } from '../test/rawHttp';
 import { refuse } from './api';
-import { FORM_FIELD_BYTES, FormBudget, FormError, readForm, registerForms } from './multipart';
+import { FormBudget } from './formBudget';
+import { FORM_FIELD_BYTES, FormError, readForm, registerForms } from './multipart';
 
 const B = 'xXbOuNdArYx';
 const config = loadConfig({ MAX_PHOTO_BYTES: '1000' });
@@ -22,6 +24,14 @@ const field = (name: string, value: string) => part([`Content-Disposition: form-
 const file = (name: string, filename: string, bytes: string | Buffer) =>
   part([`Content-Disposition: form-data; name="${name}"; filename="${filename}"`, 'Content-Type: image/jpeg'], bytes);
 const form = (...parts: Buffer[]) => Buffer.concat([...parts, Buffer.from(`--${B}--\r\n`)]);
+const MULTIPART = { 'Content-Type': `multipart/form-data; boundary=${B}` };
+const SHARE = FORM_FIELD_BYTES + 2 * config.maxPhotoBytes;
+const BUSY = { status: false, message: 'The service is busy just now, please try again in a minute' };
+
+/** Settles once `check` holds, looking again as the event loop turns. */
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setImmediate(resolve));
+}
 
 describe('reading a form', () => {
   let app: FastifyInstance;
@@ -29,7 +39,8 @@ describe('reading a form', () => {
   const bodyReadWhenRefused: boolean[] = [];
   before(async () => {
     app = Fastify();
-    app.decorate('formBudget', new FormBudget(FORM_FIELD_BYTES + 2 * config.maxPhotoBytes));
+    // Room for one whole form from each of two addresses.
+    app.decorate('formBudget', new FormBudget(2 * SHARE, SHARE));
     decorateCustomer(app);
     app.setErrorHandler((error: Error, request, reply) => {
       if (request.url === '/large-photo') bodyReadWhenRefused.push(request.raw.readableEnded);
@@ -195,12 +206,54 @@ describe('reading a form', () => {
 
   it('refuses a new form while the forms in flight hold the whole budget, and takes it once they are done', async () => {
     const budget = app.formBudget;
-    assert.equal(budget.take(budget.limit), true);
+    const holds = ['203.0.113.1', '203.0.113.2'].map((address) => budget.hold(address));
+    assert.deepEqual(
+      holds.map((hold) => hold.add(SHARE)),
+      [true, true],
+    );
     const busy = await post('/text', form(field('A', '1')));
-    assert.deepEqual([busy.code, busy.body.status], [200, false]);
-    budget.give(budget.limit);
+    assert.deepEqual(busy, { code: 200, body: BUSY });
+    for (const hold of holds) hold.release();
     assert.equal((await post('/text', form(field('A', '1')))).code, 200);
     assert.equal(budget.inFlight, 0);
+  });
+
+  it('lets no one address hold more than its share, while another address is still read', async () => {
+    // Most of a large form, held open: its bytes are in the budget until it is answered.
+    const held = openRequest(url, { path: '/text', headers: MULTIPART, length: FORM_FIELD_BYTES });
+    const fields = Array.from({ length: 3 }, (_, at) => field(`K${at}`, 'x'.repeat(60 * 1024)));
+    try {
+      await held.send(Buffer.concat(fields));
+      await until(() => app.formBudget.heldBy('127.0.0.1') >= 3 * 60 * 1024);
+      const more = form(field('A', 'x'.repeat(60 * 1024)), field('B', 'x'.repeat(60 * 1024)));
+      const fromBoth = await Promise.all(
+        ['127.0.0.1', '127.0.0.2'].map(async (from) => {
+          const other = openRequest(url, { path: '/text', headers: MULTIPART, length: more.length, from });
+          await other.send(more);
+          return (await other.answer)?.body;
+        }),
+      );
+      assert.deepEqual(fromBoth[0], BUSY);
+      assert.deepEqual((fromBoth[1] as { fields: unknown[] }).fields.length, 2);
+    } finally {
+      held.socket.destroy();
+    }
+  });
+
+  it('holds only what has arrived of a form sent without its length', async () => {
+    // Were each to hold the most its form may be, these two would take all the room.
+    const held = ['127.0.0.1', '127.0.0.2'].map((from) => openRequest(url, { path: '/photo', headers: MULTIPART, from }));
+    try {
+      for (const one of held) await one.send(field('Req', 'ADD'));
+      await until(() => app.formBudget.heldBy('127.0.0.2') > 0);
+      const replies = await Promise.all(Array.from({ length: 4 }, () => post('/photo', form(field('Req', 'ADD')), true)));
+      assert.deepEqual(
+        replies.map((reply) => reply.body),
+        replies.map(() => ({ fields: [['Req', 'ADD']], files: [] })),
+      );
+    } finally {
+      for (const one of held) one.socket.destroy();
+    }
   });
 
   it('answers a large form past the budget once the client has sent it, rather than resetting the connection', async () => {
@@ -215,5 +268,68 @@ describe('reading a form', () => {
     // Answered before its body is read, the client still sending would meet a closed connection.
     assert.deepEqual(bodyReadWhenRefused, [true, true]);
     assert.equal(app.formBudget.inFlight, 0);
+  });
+});
+
+describe('forms whose bytes stop or crawl', () => {
+  // Short times, so that the cuts come within the test; a whole form arrives far within them.
+  const paced = loadConfig({ FORM_IDLE_MS: '300', FORM_RATE_GRACE_MS: '500', FORM_MIN_BYTES_PER_SECOND: String(64 * 1024) });
+  let app: FastifyInstance;
+  let url: string;
+  before(async () => {
+    app = Fastify();
+    // Two forms' worth, were each to hold what it declares.
+    app.decorate('formBudget', new FormBudget(2 * FORM_FIELD_BYTES, 2 * FORM_FIELD_BYTES));
+    decorateCustomer(app);
+    app.setErrorHandler((error: Error, _request, reply) =>
+      refuse(reply, error instanceof FormError ? error.statusCode : 500, error.message),
+    );
+    await app.register(async (scope) => {
+      await registerForms(scope);
+      scope.post('/text', async (request, reply) => (await readForm(request, reply, paced)).fields);
+    });
+    url = await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  after(() => app.close());
+
+  it('holds nothing for a form that declares its size and sends no byte, and cuts it once its bytes stop', async () => {
+    const silent = Array.from({ length: 4 }, () =>
+      openRequest(url, { path: '/text', headers: MULTIPART, length: FORM_FIELD_BYTES }),
+    );
+    try {
+      const small = form(field('A', '1'));
+      const other = openRequest(url, { path: '/text', headers: MULTIPART, length: small.length });
+      await other.send(small);
+      assert.deepEqual((await other.answer)?.body, [['A', '1']]);
+      for (const one of silent) {
+        const answer = await one.answer;
+        assert.deepEqual(
+          [answer?.code, answer?.body],
+          [408, { status: false, message: 'The form stopped arriving, please try again' }],
+        );
+        await one.closed;
+      }
+      assert.equal(app.formBudget.inFlight, 0);
+    } finally {
+      for (const one of silent) one.socket.destroy();
+    }
+  });
+
+  it('cuts a form whose bytes keep coming below the floor once its grace is over', async () => {
+    const crawler = openRequest(url, { path: '/text', headers: MULTIPART });
+    // A byte at a time, never still for long enough to be cut as stopped.
+    const drip = setInterval(() => void crawler.send('x').catch(() => undefined), 20);
+    try {
+      await crawler.send(`--${B}\r\nContent-Disposition: form-data; name="A"\r\n\r\n`);
+      const answer = await crawler.answer;
+      assert.deepEqual(
+        [answer?.code, answer?.body],
+        [408, { status: false, message: 'The form is arriving too slowly, please try again' }],
+      );
+      await crawler.closed;
+    } finally {
+      clearInterval(drip);
+      crawler.socket.destroy();
+    }
   });
 });

@@ -3,12 +3,15 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import type { MultipartBody } from './api';
+import type { FormBudget } from './formBudget';
+import { type FormPace, type Stall, watchPace } from './formPace';
 import type { FormCheck } from './schemas';
 
 /*
  * Forms are read by busboy through @fastify/multipart, in the handler and so after the customer
- * check: a form is never read for someone the endpoint refuses. Each form is held to a byte limit
- * of its own, and all the forms in flight together to one budget of the process.
+ * check: a form is never kept for someone the endpoint refuses. Each form is held to a byte limit
+ * of its own, and all the forms in flight together to one budget of the process, of which any one
+ * client address holds at most its share.
  */
 
 /** The fields of any form together: a booking's 26 fields are some 2 KB. */
@@ -22,27 +25,6 @@ export class FormError extends Error {
     message: string,
   ) {
     super(message);
-  }
-}
-
-/** The bytes all forms in flight may hold; a form reserves its share before it is read. */
-export class FormBudget {
-  private held = 0;
-
-  constructor(readonly limit: number) {}
-
-  get inFlight(): number {
-    return this.held;
-  }
-
-  take(bytes: number): boolean {
-    if (this.held + bytes > this.limit) return false;
-    this.held += bytes;
-    return true;
-  }
-
-  give(bytes: number): void {
-    this.held -= bytes;
   }
 }
 
@@ -71,35 +53,65 @@ function refusalOf(error: unknown, request: FastifyRequest): Error {
   return new FormError(400, REFUSALS[code] ?? 'The form is not a valid multipart form');
 }
 
+/** The largest form an endpoint takes: its fields, and a photo where it takes one. */
+export function formLimit(config: Config, takesPhoto: boolean): number {
+  return FORM_FIELD_BYTES + (takesPhoto ? config.maxPhotoBytes : 0);
+}
+
+function paceOf(config: Config): FormPace {
+  return { idleMs: config.formIdleMs, graceMs: config.formRateGraceMs, minBytesPerSecond: config.formMinBytesPerSecond };
+}
+
+const STALLED: Record<Stall, string> = {
+  stopped: 'The form stopped arriving, please try again',
+  crawling: 'The form is arriving too slowly, please try again',
+};
+
 /**
  * Reads and drops what is left of a refused form, so that a client still sending it hears the
- * answer rather than a reset; a body that runs past `limit` ends the connection with the answer.
+ * answer rather than a broken pipe; a body that runs past `limit`, stops or crawls is not read on:
+ * the connection ends with the answer.
  */
-function discardRest(request: FastifyRequest, reply: FastifyReply, limit: number, received: number): Promise<void> {
+export function discardRest(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  config: Config,
+  limit: number,
+  received = 0,
+): Promise<void> {
   const raw = request.raw;
   if (raw.readableEnded || raw.destroyed) return Promise.resolve();
+  if (Number(request.headers['content-length'] ?? 0) > limit) {
+    reply.header('connection', 'close');
+    return Promise.resolve();
+  }
   return new Promise((resolve) => {
     let seen = received;
-    const done = () => {
-      raw.off('data', count).off('end', done).off('close', done).off('error', done);
-      raw.pause();
+    const done = (close: boolean) => {
+      stopPace();
+      raw.off('data', count).off('end', ended).off('close', ended).off('error', ended);
+      if (close) {
+        reply.header('connection', 'close');
+        raw.pause();
+      }
       resolve();
     };
+    const ended = () => done(false);
     const count = (chunk: Buffer) => {
       seen += chunk.length;
-      if (seen <= limit) return;
-      reply.header('connection', 'close');
-      done();
+      if (seen > limit) done(true);
     };
+    const stopPace = watchPace(raw, paceOf(config), () => done(true));
     raw.unpipe();
-    raw.on('data', count).once('end', done).once('close', done).once('error', done);
+    raw.on('data', count).once('end', ended).once('close', ended).once('error', ended);
     raw.resume();
   });
 }
 
 /**
  * The request's form, read under its limits: at most one file, under `fileKey`, and only from a
- * signed-in customer or rider; anyone else's form is held to the size of its fields.
+ * signed-in customer or rider; anyone else's form is held to the size of its fields. The form holds of the
+ * budget what has arrived of it, and is cut when its bytes stop or crawl.
  */
 export async function readForm(
   request: FastifyRequest,
@@ -110,49 +122,63 @@ export async function readForm(
 ): Promise<MultipartBody> {
   if (!request.isMultipart()) throw new FormError(400, 'Expected a multipart form');
   const takesFile = fileKey !== undefined && (request.customer !== undefined || request.rider !== undefined);
-  const limit = FORM_FIELD_BYTES + (takesFile ? config.maxPhotoBytes : 0);
-  const declared = Number(request.headers['content-length'] ?? Number.NaN);
-  // A body past the form's limit is not read: the connection ends with the answer.
-  const refuseAll = (code: number, message: string) => {
+  // A photo from someone whose session has ended: read as far as a signed-in form, to answer it.
+  const photoRefused = fileKey !== undefined && !takesFile;
+  const limit = formLimit(config, takesFile);
+  const drainLimit = formLimit(config, fileKey !== undefined);
+  const tooLarge = () => new FormError(413, `The form must be at most ${Math.floor(limit / 1024)} KB`);
+  const overLimit = () => (photoRefused ? new FormError(403, 'Please sign in again') : tooLarge());
+  // A body past what is read of a refused form is not read at all: the connection ends with the answer.
+  let closes = false;
+  const closing = (error: FormError) => {
+    closes = true;
     reply.header('connection', 'close');
-    return new FormError(code, message);
+    return error;
   };
-  if (declared > limit && fileKey !== undefined && !takesFile) throw refuseAll(403, 'Please sign in again');
-  if (declared > limit) throw refuseAll(413, `The form must be at most ${Math.floor(limit / 1024)} KB`);
-  const reserved = Number.isFinite(declared) ? declared : limit;
-  const budget = request.server.formBudget;
-  if (!budget.take(reserved)) {
-    await discardRest(request, reply, limit, 0);
-    // Declined as the photo queue declines, so that the phone shows the words rather than a server fault.
-    throw new FormError(200, 'The service is busy just now, please try again in a minute');
+  const declared = Number(request.headers['content-length'] ?? Number.NaN);
+  if (declared > drainLimit) throw closing(overLimit());
+  if (declared > limit) {
+    await discardRest(request, reply, config, drainLimit);
+    throw overLimit();
   }
-  reply.raw.once('close', () => budget.give(reserved));
+  const hold = request.server.formBudget.hold(request.ip);
+  reply.raw.once('close', hold.release);
 
   const body: MultipartBody = { fields: [], files: [] };
   let file: Readable | undefined;
   let received = 0;
-  let overrun: FormError | undefined;
-  try {
-    const parts = request.parts({
-      limits: {
-        fieldSize: FIELD_SIZE,
-        fields: 100,
-        // One byte past the limit, so that an oversized file arrives cut and is refused by its size.
-        fileSize: config.maxPhotoBytes + 1,
-        files: takesFile ? 1 : 0,
-        parts: 110,
-        headerPairs: 100,
-      },
-    });
-    // Only a body sent without its length can run past the reservation.
-    request.raw.on('data', (chunk: Buffer) => {
-      received += chunk.length;
-      if (received <= reserved || overrun !== undefined) return;
-      overrun = refuseAll(413, `The form must be at most ${Math.floor(limit / 1024)} KB`);
-      file?.destroy(overrun);
-    });
+  let refusal: FormError | undefined;
+  let cut: (error: FormError) => void = () => undefined;
+  const refused = new Promise<never>((_resolve, reject) => (cut = reject));
+  refused.catch(() => undefined);
+  const refuse = (error: FormError) => {
+    if (refusal !== undefined) return;
+    refusal = error;
+    file?.destroy(error);
+    cut(error);
+  };
+  const parts = request.parts({
+    limits: {
+      fieldSize: FIELD_SIZE,
+      fields: 100,
+      // One byte past the limit, so that an oversized file arrives cut and is refused by its size.
+      fileSize: config.maxPhotoBytes + 1,
+      files: takesFile ? 1 : 0,
+      parts: 110,
+      headerPairs: 100,
+    },
+  });
+  const count = (chunk: Buffer) => {
+    received += chunk.length;
+    if (received > drainLimit) return refuse(closing(overLimit()));
+    if (received > limit) return refuse(overLimit());
+    // Declined as the photo queue declines, so that the phone shows the words rather than a server fault.
+    if (!hold.add(chunk.length)) refuse(new FormError(200, 'The service is busy just now, please try again in a minute'));
+  };
+  request.raw.on('data', count);
+  const stopPace = watchPace(request.raw, paceOf(config), (stall) => refuse(closing(new FormError(408, STALLED[stall]))));
+  const reading = (async () => {
     for await (const part of parts) {
-      if (overrun !== undefined) throw overrun;
       if (part.type === 'field') {
         if (part.valueTruncated || part.fieldnameTruncated) throw new FormError(400, `${part.fieldname} is too long`);
         const value = String(part.value);
@@ -171,14 +197,25 @@ export async function readForm(
       if (part.fieldname !== fileKey) throw new FormError(400, `${part.fieldname} is not a file this form takes`);
       body.files.push({ key: part.fieldname, filename: part.filename, bytes: Buffer.concat(chunks) });
     }
-    if (overrun !== undefined) throw overrun;
+  })();
+  // A form cut while it was read is left to end with its request.
+  reading.catch(() => undefined);
+  try {
+    await Promise.race([reading, refused]);
   } catch (error) {
-    if (overrun === undefined) await discardRest(request, reply, limit, received);
+    // What was read of a refused form is dropped, and so is its share of the budget.
+    hold.release();
+    stopPace();
+    request.raw.off('data', count);
+    if (!closes) await discardRest(request, reply, config, drainLimit, received);
     // A photo comes only with a customer's own change; without a session that is a sign-in to redo.
-    if (fileKey !== undefined && !takesFile && (error as { code?: string }).code === 'FST_FILES_LIMIT') {
+    if (photoRefused && (error as { code?: string }).code === 'FST_FILES_LIMIT') {
       throw new FormError(403, 'Please sign in again');
     }
-    throw refusalOf(overrun ?? error, request);
+    throw refusalOf(error, request);
+  } finally {
+    stopPace();
+    request.raw.off('data', count);
   }
   const fault = check?.(body);
   if (fault !== undefined) throw new FormError(400, fault.message);

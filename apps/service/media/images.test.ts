@@ -217,7 +217,7 @@ describe('the photo queue', () => {
 
   it('works for two at a time, one for each customer, in the order they came', async () => {
     const log: string[] = [];
-    const queue = new PhotoQueue({ jobs: 2, queue: 10, waitMs: 60_000 });
+    const queue = new PhotoQueue({ jobs: 2, queue: 10, perCustomer: 10, waitMs: 60_000 });
     const [a1, a2, b1, c1] = ['a1', 'a2', 'b1', 'c1'].map((name) => gate(log, name));
     const runs = [queue.run('a', a1.work), queue.run('a', a2.work), queue.run('b', b1.work), queue.run('c', c1.work)];
     await new Promise((resolve) => setImmediate(resolve));
@@ -232,7 +232,7 @@ describe('the photo queue', () => {
 
   it('turns away work past the queue at once, and work whose turn does not come in time', async () => {
     const log: string[] = [];
-    const queue = new PhotoQueue({ jobs: 1, queue: 1, waitMs: 50 });
+    const queue = new PhotoQueue({ jobs: 1, queue: 1, perCustomer: 1, waitMs: 50 });
     const first = gate(log, 'first');
     const running = queue.run('a', first.work);
     const waiting = queue.run('b', async () => 'waited');
@@ -241,5 +241,23 @@ describe('the photo queue', () => {
     first.open();
     assert.equal(await running, 'first');
     assert.equal(await queue.run('d', async () => 'free again'), 'free again');
+  });
+
+  it('keeps one customer to its share of the places, and takes the customers waiting in turn', async () => {
+    const log: string[] = [];
+    const queue = new PhotoQueue({ jobs: 1, queue: 4, perCustomer: 2, waitMs: 60_000 });
+    const gates = Object.fromEntries(['a1', 'a2', 'a3', 'b1', 'b2'].map((name) => [name, gate(log, name)]));
+    const runs = Object.fromEntries(
+      ['a1', 'a2', 'a3', 'a4', 'a5', 'b1', 'b2'].map((name) => [
+        name,
+        queue.run(name[0], gates[name]?.work ?? (async () => name)),
+      ]),
+    );
+    assert.deepEqual(await Promise.all([runs.a4, runs.a5]), [undefined, undefined], 'past its share, at once');
+    for (const name of ['a1', 'a2', 'b1', 'a3', 'b2']) {
+      gates[name].open();
+      assert.equal(await runs[name], name);
+    }
+    assert.deepEqual(log, ['start a1', 'start a2', 'start b1', 'start a3', 'start b2']);
   });
 });

@@ -4,11 +4,21 @@ import path from 'node:path';
 import type Sharp from 'sharp';
 import type { Ctx } from '../ctx';
 
-/** The picture library, loaded on the first picture: it costs the service's memory some 10-20 MB. */
+let library: typeof Sharp | undefined;
+
+/**
+ * The picture library, loaded on the first picture: it costs the service's memory some 10-20 MB.
+ * Held to little memory: no cache (every photo is new, and libvips would keep some 50 MB of them)
+ * and one thread for each photo (each thread keeps buffers of its own).
+ */
 export function loadSharp(): typeof Sharp {
+  if (library !== undefined) return library;
   // A synchronous load on first use, which an import() could not give.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('sharp') as typeof Sharp;
+  library = require('sharp') as typeof Sharp;
+  library.cache(false);
+  library.concurrency(1);
+  return library;
 }
 
 type Kind = 'jpeg' | 'png';
@@ -50,18 +60,24 @@ async function reencode(bytes: Buffer, kind: Kind, maxPixels: number): Promise<B
   return kind === 'jpeg' ? image.jpeg({ quality: 85 }).toBuffer() : image.png().toBuffer();
 }
 
-type Waiting = { owner: string; start(): void; timer: NodeJS.Timeout };
+type Waiting = { start(): void; timer: NodeJS.Timeout };
+
+export type PhotoQueueLimits = { jobs: number; queue: number; perCustomer: number; waitMs: number };
 
 /**
  * Photo work of the whole process: a few at a time, one at a time for each customer, and a
- * bounded queue whose wait is bounded too. A booking without a photo never passes through here.
+ * bounded queue whose wait is bounded too. A customer's photos take at most `perCustomer` of the
+ * queue's places, and the customers waiting take their turns in rotation, so one customer's many
+ * photos never keep out another's. A booking without a photo never passes through here.
  */
 export class PhotoQueue {
   private running = 0;
+  private waiting = 0;
   private readonly busy = new Set<string>();
-  private readonly waiting: Waiting[] = [];
+  /** Each customer's photos in line, the customers in the order their turns come. */
+  private readonly lines = new Map<string, Waiting[]>();
 
-  constructor(private readonly limits: { jobs: number; queue: number; waitMs: number }) {}
+  constructor(private readonly limits: PhotoQueueLimits) {}
 
   /** Runs `work` in its turn; undefined when the queue is full or the turn did not come in time. */
   async run<T>(owner: string, work: () => Promise<T>): Promise<T | undefined> {
@@ -81,18 +97,27 @@ export class PhotoQueue {
       this.begin(owner);
       return Promise.resolve(true);
     }
-    if (this.waiting.length >= this.limits.queue) return Promise.resolve(false);
+    const line = this.lines.get(owner) ?? [];
+    if (this.waiting >= this.limits.queue || line.length >= this.limits.perCustomer) return Promise.resolve(false);
     return new Promise((resolve) => {
       const entry: Waiting = {
-        owner,
         start: () => resolve(true),
         timer: setTimeout(() => {
-          this.waiting.splice(this.waiting.indexOf(entry), 1);
+          this.leave(owner, entry);
           resolve(false);
         }, this.limits.waitMs),
       };
-      this.waiting.push(entry);
+      line.push(entry);
+      this.lines.set(owner, line);
+      this.waiting += 1;
     });
+  }
+
+  private leave(owner: string, entry: Waiting): void {
+    const line = this.lines.get(owner) ?? [];
+    line.splice(line.indexOf(entry), 1);
+    this.waiting -= 1;
+    if (line.length === 0) this.lines.delete(owner);
   }
 
   private free(owner: string): boolean {
@@ -105,22 +130,35 @@ export class PhotoQueue {
   }
 
   private next(): void {
-    const at = this.waiting.findIndex((entry) => this.free(entry.owner));
-    if (at === -1) return;
-    const [entry] = this.waiting.splice(at, 1);
-    clearTimeout(entry.timer);
-    this.begin(entry.owner);
-    entry.start();
+    for (const [owner, line] of this.lines) {
+      if (!this.free(owner)) continue;
+      const entry = line[0];
+      clearTimeout(entry.timer);
+      this.leave(owner, entry);
+      // Served, the customer's line goes to the back.
+      if (line.length > 0) {
+        this.lines.delete(owner);
+        this.lines.set(owner, line);
+      }
+      this.begin(owner);
+      entry.start();
+      return;
+    }
   }
 }
 
 // One queue for each running service, whose settings it follows.
 const queues = new WeakMap<Ctx['config'], PhotoQueue>();
 
-function queueOf(config: Ctx['config']): PhotoQueue {
+export function photoQueueOf(config: Ctx['config']): PhotoQueue {
   let queue = queues.get(config);
   if (queue === undefined) {
-    queue = new PhotoQueue({ jobs: config.photoJobs, queue: config.photoQueue, waitMs: config.photoWaitMs });
+    queue = new PhotoQueue({
+      jobs: config.photoJobs,
+      queue: config.photoQueue,
+      perCustomer: config.photoQueuePerCustomer,
+      waitMs: config.photoWaitMs,
+    });
     queues.set(config, queue);
   }
   return queue;
@@ -137,7 +175,7 @@ export async function storeImage(ctx: Ctx, owner: string, bytes: Buffer): Promis
   if (bytes.length > maxPhotoBytes) return refusal(`The photo must be at most ${Math.floor(maxPhotoBytes / (1024 * 1024))} MB`);
   const kind = kindOf(bytes);
   if (kind === undefined) return refusal('The photo must be a JPEG or PNG picture');
-  const output = await queueOf(ctx.config).run(owner, async () => {
+  const output = await photoQueueOf(ctx.config).run(owner, async () => {
     try {
       return await reencode(bytes, kind, maxPhotoPixels);
     } catch (error) {

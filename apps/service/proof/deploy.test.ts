@@ -31,6 +31,7 @@ describe(
       const media = path.join(root, 'media');
       mkdirSync(media);
       const ports = [await freePort(), await freePort()];
+      const nginxPort = await freePort();
       const env = {
         DATABASE_URL: await createDatabase(testCluster() as string),
         MEDIA_DIR: media,
@@ -39,10 +40,11 @@ describe(
         OTP_RESEND_SECONDS: '0',
         OTP_PER_IP_HOUR: '3',
         TRUST_PROXY: '127.0.0.1',
+        PUBLIC_URL: `http://127.0.0.1:${nginxPort}`,
       };
       for (const [n, port] of ports.entries())
         instances.push(await startChild(port, { ...env, DATA_DIR: path.join(root, `instance-${n}`) }));
-      nginx = await startNginx(path.join(root, 'nginx'), ports);
+      nginx = await startNginx(path.join(root, 'nginx'), ports, nginxPort);
     });
     after(async () => {
       await stopChildren();
@@ -67,10 +69,7 @@ describe(
         name: 'item.jpg',
       };
       const record = stored(await asha.add('PK', realDates(), photo));
-      assert.ok(
-        String(record.imgname).startsWith(`${nginx.url}/media/`),
-        'picture addresses name nginx, the host the client used',
-      );
+      assert.ok(String(record.imgname).startsWith(`${nginx.url}/media/`), 'picture addresses name the public address, nginx');
       for (let n = 0; n < 6; n++) {
         const picture = await fetch(String(record.imgname));
         assert.deepEqual([picture.status, picture.headers.get('content-type')], [200, 'image/jpeg']);

@@ -13,19 +13,20 @@ const NGINX = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
 
 export type Nginx = { url: string; stop(): Promise<void> };
 
-export async function startNginx(dir: string, upstreamPorts: number[]): Promise<Nginx> {
+/** nginx on `port` (a free one unless given, as when the instances must know its address first). */
+export async function startNginx(dir: string, upstreamPorts: number[], port?: number): Promise<Nginx> {
   const deployed = readFileSync(DEPLOYED, 'utf8');
   const servers = [...deployed.matchAll(/^\s*server 127\.0\.0\.1:\d+ (.*);$/gm)];
   if (servers.length === 0 || !/^\s*listen 80;$/m.test(deployed))
     throw new Error('deploy/nginx.conf: no upstream servers or listen line');
-  const port = await freePort();
+  const listen = port ?? (await freePort());
   const site = deployed
     .replace(/^(\s*)server 127\.0\.0\.1:\d+ (.*);\n/gm, '')
     .replace(
       /upstream tavo \{\n/,
       `upstream tavo {\n${upstreamPorts.map((at) => `    server 127.0.0.1:${at} ${servers[0][1]};\n`).join('')}`,
     )
-    .replace(/^(\s*)listen 80;$/m, `$1listen 127.0.0.1:${port};`);
+    .replace(/^(\s*)listen 80;$/m, `$1listen 127.0.0.1:${listen};`);
   mkdirSync(dir, { recursive: true });
   // The workers run as nobody when nginx starts as root; they write request bodies here.
   chmodSync(dir, 0o777);
@@ -54,7 +55,7 @@ http {
   child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   // Its workers outlive a master that is killed outright.
   const exited = tracked(child, 'SIGTERM');
-  const url = `http://127.0.0.1:${port}`;
+  const url = `http://127.0.0.1:${listen}`;
   // nginx says nothing once it listens: asked until it answers, for as long as it runs.
   for (;;) {
     try {

@@ -1,33 +1,45 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { type Customer, type Reply, customer } from '../requests/testkit';
+import { type Customer, type Fields, type Photo, type Reply, customer, formOf } from '../requests/testkit';
 import type { TestServer } from '../test/testing';
 import {
+  COLLECT_ON_SIGNAL,
   type ChildService,
   PROOF_TIME_LIMIT,
+  buildService,
   countReply,
   freePort,
   newFigures,
   outboxCode,
+  productionCommand,
   recordFigures,
   startChild,
   stopChildren,
 } from './support';
 
 /*
- * One customer sends 24 noisy phone photos at once while another books without a photo, on a
- * service held to four processors. The small booking must not wait behind the photos (it is
- * answered while they are still being worked on, and within the phone's 10 s); each photo is
- * either stored or refused with the queue's own message, with nothing of it stored.
+ * One customer sends noisy phone photos from 24 loops at once while another, from an address of
+ * its own, books without a photo and then with small photos, on the service as `npm start` runs it
+ * held to four processors. The other customer must not wait behind the photos (its booking is
+ * answered while they are still being worked on, and within the phone's 10 s) and its photos
+ * must all be taken; each of the flood's photos is stored or refused with the queue's or the
+ * budget's own message, with nothing of it stored. The service's memory stays bounded at the peak
+ * and falls back once the load is over.
  */
 
-const PHOTOS = 24;
+const LOOPS = 24;
+const ROUNDS = 3;
+const SMALL_PHOTOS = 6;
 const APP_TIME_LIMIT_MS = 10_000;
+const PEAK_MB = 200;
+const IDLE_MB = 150;
+const BOOKER_ADDRESS = '127.0.0.2';
 const figures = newFigures();
 
 /** A 12-megapixel picture of noise: the costliest kind of JPEG to decode and encode, some 3.7 MB. */
@@ -49,31 +61,63 @@ function dates(): Record<string, string> {
   return { OrderDate: day(0), PickupDate: day(1), DeliveryDate: day(2) };
 }
 
+/** A booking sent from another loopback address, as a second phone's would come. */
+async function bookFrom(from: string, url: string, who: Customer, fields: Fields, photo?: Photo): Promise<Reply> {
+  const encoded = new Response(formOf({ ...who.form('PK', fields), Req: 'ADD' }, photo));
+  const body = Buffer.from(await encoded.arrayBuffer());
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const headers = { ...who.headers, 'content-type': encoded.headers.get('content-type') ?? '', 'content-length': body.length };
+    request({ hostname, port, localAddress: from, method: 'POST', path: '/api/appPickUp.php', headers }, (response) => {
+      let text = '';
+      response.on('data', (chunk) => (text += chunk));
+      response.on('end', () => resolve({ code: response.statusCode ?? 0, body: JSON.parse(text) as Reply['body'] }));
+    })
+      .on('error', reject)
+      .end(body);
+  });
+}
+
 describe('photos sent all at once by one customer', PROOF_TIME_LIMIT, () => {
   let dataDir: string;
   let service: ChildService;
+  let built: Awaited<ReturnType<typeof buildService>> | undefined;
   let sender: Customer;
   let booker: Customer;
   let photo: Buffer;
+  let smallPhoto: Photo;
 
   before(async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'tavo-photo-load-'));
     const outbox = path.join(dataDir, 'outbox.jsonl');
-    service = await startChild(await freePort(), { DATA_DIR: dataDir, SMS_SENDER: 'console', SMS_OUTBOX: outbox }, '0-3');
+    built = await buildService();
+    const production = productionCommand();
+    service = await startChild(
+      await freePort(),
+      { ...production.env, DATA_DIR: dataDir, SMS_SENDER: 'console', SMS_OUTBOX: outbox },
+      '0-3',
+      undefined,
+      [...production.flags, '--expose-gc', '--require', COLLECT_ON_SIGNAL, built.main],
+    );
     const at = { url: service.url, outbox: { lastCode: (phone: string) => outboxCode(outbox, phone) } } as unknown as TestServer;
     sender = await customer(at, '9876543210', 'Asha Rao');
     booker = await customer(at, '8765432109', 'Bala Iyer');
     photo = await noisyPhoto();
+    const small = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#2a6' } })
+      .jpeg()
+      .toBuffer();
+    smallPhoto = { bytes: small, type: 'image/jpeg', name: 'parcel.jpg' };
   });
   after(async () => {
     await stopChildren();
+    built?.remove();
     if (dataDir !== undefined) rmSync(dataDir, { recursive: true, force: true });
     recordFigures('photo load', figures);
   });
 
-  it('keep no one else’s small booking waiting, and each is stored or refused with nothing kept', async () => {
+  it('keep no one else waiting or refused, store or refuse each with nothing kept, and hold the memory to its bounds', async () => {
     const alone = Date.now();
-    assert.equal((await booker.add('PK', dates())).body.status, true);
+    assert.equal((await bookFrom(BOOKER_ADDRESS, service.url, booker, dates())).body.status, true);
     const aloneMs = Date.now() - alone;
 
     const rssBefore = rssMB(service.pid);
@@ -81,40 +125,61 @@ describe('photos sent all at once by one customer', PROOF_TIME_LIMIT, () => {
     const sampling = setInterval(() => (peak = Math.max(peak, rssMB(service.pid))), 50);
     let storedDone = 0;
     let small: Reply;
+    let smallPhotos: Reply[] = [];
     let underLoadMs: number;
     let storedBeforeSmall: number;
     let replies: Reply[];
     try {
-      const photoBookings = Array.from({ length: PHOTOS }, () =>
-        sender.add('PK', dates(), { bytes: photo, type: 'image/jpeg', name: 'IMG_1.jpg' }).then((reply) => {
+      let answered = () => undefined as void;
+      const firstAnswer = new Promise<void>((resolve) => (answered = resolve));
+      const loops = Array.from({ length: LOOPS }, async () => {
+        const mine: Reply[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          const reply = await sender.add('PK', dates(), { bytes: photo, type: 'image/jpeg', name: 'IMG_1.jpg' });
           if (reply.body.status === true) storedDone += 1;
-          return reply;
-        }),
-      );
-      // The photos have arrived and are being worked on once the first of them is answered; then the small booking goes.
-      await Promise.race(photoBookings);
+          answered();
+          mine.push(reply);
+        }
+        return mine;
+      });
+      // The photos have arrived and are being worked on once the first of them is answered; then the other customer books.
+      await firstAnswer;
       const started = Date.now();
-      small = await booker.add('PK', dates());
+      small = await bookFrom(BOOKER_ADDRESS, service.url, booker, dates());
       underLoadMs = Date.now() - started;
       storedBeforeSmall = storedDone;
-      replies = await Promise.all(photoBookings);
+      for (let n = 0; n < SMALL_PHOTOS; n++)
+        smallPhotos.push(await bookFrom(BOOKER_ADDRESS, service.url, booker, dates(), smallPhoto));
+      replies = (await Promise.all(loops)).flat();
     } finally {
       clearInterval(sampling);
     }
-    for (const reply of [small, ...replies]) countReply(figures, reply);
+    for (const reply of [small, ...smallPhotos, ...replies]) countReply(figures, reply);
     figures.photoLoadBookingMs = underLoadMs;
+    // What the service keeps once the load is over: read after a full collection, which it announces.
+    const collected = (output: string) => output.split('\ncollected').length - 1;
+    const collections = collected(service.output());
+    service.kill('SIGUSR2');
+    await service.printed((output) => collected(output) > collections);
+    const idle = rssMB(service.pid);
 
     const storedPhotos = replies.filter((reply) => reply.body.status === true).length;
     const messages = new Set(replies.filter((reply) => reply.body.status !== true).map((reply) => reply.body.message));
     console.log(
-      `photo load: a small booking took ${aloneMs} ms alone and ${underLoadMs} ms under ${PHOTOS} photos of ${(photo.length / 2 ** 20).toFixed(1)} MB ` +
-        `(${storedBeforeSmall} photos stored before it); ${storedPhotos} photos stored, ${PHOTOS - storedPhotos} refused; ` +
-        `memory ${Math.round(rssBefore)} -> ${Math.round(peak)} MB`,
+      `photo load: a small booking took ${aloneMs} ms alone and ${underLoadMs} ms under ${LOOPS} loops of photos of ${(photo.length / 2 ** 20).toFixed(1)} MB ` +
+        `(${storedBeforeSmall} photos stored before it); ${storedPhotos} photos stored, ${replies.length - storedPhotos} refused; ` +
+        `the other customer's small photos: ${smallPhotos.filter((reply) => reply.body.status === true).length} of ${SMALL_PHOTOS} taken; ` +
+        `memory ${Math.round(rssBefore)} -> ${Math.round(peak)} MB at the peak, ${Math.round(idle)} MB idle`,
     );
     assert.equal(small.body.status, true);
     assert.ok(underLoadMs < APP_TIME_LIMIT_MS, `the small booking took ${underLoadMs} ms`);
+    assert.deepEqual(
+      smallPhotos.map((reply) => reply.body.message ?? reply.body.status),
+      smallPhotos.map(() => true),
+      'the other customer’s photos are all taken',
+    );
     assert.ok(storedPhotos >= 1, 'the queue stores photos in its turn');
-    assert.ok(storedPhotos < PHOTOS, 'one customer’s photos are bounded: those past the queue are refused');
+    assert.ok(storedPhotos < replies.length, 'one customer’s photos are bounded: those past its share are refused');
     assert.ok(storedBeforeSmall < storedPhotos, 'the small booking was answered while photos were still being worked on');
     // Refused by the photo queue, or before that by the budget of forms in flight.
     const BUSY = [
@@ -127,7 +192,9 @@ describe('photos sent all at once by one customer', PROOF_TIME_LIMIT, () => {
     );
     assert.equal(
       readdirSync(path.join(dataDir, 'media')).filter((name) => /^[0-9a-f]{32}\.jpg$/.test(name)).length,
-      storedPhotos,
+      storedPhotos + SMALL_PHOTOS,
     );
+    assert.ok(peak <= PEAK_MB, `the service held ${Math.round(peak)} MB at the peak`);
+    assert.ok(idle < IDLE_MB, `the service kept ${Math.round(idle)} MB once idle`);
   });
 });

@@ -1,12 +1,13 @@
 // Shared pieces of the proof runs: raw requests, the database digest, two customers, and the figures file.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { appendFileSync, readdirSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { type ServerResponse, createServer } from 'node:http';
 import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
+import { bundle } from '../build';
 import { type Code, ENDPOINT, customer, manualClock, startClockedServer } from '../requests/testkit';
 import { type TestServer, outboxAt } from '../test/testing';
 
@@ -250,8 +251,9 @@ export async function startChild(
   env: Record<string, string>,
   cpus?: string,
   heard: (output: string) => void = () => {},
+  nodeArgs: string[] = ['--import', 'tsx', 'apps/service/main.ts'],
 ): Promise<ChildService> {
-  const command = [process.execPath, '--import', 'tsx', 'apps/service/main.ts'];
+  const command = [process.execPath, ...nodeArgs];
   const [file, ...args] = cpus === undefined ? command : ['taskset', '-c', cpus, ...command];
   const child: ChildProcess = spawn(file, args, {
     cwd: ROOT,
@@ -299,6 +301,32 @@ export async function startChild(
     exited,
   };
 }
+
+/** The environment and node flags `npm start` runs the built service with. */
+export function productionCommand(): { env: Record<string, string>; flags: string[] } {
+  const start = (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts: { start: string } }).scripts
+    .start;
+  const command = /((?:[A-Z_]+=\S+ )*)node ((?:--\S+ )*)apps\/service\/build\/main\.js/.exec(start);
+  if (command === null) throw new Error('package.json: the start script runs no apps/service/build/main.js');
+  const words = (text: string) => text.split(' ').filter((word) => word !== '');
+  const env = Object.fromEntries(
+    words(command[1]).map((word) => [word.slice(0, word.indexOf('=')), word.slice(word.indexOf('=') + 1)]),
+  );
+  return { env, flags: words(command[2]) };
+}
+
+/** The service bundled as `npm start` builds it, in a folder of its own beside the build's (and so by its node_modules). */
+export async function buildService(): Promise<{ main: string; remove(): void }> {
+  const builds = path.join(ROOT, 'apps', 'service', 'build');
+  mkdirSync(builds, { recursive: true });
+  const dir = mkdtempSync(path.join(builds, 'proof-'));
+  const main = path.join(dir, 'main.js');
+  await bundle(main);
+  return { main, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Given with --require to a service in a proof: a full collection on SIGUSR2, then "collected" on its output. */
+export const COLLECT_ON_SIGNAL = path.join(__dirname, 'collectOnSignal.cjs');
 
 /** The latest code in a console sender's outbox for the number. */
 export function outboxCode(file: string, phone: string): string | undefined {

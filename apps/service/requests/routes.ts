@@ -104,7 +104,7 @@ async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: Fasti
   }
   // Only now, after the commit, does no row name the replaced picture.
   if (written.replacedImage !== undefined && written.replacedImage !== '') removeImage(ctx, written.replacedImage);
-  return { status: true, data: [recordOf(kind, written.row, originOf(request, ctx.config.publicUrl))] };
+  return { status: true, data: [recordOf(kind, written.row, originOf(request, ctx.config))] };
 }
 
 async function details(ctx: Ctx, kind: Kind, customer: Customer, request: FastifyRequest, reply: FastifyReply) {
@@ -113,7 +113,7 @@ async function details(ctx: Ctx, kind: Kind, customer: Customer, request: Fastif
   const row = await ctx.requests.byId(kind, id);
   if (row === undefined) return refuse(reply, 404, 'Request not found');
   if (row.customer_id !== customer.id) return notYours(reply);
-  return { status: true, data: [recordOf(kind, row, originOf(request, ctx.config.publicUrl))] };
+  return { status: true, data: [recordOf(kind, row, originOf(request, ctx.config))] };
 }
 
 async function requestHistory(ctx: Ctx, customer: Customer, request: FastifyRequest, reply: FastifyReply) {

@@ -102,7 +102,7 @@ async function action(ctx: Ctx, request: FastifyRequest, reply: FastifyReply, nu
     number,
     key,
     photos,
-    origin: originOf(request, ctx.config.publicUrl),
+    origin: originOf(request, ctx.config),
   };
   let acted: Awaited<ReturnType<typeof act>>;
   try {
@@ -162,12 +162,12 @@ export function registerRiderApi(ctx: Ctx) {
 
       routes.get('/jobs', async (request) => ({
         status: true,
-        data: await jobListOf(ctx, request.rider!.id, ctx.now(), originOf(request, ctx.config.publicUrl)),
+        data: await jobListOf(ctx, request.rider!.id, ctx.now(), originOf(request, ctx.config)),
       }));
 
       routes.get('/jobs/:number', { schema: { params: NumberParam } }, async (request, reply) => {
         const { number } = request.params;
-        const [job] = await jobsOf(ctx, request.rider!.id, { number }, originOf(request, ctx.config.publicUrl));
+        const [job] = await jobsOf(ctx, request.rider!.id, { number }, originOf(request, ctx.config));
         if (job === undefined) return refuse(reply, 404, `You have no job with the number ${number}`);
         return { status: true, data: job };
       });

@@ -8,6 +8,7 @@ import type { Ctx, Repositories } from './ctx';
 import { type Database, type Location, connect, migrate, reachable } from './data/db';
 import { type Logger, standardLog } from './log';
 import { ensureSeedPictures } from './media/seed';
+import { outboxSender } from './sms/outbox';
 import { createSmsSender } from './sms/senders';
 import { requestsRepository } from './requests/store';
 
@@ -66,13 +67,15 @@ export async function createContext(config: Config, parts: Partial<Pick<Ctx, 'sm
     throw error;
   }
   await ensureSeedPictures(config.mediaDir);
+  const now = parts.now ?? (() => new Date());
   return {
     config,
     database,
     db: database.db,
     ...repositoriesOf(database, config),
     sms,
+    outbox: outboxSender({ database, sms, settings: config, log, now }),
     log,
-    now: parts.now ?? (() => new Date()),
+    now,
   };
 }

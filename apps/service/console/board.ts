@@ -2,6 +2,7 @@ import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely';
 import type { BoardFilter } from '@tavo/contract/console';
 import { KINDS } from '@tavo/contract/requests';
 import type { Database, Tables } from '../data/db';
+import type { OutboxState, OutboxTable } from '../data/tables';
 import { CANCELLED } from '../requests/statuses';
 
 /** One line of the board as read. */
@@ -36,6 +37,9 @@ export type RequestWhole = {
     delivery_slot_name: string;
   };
   events: EventLine[];
+  texts: (Pick<OutboxTable, 'purpose' | 'phone' | 'created_at' | 'done_at' | 'error'> & {
+    state: Exclude<OutboxState, 'void'>;
+  })[];
 };
 
 /**
@@ -177,7 +181,15 @@ export function boardRepository({ db }: Database) {
         .orderBy('e.at')
         .orderBy('e.id')
         .execute();
-      return { request, events };
+      const texts = await db
+        .selectFrom('outbox')
+        .select(['purpose', 'phone', 'state', 'created_at', 'done_at', 'error'])
+        .where('request_id', '=', request.id)
+        .where('state', '!=', 'void')
+        .$narrowType<{ state: Exclude<OutboxState, 'void'> }>()
+        .orderBy('id')
+        .execute();
+      return { request, events, texts };
     },
   };
 }

@@ -6,7 +6,6 @@ import { STATUSES } from '@tavo/contract/statuses';
 import type { Ctx } from '../ctx';
 import { validPhone } from '../account/customers';
 import { refuse } from '../http/api';
-import { textMove } from '../requests/moves';
 import { statusName } from '../requests/statuses';
 import { endSession, requireOperator, sameOriginWrites, startSession } from './access';
 import { checkOperatorCode, sendOperatorCode } from './signin';
@@ -56,6 +55,7 @@ export function registerConsoleApi(ctx: Ctx) {
         const operator =
           phone === undefined ? undefined : await checkOperatorCode(ctx, phone, request.body.code.trim(), request.ip);
         if (operator === 'limited') return refuse(reply, 429, 'Too many tries, please wait a little and try again');
+        if (operator === 'void') return refuse(reply, 400, 'This code can no longer be used: ask for a new code');
         if (operator === undefined) return refuse(reply, 400, 'Wrong code');
         await startSession(ctx, request, reply, operator.id);
         return { status: true, data: operatorOf(operator) };
@@ -117,6 +117,7 @@ export function registerConsoleApi(ctx: Ctx) {
           const { from, to, reason } = request.body;
           const asked = { requestNo: number, to, expected: from, reason, by: request.operator!.id };
           const outcome = await ctx.requests.moveStatus(asked, ctx.now().getTime());
+          if (outcome.kind === 'moved') void ctx.outbox.deliver([outcome.text]);
           if (outcome.kind === 'missing') return refuse(reply, 404, `No request has the number ${number}`);
           const now = await ctx.board.details(number);
           if (now === undefined) return refuse(reply, 404, `No request has the number ${number}`);
@@ -125,14 +126,7 @@ export function registerConsoleApi(ctx: Ctx) {
             return reply.code(409).send({ status: false, message, request: detailsOf(now) });
           }
           if (outcome.kind === 'refused') return refuse(reply, 400, outcome.message);
-          const texted = await textMove(ctx.sms, outcome.phone, number, to).then(
-            () => true,
-            (error: unknown) => {
-              ctx.log.warn(`Status text for ${number} not sent: ${error instanceof Error ? error.message : error}`);
-              return false;
-            },
-          );
-          const data: MoveResult = { request: detailsOf(now), texted };
+          const data: MoveResult = { request: detailsOf(now), texted: true };
           return { status: true, data };
         },
       );

@@ -15,7 +15,12 @@ describe("an operator's sign-in: the customers' code rules and limits, its own c
   const codesTo = (phone: string) => server.outbox.lines().filter((line) => line.phone === phone && line.code !== undefined);
 
   before(async () => {
-    server = await startClockedServer(clock, { OTP_PER_PHONE_HOUR: '3', OTP_PER_IP_HOUR: '1000' });
+    server = await startClockedServer(clock, {
+      OTP_PER_PHONE_HOUR: '3',
+      OTP_PER_PHONE_IP_HOUR: '3',
+      OTP_PER_PHONE_DAY: '1000',
+      OTP_PER_IP_HOUR: '1000',
+    });
     await server.ctx.operators.add(OPERATOR, 'Kiran Desk', clock.now().getTime());
   });
   after(() => server.close());

@@ -27,7 +27,7 @@ export function rowOf(line: BoardLine): BoardRow {
 
 /** A request whole as the console shows it; the picture's address stays relative, the console being on the same origin. */
 export function detailsOf(whole: RequestWhole): RequestDetails {
-  const { request: r, events } = whole;
+  const { request: r, events, texts } = whole;
   return {
     number: r.request_no,
     kind: kindOf(r.req_type),
@@ -72,5 +72,12 @@ export function detailsOf(whole: RequestWhole): RequestDetails {
       reason: event.reason,
     })),
     moves: allowedMoves(r.status_id).map((to) => ({ ...statusOf(to), needsReason: needsReason(to) })),
+    texts: texts.map((text) => ({
+      purpose: text.purpose,
+      phone: text.phone,
+      state: text.state,
+      at: Number(text.done_at ?? text.created_at),
+      error: text.state === 'sent' ? null : text.error,
+    })),
   };
 }

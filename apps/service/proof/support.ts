@@ -170,6 +170,8 @@ export async function world(env: Record<string, string> = {}): Promise<World> {
   const clock = manualClock();
   const server = await startClockedServer(clock, {
     OTP_PER_PHONE_HOUR: '1000000',
+    OTP_PER_PHONE_IP_HOUR: '1000000',
+    OTP_PER_PHONE_DAY: '1000000',
     OTP_PER_IP_HOUR: '1000000',
     OTP_CHECKS_PER_IP_HOUR: '1000000',
     ...env,

@@ -42,7 +42,7 @@ export async function enqueueText(trx: Trx, text: OutgoingText, options: Enqueue
       state: withheld ? 'void' : 'queued',
       tries: options.claimMs === undefined ? 0 : 1,
       next_at: at,
-      claimed_until: at + (options.claimMs ?? 0),
+      claimed_until: options.claimMs === undefined ? 0 : at + options.claimMs,
       created_at: at,
       expires_at: options.expiresAt ?? null,
       done_at: withheld ? at : null,

@@ -5,6 +5,7 @@ import { History } from '../request/History';
 import { Moves } from '../request/Moves';
 import { PartyCard } from '../request/PartyCard';
 import { requestQuery } from '../request/query';
+import { Texts } from '../request/Texts';
 import { KIND_LABELS, kolkataTime, rupees } from '../ui/format';
 import './RequestPage.css';
 
@@ -97,6 +98,7 @@ function RequestView({ number }: { number: string }) {
         </section>
         <Moves request={request} />
         <History request={request} />
+        <Texts request={request} />
       </div>
     </>
   );

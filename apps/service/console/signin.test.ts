@@ -162,7 +162,8 @@ describe("an operator's code and strangers", () => {
     await workFor(STRANGER, '203.0.113.60');
     const operator = await workFor(OPERATOR, '203.0.113.61');
     const stranger = await workFor(STRANGER, '203.0.113.62');
-    assert.ok(operator.statements.some((statement) => /insert into "outbox"/.test(statement)));
     assert.deepEqual(stranger, operator);
+    assert.ok(operator.statements.length > 0);
+    assert.equal(server.outbox.lines().at(-1)?.phone, OPERATOR, 'only the operator was texted');
   });
 });

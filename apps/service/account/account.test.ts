@@ -293,7 +293,7 @@ describe('a code the gateway does not take at first', () => {
         assert.equal(await ask(server), true);
         await server.ctx.outbox.settled();
         assert.ok(lines.some((line) => line.includes('HTTP 503') && !line.includes(PHONE)));
-        assert.deepEqual(sent, []);
+        assert.equal(sent.length, 0, 'nothing sent yet');
         assert.equal(await server.ctx.outbox.drainOnce(), 0, 'not due before its wait');
         clock.advance(10);
         assert.equal(await server.ctx.outbox.drainOnce(), 1);

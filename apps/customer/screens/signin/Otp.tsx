@@ -6,7 +6,7 @@ import { useBackHandler } from '@tavo/ui/backButton';
 import { colors, spacing, typeScale } from '@tavo/ui/theme';
 import { showDialog } from '@tavo/ui/dialog';
 import { FieldError } from '@tavo/ui/FieldError';
-import { verifyOtp } from '../../api/AccountApi';
+import { loginUser, verifyOtp } from '../../api/AccountApi';
 import { set_login } from '../../api/session';
 import { openRoute, type ScreenProps } from '../../app/routes';
 import { SignInPage, useOutcome } from './SignInPage';
@@ -58,6 +58,18 @@ export default function Otp({ navigation, route }: ScreenProps<'Otp'>) {
     }
   };
 
+  const resend = async () => {
+    try {
+      const answer = await loginUser(userData);
+      if (!isSuccess(answer)) return show(refusalMessage(answer) ?? 'Login Failed', colors.danger);
+      setDigits(BOXES.map(() => ''));
+      moveTo(0);
+      show('Sending OTP', colors.success);
+    } catch {
+      show('Something went wrong', colors.danger);
+    }
+  };
+
   const verify = async () => {
     setBusy(true);
     const code = digits.join('');
@@ -73,6 +85,9 @@ export default function Otp({ navigation, route }: ScreenProps<'Otp'>) {
         set_login(answer.data ?? {});
         show('You are logged in', colors.success);
         openRoute(navigation, 'BottomNavigation');
+      } else if ((answer as { void?: unknown }).void === true) {
+        // This code can no longer be used at all: typing it again cannot help, a new one can.
+        show(refusalMessage(answer) ?? 'Wrong OTP', colors.danger, { label: 'Resend code', onPress: () => void resend() });
       } else {
         show(refusalMessage(answer) ?? 'Wrong OTP', colors.danger);
       }

@@ -226,7 +226,8 @@ export function startOutboxWorker(ctx: { outbox: Outbox; config: Pick<Config, 'o
   let purgedAt = 0;
   const tick = () => {
     pass = (async () => {
-      await ctx.outbox.drainOnce();
+      // Batch after batch while texts are due: a backlog (the gateway back after an outage) goes at once.
+      while (!stopped && (await ctx.outbox.drainOnce()) > 0);
       if (Date.now() - purgedAt >= HOUR_MS) {
         purgedAt = Date.now();
         await ctx.outbox.purge();

@@ -75,6 +75,24 @@ export function codesRepository({ dialect, transact }: Database, limits: CodeLim
       .digest('hex');
   }
 
+  /** Makes this the subject's one live code, replacing any earlier one; gives when it expires. */
+  async function keepCode(trx: Trx, subject: string, name: string, code: string, now: number): Promise<number> {
+    const row = {
+      code_hash: await hashCode(trx, subject, code),
+      name,
+      issued_at: now,
+      expires_at: now + limits.otpTtlSeconds * 1000,
+      tries: 0,
+      guesses: '{}',
+    };
+    await trx
+      .insertInto('otp_codes')
+      .values({ phone: subject, ...row })
+      .onConflict((conflict) => conflict.column('phone').doUpdateSet(row))
+      .execute();
+    return row.expires_at;
+  }
+
   const countSince = async (trx: Trx, kind: RateKind, subject: string, since: number) =>
     Number(
       (
@@ -136,25 +154,13 @@ export function codesRepository({ dialect, transact }: Database, limits: CodeLim
           .execute();
         const name = await request.signsInAs(trx);
         const code = newCode();
-        const row = {
-          code_hash: await hashCode(trx, subject, code),
-          name: name ?? '',
-          issued_at: now,
-          expires_at: now + limits.otpTtlSeconds * 1000,
-          tries: 0,
-          guesses: '{}',
-        };
-        await trx
-          .insertInto('otp_codes')
-          .values({ phone: subject, ...row })
-          .onConflict((conflict) => conflict.column('phone').doUpdateSet(row))
-          .execute();
+        const expiresAt = await keepCode(trx, subject, name ?? '', code, now);
         await voidQueued(trx, phone, request.purpose, now);
         const minutes = Math.max(1, Math.round(limits.otpTtlSeconds / 60));
         const queued = await enqueueText(
           trx,
           { phone, message: request.text(code, minutes), purpose: request.purpose, code },
-          { at: now, claimMs: limits.outboxClaimSeconds * 1000, expiresAt: row.expires_at, withheld: name === undefined },
+          { at: now, claimMs: limits.outboxClaimSeconds * 1000, expiresAt, withheld: name === undefined },
         );
         return name === undefined ? 'withheld' : queued;
       });
@@ -163,19 +169,7 @@ export function codesRepository({ dialect, transact }: Database, limits: CodeLim
     /** Makes this the subject's one live code, replacing any earlier one: for seeding, the texts aside. */
     storeCode(subject: string, name: string, code: string, now: number): Promise<void> {
       return transact(async (trx) => {
-        const row = {
-          code_hash: await hashCode(trx, subject, code),
-          name,
-          issued_at: now,
-          expires_at: now + limits.otpTtlSeconds * 1000,
-          tries: 0,
-          guesses: '{}',
-        };
-        await trx
-          .insertInto('otp_codes')
-          .values({ phone: subject, ...row })
-          .onConflict((conflict) => conflict.column('phone').doUpdateSet(row))
-          .execute();
+        await keepCode(trx, subject, name, code, now);
       });
     },
 

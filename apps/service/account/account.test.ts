@@ -227,6 +227,8 @@ describe('the per-address hourly limit', () => {
       for (const forged of ['203.0.113.7', '198.51.100.1, 203.0.113.9']) {
         assert.equal((await login(server, 'Kiran', '9100000099', { 'X-Forwarded-For': forged })).status, false);
       }
+      const kept = await server.ctx.db.selectFrom('otp_codes').select('phone').where('phone', '=', '9100000099').execute();
+      assert.deepEqual([server.outbox.lines().length, kept], [20, []], 'a refused code is neither texted nor kept');
       clock.advance(3601);
       assert.equal((await login(server, 'Kiran', '9100000099')).status, true);
     } finally {

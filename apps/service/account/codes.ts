@@ -51,6 +51,9 @@ export type CheckResult = { name: string } | 'wrong' | 'void' | 'limited';
 
 type RateKind = 'phone' | 'phone-ip' | 'ip' | 'check';
 
+/** Thrown to roll back a code already written when the address's limit, checked last, is reached. */
+class LimitReached extends Error {}
+
 // Compared against when the number has no live code, so that both checks do the same work.
 const NO_CODE_HASH = Buffer.alloc(32);
 
@@ -116,54 +119,61 @@ export function codesRepository({ dialect, transact }: Database, limits: CodeLim
      * same steps are taken, with a code nobody knows and a text that is never sent, so neither the
      * answer nor its time tells.
      */
-    issue(request: CodeIssue, now: number): Promise<IssueOutcome> {
+    async issue(request: CodeIssue, now: number): Promise<IssueOutcome> {
       const { phone, clientAddress, subject } = request;
       const hourAgo = now - HOUR_MS;
-      return transact(async (trx): Promise<IssueOutcome> => {
-        await lockFor(trx, dialect, `send-phone:${subject}`);
-        await lockFor(trx, dialect, `send-ip:${clientAddress}`);
-        await lockFor(trx, dialect, `texts:${phone}`);
-        await trx.deleteFrom('rate_events').where('at', '<=', hourAgo).execute();
-        const last = await trx
-          .selectFrom('rate_events')
-          .select((eb) => eb.fn.max('at').as('at'))
-          .where('kind', '=', 'phone')
-          .where('subject', '=', subject)
-          .executeTakeFirst();
-        if (last?.at != null && now - Number(last.at) < limits.otpResendSeconds * 1000) return 'limited';
-        const pair = `${subject} ${clientAddress}`;
-        if ((await countSince(trx, 'phone', subject, hourAgo)) >= limits.otpPerPhoneHour) return 'limited';
-        if ((await countSince(trx, 'phone-ip', pair, hourAgo)) >= limits.otpPerPhoneIpHour) return 'limited';
-        if ((await countSince(trx, 'ip', clientAddress, hourAgo)) >= limits.otpPerIpHour) return 'limited';
-        const texted = await trx
-          .selectFrom('outbox')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('phone', '=', phone)
-          .where('created_at', '>', now - DAY_MS)
-          .where('kind', '=', 'code')
-          .where('state', '!=', 'void')
-          .executeTakeFirstOrThrow();
-        if (Number(texted.n) >= limits.otpPerPhoneDay) return 'limited';
-        await trx
-          .insertInto('rate_events')
-          .values([
-            { kind: 'phone', subject, at: now },
-            { kind: 'phone-ip', subject: pair, at: now },
-            { kind: 'ip', subject: clientAddress, at: now },
-          ])
-          .execute();
-        const name = await request.signsInAs(trx);
-        const code = newCode();
-        const expiresAt = await keepCode(trx, subject, name ?? '', code, now);
-        await voidQueued(trx, phone, request.purpose, now);
-        const minutes = Math.max(1, Math.round(limits.otpTtlSeconds / 60));
-        const queued = await enqueueText(
-          trx,
-          { phone, message: request.text(code, minutes), purpose: request.purpose, code },
-          { at: now, claimMs: limits.outboxClaimSeconds * 1000, expiresAt, withheld: name === undefined },
-        );
-        return name === undefined ? 'withheld' : queued;
-      });
+      try {
+        return await transact(async (trx): Promise<IssueOutcome> => {
+          await lockFor(trx, dialect, `send-phone:${subject}`);
+          await lockFor(trx, dialect, `texts:${phone}`);
+          await trx.deleteFrom('rate_events').where('at', '<=', hourAgo).execute();
+          const last = await trx
+            .selectFrom('rate_events')
+            .select((eb) => eb.fn.max('at').as('at'))
+            .where('kind', '=', 'phone')
+            .where('subject', '=', subject)
+            .executeTakeFirst();
+          if (last?.at != null && now - Number(last.at) < limits.otpResendSeconds * 1000) return 'limited';
+          const pair = `${subject} ${clientAddress}`;
+          if ((await countSince(trx, 'phone', subject, hourAgo)) >= limits.otpPerPhoneHour) return 'limited';
+          if ((await countSince(trx, 'phone-ip', pair, hourAgo)) >= limits.otpPerPhoneIpHour) return 'limited';
+          const texted = await trx
+            .selectFrom('outbox')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('phone', '=', phone)
+            .where('created_at', '>', now - DAY_MS)
+            .where('kind', '=', 'code')
+            .where('state', '!=', 'void')
+            .executeTakeFirstOrThrow();
+          if (Number(texted.n) >= limits.otpPerPhoneDay) return 'limited';
+          const name = await request.signsInAs(trx);
+          const code = newCode();
+          const expiresAt = await keepCode(trx, subject, name ?? '', code, now);
+          await voidQueued(trx, phone, request.purpose, now);
+          const minutes = Math.max(1, Math.round(limits.otpTtlSeconds / 60));
+          const queued = await enqueueText(
+            trx,
+            { phone, message: request.text(code, minutes), purpose: request.purpose, code },
+            { at: now, claimMs: limits.outboxClaimSeconds * 1000, expiresAt, withheld: name === undefined },
+          );
+          // Last, as every code from one address waits on this lock: a crowd behind one address (a
+          // carrier's NAT) is held up by a count and an insert each, not by a whole code's work.
+          await lockFor(trx, dialect, `send-ip:${clientAddress}`);
+          if ((await countSince(trx, 'ip', clientAddress, hourAgo)) >= limits.otpPerIpHour) throw new LimitReached();
+          await trx
+            .insertInto('rate_events')
+            .values([
+              { kind: 'phone', subject, at: now },
+              { kind: 'phone-ip', subject: pair, at: now },
+              { kind: 'ip', subject: clientAddress, at: now },
+            ])
+            .execute();
+          return name === undefined ? 'withheld' : queued;
+        });
+      } catch (error) {
+        if (error instanceof LimitReached) return 'limited';
+        throw error;
+      }
     },
 
     /** Makes this the subject's one live code, replacing any earlier one: for seeding, the texts aside. */

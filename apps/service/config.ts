@@ -43,7 +43,7 @@ export type Config = {
   otpResendSeconds: number;
   /** Codes asked for a number in an hour, counted apart for each kind of sign-in (app, console, ...). */
   otpPerPhoneHour: number;
-  /** The part of that allowance one client address may use. */
+  /** The share of that allowance one client address may use. */
   otpPerPhoneIpHour: number;
   /** Code texts a number gets in a day from every kind of sign-in together. */
   otpPerPhoneDay: number;

@@ -24,8 +24,8 @@ export type CodeLimits = Pick<
   | 'outboxClaimSeconds'
 >;
 
-/** A code to issue: to whom it is texted, where it is kept, whom it signs in as, and its message. */
-export type CodeIssue = {
+/** A code to give: to whom it is texted, where it is kept, whom it signs in as, and its message. */
+export type CodeGrant = {
   phone: string;
   clientAddress: string;
   /** Where the code is kept and its number's hourly limits are counted: each kind of sign-in has its own. */
@@ -38,8 +38,8 @@ export type CodeIssue = {
   purpose: string;
 };
 
-/** An issued code's text, to send at once; `withheld` when nobody is texted by design; or a limit reached. */
-export type IssueOutcome = QueuedText | 'withheld' | 'limited';
+/** A new code's text, to send at once; `withheld` when nobody is texted by design; or a limit reached. */
+export type GrantOutcome = QueuedText | 'withheld' | 'limited';
 
 type CodeRow = { code_hash: string; name: string; expires_at: number; tries: number; guesses: string };
 
@@ -111,19 +111,19 @@ export function codesRepository({ dialect, transact }: Database, limits: CodeLim
 
   return {
     /**
-     * Issues a new code within the limits, in one transaction: it is kept (replacing the subject's
+     * Gives a new code within the limits, in one transaction: it is kept (replacing the subject's
      * earlier one) and its text written to the outbox, claimed for this instance to send at once. The
-     * limits: a gap between codes and a number of codes an hour for the subject, a part of those for any
+     * limits: a gap between codes and a number of codes an hour for the subject, a share of those for any
      * one client address (so that a stranger cannot use them all up), codes an hour from the address,
      * and code texts a day to the number from every kind of sign-in. When nobody is to be texted the
      * same steps are taken, with a code nobody knows and a text that is never sent, so neither the
      * answer nor its time tells.
      */
-    async issue(request: CodeIssue, now: number): Promise<IssueOutcome> {
+    async grant(request: CodeGrant, now: number): Promise<GrantOutcome> {
       const { phone, clientAddress, subject } = request;
       const hourAgo = now - HOUR_MS;
       try {
-        return await transact(async (trx): Promise<IssueOutcome> => {
+        return await transact(async (trx): Promise<GrantOutcome> => {
           await lockFor(trx, dialect, `send-phone:${subject}`);
           await lockFor(trx, dialect, `texts:${phone}`);
           await trx.deleteFrom('rate_events').where('at', '<=', hourAgo).execute();

@@ -47,7 +47,7 @@ describe('a text whose instance was killed between the commit and the send', PRO
     const first = await startChild(port, env);
     const body = formOf({ UserName: 'Lata Menon', UserPhone: PHONE, Req: 'Login' });
     const asked = (await (await fetch(`${first.url}/api/appLogin.php`, { method: 'POST', body })).json()) as { status: unknown };
-    assert.equal(asked.status, true, 'answered without waiting for the gateway');
+    assert.equal(asked.status, true, `answered without waiting for the gateway: ${JSON.stringify(asked)}`);
     await gateway.posted(1);
     first.kill('SIGKILL');
     await first.exited;

@@ -98,6 +98,9 @@ describe(`the operator's console (${CONSOLE_DIR})`, E2E_TIME_LIMIT, () => {
     await desk.getByRole('button', { name: 'Cancel request' }).click();
     await desk.getByRole('heading', { name: `Pickup ${number}: Cancelled` }).waitFor({ timeout: WAIT_MS });
     await desk.getByText('Reason: The sender has closed for the week').waitFor();
+    const sent = desk.getByRole('region', { name: 'Texts to the customer' }).getByRole('listitem');
+    await sent.filter({ hasText: `status: Cancelled to ${CUSTOMER}` }).waitFor();
+    assert.equal(await sent.count(), 3, 'the two moves and the cancel, each with its state');
     const texts = harness.server.outbox.lines().filter((line) => line.phone === CUSTOMER);
     assert.equal(texts.length, textsBefore + 1, 'one text for the cancel, none for the refused one');
     assert.match(texts[texts.length - 1].message, new RegExp(`${number} is now Cancelled`));

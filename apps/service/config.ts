@@ -44,11 +44,28 @@ export type Config = {
   photoQueuePerCustomer: number;
   photoWaitMs: number;
   otpTtlSeconds: number;
+  /** Wrong tries a code takes from all addresses together before it is void for everyone. */
   otpMaxTries: number;
+  /** Wrong tries a code takes from one address before that address is refused for it. */
+  otpTriesPerIp: number;
   otpResendSeconds: number;
+  /** Codes asked for a number in an hour, counted apart for each kind of sign-in (app, console, ...). */
   otpPerPhoneHour: number;
+  /** The share of that allowance one client address may use. */
+  otpPerPhoneIpHour: number;
+  /** Code texts a number gets in a day from every kind of sign-in together. */
+  otpPerPhoneDay: number;
   otpPerIpHour: number;
   otpChecksPerIpHour: number;
+  /** How often each instance looks for texts to send, and how long a claim on one lasts. */
+  outboxPollMs: number;
+  outboxClaimSeconds: number;
+  /** The wait after a failed send: doubled after each one, up to the cap. */
+  outboxRetrySeconds: number;
+  outboxRetryMaxSeconds: number;
+  /** A text still unsent after this many tries, or this many hours, has failed for good. */
+  outboxMaxTries: number;
+  outboxMaxHours: number;
   tokenTtlHours: number;
   /** Origin for absolute picture addresses; required in production. */
   publicUrl: string | undefined;
@@ -130,6 +147,35 @@ export function productionFault(config: Config): string | undefined {
   return undefined;
 }
 
+// Six digits: fewer than 100 guesses in all keep the odds of hitting a code below 1 in 10,000.
+const MAX_GUESS_CAP = 99;
+
+function guessCap(tries: number): number {
+  if (tries > MAX_GUESS_CAP) throw new Error(`OTP_MAX_TRIES must be at most ${MAX_GUESS_CAP}, got ${tries}`);
+  return tries;
+}
+
+type OutboxSettings = Pick<
+  Config,
+  'outboxPollMs' | 'outboxClaimSeconds' | 'outboxRetrySeconds' | 'outboxRetryMaxSeconds' | 'outboxMaxTries' | 'outboxMaxHours'
+>;
+
+function outboxOf(env: Env, webhookTimeoutMs: number): OutboxSettings {
+  const settings = {
+    outboxPollMs: Math.max(100, count(env, 'OUTBOX_POLL_MS', 2000)),
+    outboxClaimSeconds: count(env, 'OUTBOX_CLAIM_SECONDS', 60),
+    outboxRetrySeconds: count(env, 'OUTBOX_RETRY_SECONDS', 10),
+    outboxRetryMaxSeconds: count(env, 'OUTBOX_RETRY_MAX_SECONDS', 600),
+    outboxMaxTries: Math.max(1, count(env, 'OUTBOX_MAX_TRIES', 12)),
+    outboxMaxHours: count(env, 'OUTBOX_MAX_HOURS', 6),
+  };
+  // A claim that lapsed while its send was still waiting on the gateway would let another instance send it too.
+  if (settings.outboxClaimSeconds * 1000 <= 2 * webhookTimeoutMs) {
+    throw new Error('OUTBOX_CLAIM_SECONDS must be more than twice SMS_WEBHOOK_TIMEOUT_MS');
+  }
+  return settings;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
   const dataDir = text(env, 'DATA_DIR') ?? './data';
@@ -167,11 +213,15 @@ export function loadConfig(env: Env = process.env): Config {
     photoQueuePerCustomer: Math.max(1, count(env, 'PHOTO_QUEUE_PER_CUSTOMER', 2)),
     photoWaitMs: count(env, 'PHOTO_WAIT_MS', 5000),
     otpTtlSeconds: count(env, 'OTP_TTL_SECONDS', 300),
-    otpMaxTries: count(env, 'OTP_MAX_TRIES', 5),
+    otpMaxTries: guessCap(count(env, 'OTP_MAX_TRIES', 50)),
+    otpTriesPerIp: count(env, 'OTP_TRIES_PER_IP', 5),
     otpResendSeconds: count(env, 'OTP_RESEND_SECONDS', 30),
     otpPerPhoneHour: count(env, 'OTP_PER_PHONE_HOUR', 5),
+    otpPerPhoneIpHour: count(env, 'OTP_PER_PHONE_IP_HOUR', 2),
+    otpPerPhoneDay: count(env, 'OTP_PER_PHONE_DAY', 10),
     otpPerIpHour: count(env, 'OTP_PER_IP_HOUR', 20),
     otpChecksPerIpHour: count(env, 'OTP_CHECKS_PER_IP_HOUR', 30),
+    ...outboxOf(env, count(env, 'SMS_WEBHOOK_TIMEOUT_MS', 5000)),
     tokenTtlHours: count(env, 'TOKEN_TTL_HOURS', 24),
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     allowedHosts: (text(env, 'ALLOWED_HOSTS') ?? '')

@@ -10,6 +10,7 @@ import type { Ctx, Repositories } from './ctx';
 import { type Database, type Location, connect, migrate, reachable } from './data/db';
 import { type Logger, standardLog } from './log';
 import { ensureSeedPictures } from './media/seed';
+import { outboxSender } from './sms/outbox';
 import { createSmsSender } from './sms/senders';
 import { requestsRepository } from './requests/store';
 import { ridersRepository } from './riders/store';
@@ -32,7 +33,7 @@ export function repositoriesOf(database: Database, config: Config): Repositories
   return {
     customers: customersRepository(database),
     codes: codesRepository(database, config),
-    requests: requestsRepository(database, area),
+    requests: requestsRepository(database, area, config),
     content: contentRepository(database),
     operators: operatorsRepository(database),
     board: boardRepository(database),
@@ -81,6 +82,7 @@ export async function createContext(config: Config, parts: Partial<Pick<Ctx, 'sm
     db: database.db,
     ...repositories,
     sms,
+    outbox: outboxSender({ database, sms, settings: config, log, now }),
     log,
     now,
   };

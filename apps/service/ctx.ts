@@ -9,6 +9,7 @@ import type { Database, Db } from './data/db';
 import type { Logger } from './log';
 import type { RequestsRepository } from './requests/store';
 import type { RidersRepository } from './riders/store';
+import type { Outbox } from './sms/outbox';
 import type { SmsSender } from './sms/senders';
 
 /** The repositories of one database, made once and shared by every request. */
@@ -23,12 +24,14 @@ export type Repositories = {
   riders: RidersRepository;
 };
 
-/** What every route and command works with: settings, database, repositories, sender, log and clock. */
+/** What every route and command works with: settings, database, repositories, texts, log and clock. */
 export type Ctx = Repositories & {
   config: Config;
   database: Database;
   db: Db;
   sms: SmsSender;
+  /** This instance's sending of the texts written to the outbox. */
+  outbox: Outbox;
   log: Logger;
   now(): Date;
 };

@@ -4,6 +4,7 @@ import { buildServer } from './http/app';
 import { loadConfig, productionFault } from './config';
 import { createContext } from './context';
 import { standardLog } from './log';
+import { startOutboxWorker } from './sms/outbox';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
   const ctx = await createContext(config, { log });
   const app = buildServer(ctx);
   await app.listen({ port: config.port, host: config.host });
+  const outbox = startOutboxWorker(ctx);
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   // Connections accepted that have yet to bring their first request: each leaves with its request or its close.
@@ -44,6 +46,7 @@ async function main(): Promise<void> {
       asked();
     });
     await app.close();
+    await outbox.stop();
     await ctx.database.close();
     log.info('Stopped');
     process.exit(0);

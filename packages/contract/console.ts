@@ -109,6 +109,17 @@ export type RequestDetails = {
   proof: ProofEntry[];
   /** Riders who may be assigned now (on duty, active), fewest open jobs first; empty once picked up. */
   assignable: RosterRider[];
+  /** The customer's texts about this request, oldest first: `at` is when it was queued, or sent, or given up. */
+  texts: RequestText[];
+};
+
+/** A text as the outbox holds it; `error` is the gateway's last refusal, in the service's words. */
+export type RequestText = {
+  purpose: string;
+  phone: string;
+  state: 'queued' | 'sent' | 'failed';
+  at: number;
+  error: string | null;
 };
 
 /** A status the request may move to now; a cancel needs a reason. */
@@ -117,7 +128,7 @@ export type MoveOption = StatusRef & { needsReason: boolean };
 /** A move as the operator asks for it: `from` is the status the operator saw, so a move made meanwhile wins. */
 export type MoveInput = { from: number; to: number; reason?: string };
 
-/** An applied move: the request as it now is, and whether its customer's text went out. */
+/** An applied move: the request as it now is, and whether its customer's text was queued (see `texts` for its fate). */
 export type MoveResult = { request: RequestDetails; texted: boolean };
 
 export type RiderRef = { id: number; name: string; phone: string; vehicle: Vehicle };

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { WRITE_HEADER } from '@tavo/contract/console';
 import type { Logger } from '../log';
-import type { SmsSender } from '../sms/senders';
+import { GatewayError, type SmsSender } from '../sms/senders';
 import { type TestServer, signIn, startTestServer } from '../test/testing';
 
 type Answer = { status: unknown; data?: Record<string, unknown>; message?: unknown; token?: unknown };
@@ -47,7 +47,14 @@ describe('Login: the number and name the service accepts', () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer({
-      env: { OTP_RESEND_SECONDS: '0', OTP_PER_PHONE_HOUR: '100', OTP_PER_IP_HOUR: '100', OTP_CHECKS_PER_IP_HOUR: '1000' },
+      env: {
+        OTP_RESEND_SECONDS: '0',
+        OTP_PER_PHONE_HOUR: '100',
+        OTP_PER_PHONE_IP_HOUR: '100',
+        OTP_PER_PHONE_DAY: '100',
+        OTP_PER_IP_HOUR: '100',
+        OTP_CHECKS_PER_IP_HOUR: '1000',
+      },
     });
   });
   after(() => server.close());
@@ -85,7 +92,10 @@ describe('one-time codes', () => {
   let phoneNo = 9000000000;
   let phone: string;
   before(async () => {
-    server = await startTestServer({ now: clock.now, env: { OTP_PER_IP_HOUR: '1000', OTP_CHECKS_PER_IP_HOUR: '1000' } });
+    server = await startTestServer({
+      now: clock.now,
+      env: { OTP_PER_IP_HOUR: '1000', OTP_PER_PHONE_IP_HOUR: '1000', OTP_CHECKS_PER_IP_HOUR: '1000' },
+    });
   });
   after(() => server.close());
   beforeEach(() => {
@@ -151,13 +161,13 @@ describe('one-time codes', () => {
     { wrong: 5, accepted: false },
   ];
   for (const { wrong, accepted } of TRIES) {
-    it(`after ${wrong} wrong tries the right code is ${accepted ? 'accepted' : 'refused'}`, async () => {
+    it(`after ${wrong} wrong tries from one address the right code is ${accepted ? 'accepted' : 'refused'}`, async () => {
       const code = await sendCode();
-      for (let i = 0; i < wrong; i += 1) {
-        const answer = await check(server, phone, wrongCode(code));
-        assert.equal(answer.status, false);
-        assert.equal(answer.message, 'Wrong OTP');
-      }
+      const messages: unknown[] = [];
+      for (let i = 0; i < wrong; i += 1) messages.push((await check(server, phone, wrongCode(code))).message);
+      // The try that uses up the address's allowance says so at once.
+      const last = wrong === 5 ? ['This code can no longer be used. Ask for a new code.'] : [];
+      assert.deepEqual(messages, [...Array(Math.min(wrong, 4)).fill('Wrong OTP'), ...last]);
       assert.equal((await check(server, phone, code)).status, accepted);
     });
   }
@@ -217,6 +227,8 @@ describe('the per-address hourly limit', () => {
       for (const forged of ['203.0.113.7', '198.51.100.1, 203.0.113.9']) {
         assert.equal((await login(server, 'Kiran', '9100000099', { 'X-Forwarded-For': forged })).status, false);
       }
+      const kept = await server.ctx.db.selectFrom('otp_codes').select('phone').where('phone', '=', '9100000099').execute();
+      assert.deepEqual([server.outbox.lines().length, kept], [20, []], 'a refused code is neither texted nor kept');
       clock.advance(3601);
       assert.equal((await login(server, 'Kiran', '9100000099')).status, true);
     } finally {
@@ -245,7 +257,7 @@ describe('the per-address hourly limit', () => {
   }
 });
 
-describe('a code that could not be sent', () => {
+describe('a code the gateway does not take at first', () => {
   /** Each door that texts a code: asks for one, and says whether the answer was a success. */
   const DOORS: [door: string, ask: (server: TestServer) => Promise<boolean>][] = [
     ["the app's sign-in", async (server) => (await login(server, 'Asha', PHONE)).status === true],
@@ -263,32 +275,166 @@ describe('a code that could not be sent', () => {
     ],
   ];
   for (const [door, ask] of DOORS) {
-    it(`${door}: answers without success, is logged, and does not count as sent`, async () => {
+    it(`${door}: answers at once, logs the failure, and the retry brings the code`, async () => {
+      const clock = manualClock();
       const lines: string[] = [];
       const log: Logger = { info: () => undefined, warn: (msg) => lines.push(msg), error: (msg) => lines.push(msg) };
       let failNext = true;
-      const sent: string[] = [];
+      const sent: { phone: string; code?: string; key?: string }[] = [];
       const sms: SmsSender = {
-        async send(phone) {
+        async send(phone, _message, code, key) {
           if (failNext) {
             failNext = false;
-            throw new Error('gateway down');
+            throw new GatewayError('SMS gateway answered HTTP 503');
           }
-          sent.push(phone);
+          sent.push({ phone, code, key });
         },
       };
-      const server = await startTestServer({ sms, log });
+      const server = await startTestServer({ sms, log, now: clock.now });
       try {
-        assert.equal(await ask(server), false);
-        assert.ok(lines.some((line) => line.includes('gateway down')));
-        assert.deepEqual(await server.ctx.db.selectFrom('otp_codes').selectAll().execute(), []);
-        assert.equal(await ask(server), true, 'no 30 s gap after a failed send');
-        assert.deepEqual(sent, [PHONE]);
+        assert.equal(await ask(server), true);
+        await server.ctx.outbox.settled();
+        assert.ok(lines.some((line) => line.includes('HTTP 503') && !line.includes(PHONE)));
+        assert.equal(sent.length, 0, 'nothing sent yet');
+        assert.equal(await server.ctx.outbox.drainOnce(), 0, 'not due before its wait');
+        clock.advance(10);
+        assert.equal(await server.ctx.outbox.drainOnce(), 1);
+        assert.deepEqual(
+          sent.map(({ phone }) => phone),
+          [PHONE],
+        );
+        const [row] = await server.ctx.db.selectFrom('outbox').selectAll().execute();
+        assert.deepEqual([row.state, row.tries, row.message, row.code, sent[0].key], ['sent', 2, '', null, String(row.id)]);
+        if (door === "the app's sign-in") assert.equal((await check(server, PHONE, sent[0].code!)).status, true);
       } finally {
         await server.close();
       }
     });
   }
+});
+
+describe('codes asked for someone else’s number', () => {
+  const clock = manualClock();
+  let server: TestServer;
+  const OWNER = { 'X-Forwarded-For': '198.51.100.7' };
+  const stranger = (at: number) => ({ 'X-Forwarded-For': `203.0.113.${at}` });
+  const codesTo = (phone: string) => server.outbox.lines().filter((line) => line.phone === phone && line.code !== undefined);
+  const consoleCode = (phone: string, headers: Record<string, string>) =>
+    fetch(`${server.url}/console/api/sign-in/code`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [WRITE_HEADER]: '1', ...headers },
+      body: JSON.stringify({ phone }),
+    }).then((response) => response.status);
+
+  before(async () => {
+    server = await startTestServer({ now: clock.now, env: { TRUST_PROXY: '127.0.0.1', OTP_PER_IP_HOUR: '1000' } });
+  });
+  after(() => server.close());
+
+  it('lets one address use 2 of a number’s 5 codes an hour, so the owner, elsewhere, still gets one', async () => {
+    const phone = '9300000001';
+    const answers: unknown[] = [];
+    for (let at = 0; at < 5; at += 1) {
+      answers.push((await login(server, 'Not Meera', phone, stranger(1))).status);
+      clock.advance(30);
+    }
+    assert.deepEqual(answers, [true, true, false, false, false]);
+    assert.equal(codesTo(phone).length, 2);
+    assert.equal((await login(server, 'Meera', phone, OWNER)).status, true);
+    const signed = await check(server, phone, server.outbox.lastCode(phone)!);
+    assert.equal(signed.data?.user_name, 'Meera');
+  });
+
+  it('counts the console’s code requests apart: a stranger asking them for a customer uses none of the app’s', async () => {
+    const phone = '9300000002';
+    const answers: number[] = [];
+    for (let at = 0; at < 6; at += 1) {
+      answers.push(await consoleCode(phone, stranger(10 + Math.floor(at / 2))));
+      clock.advance(30);
+    }
+    assert.deepEqual(answers, [200, 200, 200, 200, 200, 429], 'the console’s own 5 an hour');
+    assert.deepEqual(codesTo(phone), [], 'no operator, no text');
+    for (let at = 0; at < 5; at += 1) {
+      assert.equal((await login(server, 'Meera', phone, { 'X-Forwarded-For': `198.51.100.${20 + at}` })).status, true);
+      clock.advance(30);
+    }
+  });
+
+  it('caps a number’s code texts at 10 a day from the app and the console together', async () => {
+    const phone = '9300000003';
+    await server.ctx.operators.add(phone, 'Ravi Desk', clock.now().getTime());
+    const asks = [
+      (at: number) =>
+        login(server, 'Ravi', phone, { 'X-Forwarded-For': `198.51.101.${at}` }).then((answer) => answer.status === true),
+      (at: number) => consoleCode(phone, { 'X-Forwarded-For': `198.51.102.${at}` }).then((status) => status === 200),
+    ];
+    const answers: boolean[] = [];
+    for (let hour = 0; hour < 3; hour += 1) {
+      for (let at = 0; at < 4; at += 1) {
+        for (const ask of asks) answers.push(await ask(hour * 10 + at));
+        clock.advance(30);
+      }
+      clock.advance(3600);
+    }
+    assert.deepEqual(answers, [...Array(10).fill(true), ...Array(14).fill(false)]);
+    assert.equal(codesTo(phone).length, 10);
+    clock.advance(86_400);
+    assert.equal(await asks[0](99), true, 'a day later');
+  });
+});
+
+describe('wrong codes from a stranger', () => {
+  const clock = manualClock();
+  let server: TestServer;
+  const VOID = { status: false, message: 'This code can no longer be used. Ask for a new code.', void: true };
+  const from = (address: string) => ({ 'X-Forwarded-For': address });
+  const checkFrom = async (phone: string, code: string, address: string): Promise<Answer> => {
+    const url = `${server.url}/api/appLogin.php?CheckOtp=${code}&UserPhone=${phone}&Req=OTPCheck`;
+    return (await (await fetch(url, { headers: from(address) })).json()) as Answer;
+  };
+
+  before(async () => {
+    server = await startTestServer({ now: clock.now, env: { TRUST_PROXY: '127.0.0.1', OTP_CHECKS_PER_IP_HOUR: '1000' } });
+  });
+  after(() => server.close());
+
+  it('refuse that address the code after its 5th wrong try, and leave the owner’s code working', async () => {
+    const phone = '9310000001';
+    await login(server, 'Meera', phone, from('198.51.100.7'));
+    const code = server.outbox.lastCode(phone)!;
+    const answers: Answer[] = [];
+    for (let at = 0; at < 6; at += 1) answers.push(await checkFrom(phone, wrongCode(code), '203.0.113.5'));
+    assert.deepEqual(
+      answers.map((answer) => answer.message),
+      [...Array(4).fill('Wrong OTP'), VOID.message, VOID.message],
+    );
+    assert.deepEqual(answers[5], VOID);
+    assert.deepEqual(await checkFrom(phone, code, '203.0.113.5'), VOID, 'the right code from that address, too');
+    assert.equal((await checkFrom(phone, code, '198.51.100.7')).status, true);
+  });
+
+  it('void the code for everyone once 50 wrong tries have come from all addresses together', async () => {
+    const phone = '9310000002';
+    await login(server, 'Meera', phone, from('198.51.100.7'));
+    const code = server.outbox.lastCode(phone)!;
+    const answers = new Map<unknown, number>();
+    for (let at = 0; at < 50; at += 1) {
+      const answer = await checkFrom(phone, wrongCode(code), `203.0.114.${at}`);
+      answers.set(answer.message, (answers.get(answer.message) ?? 0) + 1);
+    }
+    assert.deepEqual(
+      [...answers],
+      [
+        ['Wrong OTP', 49],
+        [VOID.message, 1],
+      ],
+    );
+    assert.deepEqual(await checkFrom(phone, code, '198.51.100.7'), VOID);
+    clock.advance(30);
+    await login(server, 'Meera', phone, from('198.51.100.7'));
+    const fresh = server.outbox.lastCode(phone)!;
+    assert.equal((await checkFrom(phone, fresh, '203.0.114.1')).status, true, 'a new code starts afresh');
+  });
 });
 
 describe('sessions', () => {

@@ -1,4 +1,4 @@
-import type { Database } from '../data/db';
+import type { Database, Db, Trx } from '../data/db';
 import { closeSession, hashToken, openSession } from './sessions';
 
 export type OperatorRow = { id: number; phone: string; name: string; added_at: number };
@@ -6,7 +6,8 @@ export type OperatorRow = { id: number; phone: string; name: string; added_at: n
 /** The business's operators and their console sessions; every check reads the database as it is now. */
 export function operatorsRepository(database: Database) {
   const { db, transact } = database;
-  const live = () => db.selectFrom('operators').select(['id', 'phone', 'name', 'added_at']).where('removed_at', 'is', null);
+  const live = (on: Db | Trx = db) =>
+    on.selectFrom('operators').select(['id', 'phone', 'name', 'added_at']).where('removed_at', 'is', null);
 
   return {
     /** Adds the operator, or gives a known (or removed) one the name; says which. */
@@ -28,7 +29,8 @@ export function operatorsRepository(database: Database) {
 
     list: (): Promise<OperatorRow[]> => live().orderBy('name').orderBy('phone').execute(),
 
-    find: (phone: string): Promise<OperatorRow | undefined> => live().where('phone', '=', phone).executeTakeFirst(),
+    /** `on` a transaction under way, to read within it. */
+    find: (phone: string, on?: Trx): Promise<OperatorRow | undefined> => live(on).where('phone', '=', phone).executeTakeFirst(),
 
     /** Removes the operator and ends every console session of theirs at once; false when no such operator. */
     remove(phone: string, now: number): Promise<boolean> {

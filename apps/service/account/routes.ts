@@ -25,6 +25,8 @@ const PATH = '/api/appLogin.php';
 const codeText = (code: string, minutes: number) =>
   `${code} is your Tavo sign-in code. It is valid for ${minutes} minutes. Do not share it with anyone.`;
 
+const VOID_CODE = 'This code can no longer be used. Ask for a new code.';
+
 async function login(ctx: Ctx, request: FastifyRequest, reply: FastifyReply, body: MultipartBody) {
   const keys = requireKeys(reply, ['UserName', 'UserPhone'], (key) => fieldOf(body, key));
   if (keys === undefined) return reply;
@@ -39,10 +41,9 @@ async function login(ctx: Ctx, request: FastifyRequest, reply: FastifyReply, bod
     subject: phone,
     signsInAs: async () => name,
     text: codeText,
-    label: 'Sign-in code',
+    purpose: 'sign-in code',
   });
   if (sent === 'limited') return decline(reply, 'Please wait a little before asking for another code');
-  if (sent === 'unsent') return decline(reply, 'The code could not be sent, please try again');
   return { status: true, message: 'OTP sent' };
 }
 
@@ -53,6 +54,7 @@ async function otpCheck(ctx: Ctx, request: FastifyRequest, reply: FastifyReply) 
   const checked =
     phone === undefined ? 'wrong' : await ctx.codes.checkCode(phone, keys.CheckOtp.trim(), request.ip, ctx.now().getTime());
   if (checked === 'limited') return decline(reply, 'Too many tries, please wait a little and try again');
+  if (checked === 'void') return reply.send({ status: false, message: VOID_CODE, void: true });
   if (phone === undefined || checked === 'wrong') return decline(reply, 'Wrong OTP');
   const customer = await ctx.customers.findOrCreate(phone, checked.name, ctx.now().getTime());
   const token = await issueSession(ctx, customer.id);

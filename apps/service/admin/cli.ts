@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { type Config, loadConfig } from '../config';
 import { describeLocation, locationOf, repositoriesOf } from '../context';
 import { type Database, SQLITE_FILE, connect, migrate } from '../data/db';
+import { outboxSender } from '../sms/outbox';
 import { createSmsSender } from '../sms/senders';
 import { runAdmin } from './commands';
 
@@ -42,7 +43,11 @@ async function main(): Promise<number> {
   const config = loadConfig();
   const database = await openExisting(config);
   try {
-    const ctx = { ...repositoriesOf(database, config), database, sms: createSmsSender(config), now: () => new Date() };
+    const now = () => new Date();
+    // The command prints what became of a text itself.
+    const log = { info: () => undefined, warn: () => undefined, error: (line: string) => console.error(line) };
+    const outbox = outboxSender({ database, sms: createSmsSender(config), settings: config, log, now });
+    const ctx = { ...repositoriesOf(database, config), database, outbox, now };
     return await runAdmin(process.argv.slice(2), ctx, console.log, console.error);
   } finally {
     await database.close();

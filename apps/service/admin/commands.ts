@@ -3,13 +3,12 @@ import path from 'node:path';
 import { VEHICLES, type Vehicle } from '@tavo/contract/riders';
 import type { Ctx } from '../ctx';
 import { validName, validPhone } from '../account/customers';
-import { textMove } from '../requests/moves';
 import { statusName } from '../requests/statuses';
 import { proofOf } from '../riders/proof';
 import { checkRiderInput } from '../riders/store';
 import { eventLine, kolkataTime, proofLines, showLines } from './show';
 
-export type AdminCtx = Pick<Ctx, 'requests' | 'board' | 'operators' | 'riders' | 'database' | 'sms' | 'now'>;
+export type AdminCtx = Pick<Ctx, 'requests' | 'board' | 'operators' | 'riders' | 'database' | 'outbox' | 'now'>;
 
 /** A refusal the operator should read; nothing has changed when it is thrown. */
 class Refusal extends Error {}
@@ -29,20 +28,20 @@ const USAGE = `Usage:
 Statuses: 1 New Request, 2 Allocated, 3 Picked / Purchased, 4 Delivering, 5 Delivered, 6 Paid, 7 Cancelled.
 A request moves only forward through 1 to 6, or to 7 while it is not yet delivered.`;
 
-/** Moves the request to the status, then texts its customer. Gives the line to print. */
+/**
+ * Moves the request to the status and texts its customer; a text the gateway does not take now stays
+ * in the outbox, for the running service to send. Gives the line to print.
+ */
 export async function moveStatus(ctx: AdminCtx, requestNo: string, to: number, reason?: string): Promise<string> {
   const outcome = await ctx.requests.moveStatus({ requestNo, to, reason, by: null }, ctx.now().getTime());
   if (outcome.kind === 'missing') throw new Refusal(`No request has the number ${requestNo}`);
   if (outcome.kind === 'refused') throw new Refusal(`${requestNo}: ${outcome.message}; nothing changed`);
   if (outcome.kind === 'changed') throw new Refusal(`${requestNo} changed meanwhile; nothing changed`);
   const line = `${requestNo}: "${statusName(outcome.from)}" -> "${statusName(to)}"`;
-  try {
-    await textMove(ctx.sms, outcome.phone, requestNo, to);
-  } catch (error) {
-    const why = error instanceof Error ? error.message : String(error);
-    throw new Error(`${line}, but the customer's text was not sent: ${why}`);
-  }
-  return `${line}; the customer was texted`;
+  await ctx.outbox.deliver([outcome.text]);
+  const text = await ctx.outbox.stateOf(outcome.text.id);
+  if (text?.state === 'sent') return `${line}; the customer was texted`;
+  return `${line}; the customer's text is not sent yet (${text?.error ?? 'unknown'}): the service sends it when the gateway takes it`;
 }
 
 function table(rows: string[][]): string[] {

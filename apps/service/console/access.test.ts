@@ -127,7 +127,12 @@ const OTHER_ORIGIN: Way[] = [
 
 async function world(): Promise<World> {
   const clock = manualClock();
-  const server = await startClockedServer(clock, { OTP_PER_PHONE_HOUR: '1000000', OTP_PER_IP_HOUR: '1000000' });
+  const server = await startClockedServer(clock, {
+    OTP_PER_PHONE_HOUR: '1000000',
+    OTP_PER_PHONE_IP_HOUR: '1000000',
+    OTP_PER_PHONE_DAY: '1000000',
+    OTP_PER_IP_HOUR: '1000000',
+  });
   await server.ctx.operators.add(OPERATOR, 'Kiran Desk', clock.now().getTime());
   const asha = await customer(server);
   const book = async () => String(stored(await asha.add('PK')).pickup_no);

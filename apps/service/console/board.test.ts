@@ -6,7 +6,13 @@ import { type TestServer, startTestServer } from '../test/testing';
 import { consoleCall, operatorSession } from './testkit';
 
 const OPERATOR = '9800000031';
-const LIMITS = { OTP_PER_PHONE_HOUR: '1000', OTP_PER_IP_HOUR: '1000', OTP_RESEND_SECONDS: '0' };
+const LIMITS = {
+  OTP_PER_PHONE_HOUR: '1000',
+  OTP_PER_PHONE_IP_HOUR: '1000',
+  OTP_PER_PHONE_DAY: '1000',
+  OTP_PER_IP_HOUR: '1000',
+  OTP_RESEND_SECONDS: '0',
+};
 
 type Booked = {
   number: string;

@@ -2,6 +2,7 @@ import { type ExpressionBuilder, type Selectable, type SelectQueryBuilder, sql }
 import type { BoardFilter } from '@tavo/contract/console';
 import { KINDS } from '@tavo/contract/requests';
 import type { Database, Tables } from '../data/db';
+import type { OutboxState, OutboxTable } from '../data/tables';
 import { CANCELLED } from '../requests/statuses';
 
 /** One line of the board as read. */
@@ -69,6 +70,9 @@ export type RequestWhole = {
   events: EventLine[];
   notes: NoteLine[];
   proof: ProofLine[];
+  texts: (Pick<OutboxTable, 'purpose' | 'phone' | 'created_at' | 'done_at' | 'error'> & {
+    state: Exclude<OutboxState, 'void'>;
+  })[];
 };
 
 /**
@@ -299,7 +303,7 @@ export function boardRepository({ db }: Database) {
         .where('r.request_no', '=', requestNo)
         .executeTakeFirst();
       if (request === undefined) return undefined;
-      const [events, notes, proof] = await Promise.all([
+      const [events, notes, proof, texts] = await Promise.all([
         db
           .selectFrom('status_events as e')
           .leftJoin('operators as o', 'o.id', 'e.operator_id')
@@ -338,8 +342,16 @@ export function boardRepository({ db }: Database) {
           .orderBy('e.at')
           .orderBy('e.id')
           .execute(),
+        db
+          .selectFrom('outbox')
+          .select(['purpose', 'phone', 'state', 'created_at', 'done_at', 'error'])
+          .where('request_id', '=', request.id)
+          .where('state', '!=', 'void')
+          .$narrowType<{ state: Exclude<OutboxState, 'void'> }>()
+          .orderBy('id')
+          .execute(),
       ]);
-      return { request, events, notes, proof };
+      return { request, events, notes, proof, texts };
     },
   };
 }

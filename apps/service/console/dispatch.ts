@@ -4,16 +4,14 @@ import type { Trx } from '../data/tables';
 import { statusName } from '../requests/statuses';
 import { ALLOCATED, NEW_REQUEST } from '../riders/steps';
 import { vehicleOf } from '../riders/store';
-import type { PickupPlace } from './texts';
+import { type QueuedText, enqueueText } from '../sms/outbox';
+import { jobTakenText, newJobText, riderNamedText } from './texts';
 
 /** What the operator saw when assigning: the status and the rider then; a change meanwhile wins. */
 export type AssignAsked = { requestNo: string; from: number; seenRider: number | null; rider: number; by: number };
 
 export type AssignOutcome =
-  | { kind: 'missing' }
-  | { kind: 'changed' }
-  | { kind: 'refused'; message: string }
-  | { kind: 'assigned'; first: boolean; customerPhone: string; rider: RiderRef; previous: RiderRef | null; pickup: PickupPlace };
+  { kind: 'missing' } | { kind: 'changed' } | { kind: 'refused'; message: string } | { kind: 'assigned'; texts: QueuedText[] };
 
 type RiderRow = { id: number; name: string; phone: string; vehicle: string };
 const refOf = (row: RiderRow): RiderRef => ({ id: row.id, name: row.name, phone: row.phone, vehicle: vehicleOf(row.vehicle) });
@@ -39,12 +37,13 @@ function riderRefusal(rider: Candidate): string {
 }
 
 /** The desk's writes on a request: handing it to a rider, and its notes. */
-export function dispatchRepository({ dialect, transact }: Database) {
+export function dispatchRepository({ dialect, transact }: Database, claim: { outboxClaimSeconds: number }) {
   return {
     /**
      * Gives a New request to a rider (it becomes Allocated), or an Allocated one to another rider, with
      * its status event naming the rider, in one transaction. A flag the last rider left is cleared: the
-     * desk has acted on it.
+     * desk has acted on it. The rider, the customer and a rider who lost the job are texted through the
+     * outbox in the same transaction.
      */
     assign(asked: AssignAsked, now: number): Promise<AssignOutcome> {
       return transact(async (trx) => {
@@ -102,19 +101,26 @@ export function dispatchRepository({ dialect, transact }: Database) {
             reason: previous === null ? `assigned to ${rider.name}` : `re-assigned from ${previous.name} to ${rider.name}`,
           })
           .execute();
-        return {
-          kind: 'assigned',
-          first: found.status_id === NEW_REQUEST,
-          customerPhone: found.customer_phone,
-          rider: refOf(rider),
-          previous,
-          pickup: {
-            address1: found.party_address1,
-            address2: found.party_address2,
-            landmark: found.party_land_mark,
-            pincode: found.party_pincode,
-          },
+        const first = found.status_id === NEW_REQUEST;
+        const assigned = refOf(rider);
+        const pickup = {
+          address1: found.party_address1,
+          address2: found.party_address2,
+          landmark: found.party_land_mark,
+          pincode: found.party_pincode,
         };
+        const outgoing = [
+          newJobText(assigned, asked.requestNo, pickup),
+          riderNamedText(found.customer_phone, asked.requestNo, assigned, first),
+          ...(previous === null ? [] : [jobTakenText(previous, asked.requestNo)]),
+        ];
+        const texts: QueuedText[] = [];
+        for (const text of outgoing) {
+          texts.push(
+            await enqueueText(trx, { ...text, requestId: found.id }, { at: now, claimMs: claim.outboxClaimSeconds * 1000 }),
+          );
+        }
+        return { kind: 'assigned', texts };
       });
     },
 

@@ -11,7 +11,6 @@ import { checkRiderInput, vehicleOf } from '../riders/store';
 import { dispatchRepository } from './dispatch';
 import { detailsNow } from './details';
 import { Day, NumberParam, StatusId } from './schemas';
-import { jobTakenText, newJobText, riderNamedText, sendMoveText, sendTexts } from './texts';
 
 const Vehicle = Type.Union(VEHICLES.map((vehicle) => Type.Literal(vehicle)));
 const RiderBody = Type.Object({ name: Type.String({ maxLength: 200 }), phone: Type.String({ maxLength: 20 }), vehicle: Vehicle });
@@ -25,7 +24,7 @@ const noRequest = (reply: FastifyReply, number: string) => refuse(reply, 404, `N
 /** The dispatch desk's routes: the roster, handing jobs out, notes, the desk's handover, run sheets. */
 export function registerDispatchRoutes(ctx: Ctx, scope: FastifyInstance) {
   const routes = scope.withTypeProvider<TypeBoxTypeProvider>();
-  const dispatch = dispatchRepository(ctx.database);
+  const dispatch = dispatchRepository(ctx.database, ctx.config);
 
   /** The fresh request after a lost race, with the message to show above it. */
   async function changed(reply: FastifyReply, number: string, message: string) {
@@ -94,15 +93,10 @@ export function registerDispatchRoutes(ctx: Ctx, scope: FastifyInstance) {
       if (outcome.kind === 'missing') return noRequest(reply, number);
       if (outcome.kind === 'changed') return changed(reply, number, 'This request changed meanwhile; nothing was assigned');
       if (outcome.kind === 'refused') return refuse(reply, 400, outcome.message);
-      const texts = [
-        newJobText(outcome.rider, number, outcome.pickup),
-        riderNamedText(outcome.customerPhone, number, outcome.rider, outcome.first),
-        ...(outcome.previous === null ? [] : [jobTakenText(outcome.previous, number)]),
-      ];
-      const texted = await sendTexts(ctx, number, texts);
+      void ctx.outbox.deliver(outcome.texts);
       const now = await detailsNow(ctx, number);
       if (now === undefined) return noRequest(reply, number);
-      const data: MoveResult = { request: now, texted };
+      const data: MoveResult = { request: now, texted: true };
       return { status: true, data };
     },
   );
@@ -135,10 +129,10 @@ export function registerDispatchRoutes(ctx: Ctx, scope: FastifyInstance) {
           `This request changed meanwhile: it is now "${statusName(outcome.status)}"; nothing was confirmed`,
         );
       if (outcome.kind === 'refused') return refuse(reply, 400, outcome.message);
+      void ctx.outbox.deliver(outcome.texts);
       const now = await detailsNow(ctx, number);
       if (now === undefined) return noRequest(reply, number);
-      const texted = await sendMoveText(ctx, now.customer.phone, number, now.status.id);
-      const data: MoveResult = { request: now, texted };
+      const data: MoveResult = { request: now, texted: true };
       return { status: true, data };
     },
   );

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { RequestDetails } from '@tavo/contract/console';
+import type { MoveResult, RequestDetails } from '@tavo/contract/console';
 import { runAdmin } from '../admin/commands';
 import { digest } from '../proof/support';
+import { GatewayError } from '../sms/senders';
 import { type Customer, customer, manualClock, startClockedServer, stored } from '../requests/testkit';
 import { type TestServer, startTestServer } from '../test/testing';
 import { consoleCall, operatorSession } from './testkit';
@@ -10,7 +11,13 @@ import { consoleCall, operatorSession } from './testkit';
 const KIRAN = '9800000021';
 const NOOR = '9800000022';
 const ASHA = '9876543210';
-const LIMITS = { OTP_PER_PHONE_HOUR: '1000', OTP_PER_IP_HOUR: '1000', OTP_RESEND_SECONDS: '0' };
+const LIMITS = {
+  OTP_PER_PHONE_HOUR: '1000',
+  OTP_PER_PHONE_IP_HOUR: '1000',
+  OTP_PER_PHONE_DAY: '1000',
+  OTP_PER_IP_HOUR: '1000',
+  OTP_RESEND_SECONDS: '0',
+};
 
 describe('moves from the console, on two instances of one database', () => {
   const clock = manualClock();
@@ -141,20 +148,37 @@ describe('moves from the console, on two instances of one database', () => {
     assert.equal(reply.code, 404);
   });
 
-  it('keeps the move when the text cannot be sent, and says so', async () => {
+  it('keeps the move when the text cannot be sent, and shows the text on the request page until it fails for good', async () => {
     const failing = await startTestServer({
       dataDir: a.dataDir,
       now: clock.now,
-      env: LIMITS,
-      sms: { send: async () => Promise.reject(new Error('gateway down')) },
+      env: { ...LIMITS, OUTBOX_MAX_TRIES: '2' },
+      sms: { send: async () => Promise.reject(new GatewayError('SMS gateway answered HTTP 500')) },
     });
     try {
       const number = await book();
       const reply = await move(failing, kiran, number, { from: 1, to: 2 });
       assert.equal(reply.code, 200);
-      const data = reply.body.data as { request: RequestDetails; texted: boolean };
-      assert.deepEqual([data.request.status.id, data.texted], [2, false]);
+      const data = reply.body.data as MoveResult;
+      assert.deepEqual([data.request.status.id, data.texted], [2, true]);
+      assert.deepEqual(
+        data.request.texts.map((text) => [text.purpose, text.phone, text.state]),
+        [['status: Allocated', ASHA, 'queued']],
+      );
       assert.equal((await eventsOf(number)).length, 1);
+      await failing.ctx.outbox.settled();
+      const texts = async () =>
+        ((await consoleCall(failing, 'GET', `/requests/${number}`, { cookie: kiran })).body.data as RequestDetails).texts;
+      assert.deepEqual(
+        (await texts()).map((text) => [text.state, text.error]),
+        [['queued', 'SMS gateway answered HTTP 500']],
+      );
+      const retryAt = clock.now().getTime() + 10_000;
+      clock.set(new Date(retryAt).toISOString());
+      assert.equal(await failing.ctx.outbox.drainOnce(), 1);
+      assert.deepEqual(await texts(), [
+        { purpose: 'status: Allocated', phone: ASHA, state: 'failed', at: retryAt, error: 'SMS gateway answered HTTP 500' },
+      ]);
     } finally {
       await failing.close();
     }

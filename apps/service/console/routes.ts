@@ -10,7 +10,6 @@ import { EXPORT_LIMIT } from './board';
 import { csvName, csvOf } from './csv';
 import { endSession, requireOperator, sameOriginWrites, startSession } from './access';
 import { checkOperatorCode, sendOperatorCode } from './signin';
-import { sendMoveText } from './texts';
 import { detailsNow } from './details';
 import { registerDispatchRoutes } from './dispatchRoutes';
 import { Cursor, Filter, NumberParam, Phone, Since, StatusId } from './schemas';
@@ -46,6 +45,7 @@ export function registerConsoleApi(ctx: Ctx) {
         const operator =
           phone === undefined ? undefined : await checkOperatorCode(ctx, phone, request.body.code.trim(), request.ip);
         if (operator === 'limited') return refuse(reply, 429, 'Too many tries, please wait a little and try again');
+        if (operator === 'void') return refuse(reply, 400, 'This code can no longer be used: ask for a new code');
         if (operator === undefined) return refuse(reply, 400, 'Wrong code');
         await startSession(ctx, request, reply, operator.id);
         return { status: true, data: operatorOf(operator) };
@@ -122,6 +122,7 @@ export function registerConsoleApi(ctx: Ctx) {
           const { from, to, reason } = request.body;
           const asked = { requestNo: number, to, expected: from, reason, by: request.operator!.id };
           const outcome = await ctx.requests.moveStatus(asked, ctx.now().getTime());
+          if (outcome.kind === 'moved') void ctx.outbox.deliver([outcome.text]);
           if (outcome.kind === 'missing') return refuse(reply, 404, `No request has the number ${number}`);
           const now = await detailsNow(ctx, number);
           if (now === undefined) return refuse(reply, 404, `No request has the number ${number}`);
@@ -130,8 +131,7 @@ export function registerConsoleApi(ctx: Ctx) {
             return reply.code(409).send({ status: false, message, request: now });
           }
           if (outcome.kind === 'refused') return refuse(reply, 400, outcome.message);
-          const texted = await sendMoveText(ctx, outcome.phone, number, to);
-          const data: MoveResult = { request: now, texted };
+          const data: MoveResult = { request: now, texted: true };
           return { status: true, data };
         },
       );

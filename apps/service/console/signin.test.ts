@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { KyselyPlugin } from 'kysely';
+import { codesRepository } from '../account/codes';
+import { operatorsRepository } from '../account/operators';
+import { groupCommits, plainTransactions } from '../data/transact';
 import { manualClock, startClockedServer } from '../requests/testkit';
 import { type TestServer, signIn as customerSignIn, startTestServer } from '../test/testing';
+import { sendOperatorCode } from './signin';
 import { consoleCall } from './testkit';
 
 const OPERATOR = '9800000041';
@@ -15,7 +20,12 @@ describe("an operator's sign-in: the customers' code rules and limits, its own c
   const codesTo = (phone: string) => server.outbox.lines().filter((line) => line.phone === phone && line.code !== undefined);
 
   before(async () => {
-    server = await startClockedServer(clock, { OTP_PER_PHONE_HOUR: '3', OTP_PER_IP_HOUR: '1000' });
+    server = await startClockedServer(clock, {
+      OTP_PER_PHONE_HOUR: '3',
+      OTP_PER_PHONE_IP_HOUR: '3',
+      OTP_PER_PHONE_DAY: '1000',
+      OTP_PER_IP_HOUR: '1000',
+    });
     await server.ctx.operators.add(OPERATOR, 'Kiran Desk', clock.now().getTime());
   });
   after(() => server.close());
@@ -99,5 +109,61 @@ describe('the console cookie behind a TLS proxy', () => {
     const signed = await consoleCall(server, 'POST', '/sign-in', { headers: https, body: { phone: OPERATOR, code } });
     assert.equal(signed.code, 200);
     assert.match(signed.setCookie ?? '', /;\s*Secure/);
+  });
+});
+
+describe("an operator's code and strangers", () => {
+  let server: TestServer;
+  const from = (address: string) => ({ 'X-Forwarded-For': address });
+  before(async () => {
+    server = await startTestServer({ env: { TRUST_PROXY: '127.0.0.1', OTP_RESEND_SECONDS: '0', OTP_PER_PHONE_HOUR: '100' } });
+    await server.ctx.operators.add(OPERATOR, 'Kiran Desk', Date.now());
+  });
+  after(() => server.close());
+
+  it("refuses a stranger's address the code after five wrong tries, with a message of its own, and still takes the operator's", async () => {
+    await consoleCall(server, 'POST', '/sign-in/code', { headers: from('198.51.100.7'), body: { phone: OPERATOR } });
+    const code = server.outbox.lastCode(OPERATOR) as string;
+    const wrong = code === '000000' ? '111111' : '000000';
+    const answers = [];
+    for (let at = 0; at < 6; at++) {
+      answers.push(
+        await consoleCall(server, 'POST', '/sign-in', { headers: from('203.0.113.5'), body: { phone: OPERATOR, code: wrong } }),
+      );
+    }
+    const VOID = { status: false, message: 'This code can no longer be used: ask for a new code' };
+    assert.deepEqual(
+      answers.map((answer) => answer.body.message),
+      [...Array(4).fill('Wrong code'), VOID.message, VOID.message],
+    );
+    const right = { phone: OPERATOR, code };
+    assert.deepEqual((await consoleCall(server, 'POST', '/sign-in', { headers: from('203.0.113.5'), body: right })).body, VOID);
+    assert.equal((await consoleCall(server, 'POST', '/sign-in', { headers: from('198.51.100.7'), body: right })).code, 200);
+  });
+
+  it("does the same database work for an operator's number as for any other, and answers alike", async () => {
+    const statements: string[] = [];
+    const watching: KyselyPlugin = {
+      transformQuery({ node, queryId }) {
+        statements.push(db.getExecutor().compileQuery(node, queryId).sql);
+        return node;
+      },
+      transformResult: async ({ result }) => result,
+    };
+    const db = server.ctx.db.withPlugin(watching);
+    const transact = server.ctx.database.dialect === 'sqlite' ? groupCommits(db) : plainTransactions(db);
+    const database = { ...server.ctx.database, db, transact };
+    const ctx = { ...server.ctx, codes: codesRepository(database, server.ctx.config), operators: operatorsRepository(database) };
+    const workFor = async (phone: string, address: string) => {
+      statements.length = 0;
+      const refusal = await sendOperatorCode(ctx, phone, address);
+      return { refusal, statements: [...statements] };
+    };
+    await workFor(STRANGER, '203.0.113.60');
+    const operator = await workFor(OPERATOR, '203.0.113.61');
+    const stranger = await workFor(STRANGER, '203.0.113.62');
+    assert.deepEqual(stranger, operator);
+    assert.ok(operator.statements.length > 0);
+    assert.equal(server.outbox.lines().at(-1)?.phone, OPERATOR, 'only the operator was texted');
   });
 });

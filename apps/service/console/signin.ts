@@ -3,8 +3,8 @@ import { sendCode } from '../account/sendCode';
 import type { OperatorRow } from '../account/operators';
 
 /**
- * Where an operator's code is kept: beside, not in place of, a code the same number may have asked
- * for in the customer's app. The sending limits are the number's own, shared by both.
+ * Where an operator's code is kept, and its number's hourly limits counted: beside, not in place of,
+ * the customer's app's, so that neither uses up the other's.
  */
 function codeSubject(phone: string): string {
   return `console:${phone}`;
@@ -17,19 +17,19 @@ export type Refusal = { code: number; message: string };
 
 /**
  * Texts a code to the number if it is an operator's. A number that is not gets nothing, with the
- * same answer and the same limits counted, so the answer does not tell who the operators are.
+ * same answer, the same limits counted and the same work done, so neither the answer nor its time
+ * tells who the operators are.
  */
 export async function sendOperatorCode(ctx: Ctx, phone: string, clientAddress: string): Promise<Refusal | undefined> {
   const sent = await sendCode(ctx, {
     phone,
     clientAddress,
     subject: codeSubject(phone),
-    signsInAs: async () => (await ctx.operators.find(phone))?.name,
+    signsInAs: async (trx) => (await ctx.operators.find(phone, trx))?.name,
     text: codeText,
-    label: 'Console code',
+    purpose: 'console code',
   });
   if (sent === 'limited') return { code: 429, message: 'Please wait a little before asking for another code' };
-  if (sent === 'unsent') return { code: 502, message: 'The code could not be sent, please try again' };
   return undefined;
 }
 
@@ -42,8 +42,8 @@ export async function checkOperatorCode(
   phone: string,
   code: string,
   clientAddress: string,
-): Promise<OperatorRow | 'limited' | undefined> {
+): Promise<OperatorRow | 'limited' | 'void' | undefined> {
   const checked = await ctx.codes.checkCode(codeSubject(phone), code, clientAddress, ctx.now().getTime());
-  if (checked === 'limited') return checked;
+  if (checked === 'limited' || checked === 'void') return checked;
   return checked === 'wrong' ? undefined : ctx.operators.find(phone);
 }

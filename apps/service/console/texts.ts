@@ -1,9 +1,8 @@
 import type { RiderRef } from '@tavo/contract/console';
-import type { Ctx } from '../ctx';
-import { textMove } from '../requests/moves';
+import type { OutgoingText } from '../sms/outbox';
 
-/** One text to send once the change it tells of is committed. */
-export type Text = { phone: string; message: string };
+/** One text of the desk's, written to the outbox with the change it tells of. */
+export type Text = Pick<OutgoingText, 'phone' | 'message' | 'purpose'>;
 
 /** Where the rider goes first: the sender's or the store's address. */
 export type PickupPlace = { address1: string; address2: string; landmark: string; pincode: string };
@@ -16,11 +15,13 @@ function addressOf(place: PickupPlace): string {
 export const newJobText = (rider: RiderRef, number: string, pickup: PickupPlace): Text => ({
   phone: rider.phone,
   message: `New job ${number}: pickup at ${addressOf(pickup)}`,
+  purpose: 'new job',
 });
 
 export const jobTakenText = (rider: RiderRef, number: string): Text => ({
   phone: rider.phone,
   message: `Job ${number} has been given to another rider; it is no longer in your list.`,
+  purpose: 'job taken',
 });
 
 export const riderNamedText = (customerPhone: string, number: string, rider: RiderRef, first: boolean): Text => ({
@@ -28,31 +29,5 @@ export const riderNamedText = (customerPhone: string, number: string, rider: Rid
   message: first
     ? `Tavo: your request ${number} is now Allocated. Your rider is ${rider.name}, ${rider.phone}.`
     : `Tavo: your request ${number} has a new rider: ${rider.name}, ${rider.phone}.`,
+  purpose: first ? 'status: Allocated' : 'new rider',
 });
-
-/** Sends each text; true when every one went out. A text not sent is logged and leaves the change as it is. */
-export async function sendTexts(ctx: Pick<Ctx, 'sms' | 'log'>, number: string, texts: Text[]): Promise<boolean> {
-  const sent = await Promise.all(
-    texts.map((text) =>
-      ctx.sms.send(text.phone, text.message).then(
-        () => true,
-        (error: unknown) => {
-          ctx.log.warn(`A text for ${number} was not sent: ${error instanceof Error ? error.message : error}`);
-          return false;
-        },
-      ),
-    ),
-  );
-  return sent.every(Boolean);
-}
-
-/** The customer's text for a move of the console's, reported as sent or not. */
-export function sendMoveText(ctx: Pick<Ctx, 'sms' | 'log'>, phone: string, number: string, to: number): Promise<boolean> {
-  return textMove(ctx.sms, phone, number, to).then(
-    () => true,
-    (error: unknown) => {
-      ctx.log.warn(`Status text for ${number} not sent: ${error instanceof Error ? error.message : error}`);
-      return false;
-    },
-  );
-}

@@ -66,7 +66,7 @@ function proofOf(line: ProofLine): ProofEntry {
  * addresses stay relative, the console being on the same origin.
  */
 export function detailsOf(whole: RequestWhole, assignable: RosterRider[]): RequestDetails {
-  const { request: r, events } = whole;
+  const { request: r, events, texts } = whole;
   return {
     number: r.request_no,
     kind: kindOf(r.req_type),
@@ -116,5 +116,12 @@ export function detailsOf(whole: RequestWhole, assignable: RosterRider[]): Reque
     flag: flagOf(r),
     proof: whole.proof.map(proofOf),
     assignable,
+    texts: texts.map((text) => ({
+      purpose: text.purpose,
+      phone: text.phone,
+      state: text.state,
+      at: Number(text.done_at ?? text.created_at),
+      error: text.state === 'sent' ? null : text.error,
+    })),
   };
 }

@@ -38,6 +38,7 @@ describe('the database', () => {
         '004_session_expiry',
         '005_riders',
         '006_dispatch',
+        '010_outbox',
         '020_pincodes',
         '021_area',
       ]);

@@ -37,6 +37,8 @@ export type OtpCodesTable = {
   issued_at: number;
   expires_at: number;
   tries: Generated<number>;
+  /** Wrong tries by client address, as JSON. */
+  guesses: Generated<string>;
 };
 
 export type SessionsTable = {
@@ -196,6 +198,27 @@ export type PincodesTable = {
 /** One saved version of the area's or the tariff's rules, as JSON; `operator_id` null for the service's own first one. */
 export type RuleVersionsTable = { id: Generated<number>; rules: string; operator_id: number | null; at: number };
 
+/** A text's life: waiting to go, gone, given up; `void` is never sent (nobody to text, or a newer code). */
+export type OutboxState = 'queued' | 'sent' | 'failed' | 'void';
+
+/** One text to send; a code's message and code are blanked once it has gone or failed. */
+export type OutboxTable = {
+  id: Generated<number>;
+  phone: string;
+  message: string;
+  code: string | null;
+  kind: 'code' | 'notice';
+  purpose: string;
+  request_id: number | null;
+  state: OutboxState;
+  tries: Generated<number>;
+  next_at: number;
+  claimed_until: Generated<number>;
+  created_at: number;
+  expires_at: number | null;
+  done_at: number | null;
+  error: string | null;
+};
 export type Tables = {
   company: CompanyTable;
   news: NewsTable;
@@ -221,6 +244,7 @@ export type Tables = {
   rider_positions: RiderPositionsTable;
   rider_action_keys: RiderActionKeysTable;
   request_notes: RequestNotesTable;
+  outbox: OutboxTable;
 };
 
 export type Db = Kysely<Tables>;

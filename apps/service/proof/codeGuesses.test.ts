@@ -12,7 +12,8 @@ import { PROOF_TIME_LIMIT, newFigures, recordFigures } from './support';
  */
 
 const figures = newFigures();
-type Answer = { status: unknown; message?: unknown };
+type Answer = { status: unknown; message?: unknown; void?: unknown };
+const VOID = 'This code can no longer be used. Ask for a new code.';
 
 function from(address: string): Record<string, string> {
   return { 'X-Forwarded-For': address };
@@ -70,10 +71,11 @@ describe('guessing sign-in codes', PROOF_TIME_LIMIT, () => {
       assert.equal((await check(server, phone, server.outbox.lastCode(phone)!, '198.51.100.2')).status, true, phone);
     }
     clock.set(new Date(clock.now().getTime() + 3600_001).toISOString());
-    assert.equal((await check(server, phones[0], '123456', '203.0.113.9')).message, 'Wrong OTP', 'the hour has passed');
+    // Answered again once the hour has passed, and told that the code, by now expired, is of no more use.
+    assert.equal((await check(server, phones[0], '123456', '203.0.113.9')).message, VOID);
   });
 
-  it('many addresses together get at most 5 codes of 5 tries against one number in an hour', async () => {
+  it('many addresses together get at most 5 codes of 50 tries against one number in an hour', async () => {
     const phone = '9400000001';
     let codes = 0;
     let tries = 0;
@@ -82,19 +84,18 @@ describe('guessing sign-in codes', PROOF_TIME_LIMIT, () => {
       if ((await login(server, phone, `10.1.${round}.1`)).status !== true) continue;
       codes += 1;
       const code = server.outbox.lastCode(phone)!;
-      // Guesses from ever new addresses, until the service has voided the code.
-      for (let guess = 0; guess < 10; guess += 1) {
-        await check(server, phone, wrongCode(code), `10.2.${round}.${guess}`);
+      // Guesses from ever new addresses, each within its own allowance, until the service has voided the code.
+      for (let guess = 0; guess < 100; guess += 1) {
+        const answer = await check(server, phone, wrongCode(code), `10.2.${round}.${guess}`);
         tries += 1;
-        const row = await server.ctx.db.selectFrom('otp_codes').select('tries').where('phone', '=', phone).executeTakeFirst();
-        if (row === undefined) break;
+        if (answer.message === VOID) break;
       }
-      assert.equal((await check(server, phone, code, '10.3.0.1')).status, false, 'a voided code stays void');
+      assert.deepEqual(await check(server, phone, code, '10.3.0.1'), { status: false, message: VOID, void: true });
     }
     figures.guessesPerNumberHour = tries;
     console.log(`code guesses: ${codes} codes and ${tries} guesses against one number in an hour`);
     assert.equal(codes, 5);
-    assert.equal(tries, 25);
+    assert.equal(tries, 250);
   });
 
   it('answers a number with a live code in the same time as one without', async () => {

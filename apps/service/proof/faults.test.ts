@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import sharp from 'sharp';
 import { type Db, connect } from '../data/db';
 import { dropTestDatabase, makeTestDatabase, onPostgres } from '../test/testDatabases';
-import { type Code, type Customer, type Reply, customer, formOf } from '../requests/testkit';
+import { type Code, type Customer, type Reply, customer, formOf, manualClock } from '../requests/testkit';
 import { type TestServer, startTestServer } from '../test/testing';
 import {
   type GatewayMode,
@@ -170,12 +170,14 @@ function loginForm(phone = PHONE): FormData {
 }
 
 describe('the SMS gateway failing', PROOF_TIME_LIMIT, () => {
+  const clock = manualClock();
   let gateway: Awaited<ReturnType<typeof fakeGateway>>;
   let server: TestServer;
   before(async () => {
     gateway = await fakeGateway();
     // The real limits: one code per 30 s and five per hour for a number.
     server = await startTestServer({
+      now: clock.now,
       env: { SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: gateway.url, SMS_WEBHOOK_TIMEOUT_MS: '200' },
     });
   });
@@ -193,23 +195,26 @@ describe('the SMS gateway failing', PROOF_TIME_LIMIT, () => {
 
   const FAILURES: GatewayMode[] = ['hang', 'fail', 'reset'];
   for (const mode of FAILURES) {
-    it(`${mode}: Login answers without success, and the code counts neither as sent nor against the limits`, async () => {
+    it(`${mode}: Login answers at once, and the code's text, kept in the outbox, arrives once the gateway is back`, async () => {
       gateway.set(mode);
-      const state = await digest(server);
-      // More failures than the hourly count, all inside the 30 s gap.
-      for (let attempt = 0; attempt < 7; attempt += 1) {
-        const reply = await login();
-        assert.equal(reply.code, 200);
-        assert.equal(reply.body.status, false);
-        assert.equal(await digest(server), state, 'no code stored, no send counted');
-      }
+      const reply = await login();
+      assert.deepEqual([reply.code, reply.body.status], [200, true]);
+      await server.ctx.outbox.settled();
+      const [queued] = await server.ctx.db
+        .selectFrom('outbox')
+        .select(['id', 'state', 'error'])
+        .where('phone', '=', PHONE)
+        .orderBy('id', 'desc')
+        .execute();
+      assert.equal(queued.state, 'queued');
+      assert.match(String(queued.error), /^SMS gateway (answered HTTP 500|not reached)/);
       gateway.set('accept');
-      const retry = await login();
-      assert.equal(retry.body.status, true, 'a retry right away is not held back');
+      clock.set(new Date(clock.now().getTime() + 10_000).toISOString());
+      assert.equal(await server.ctx.outbox.drainOnce(), 1);
+      assert.equal(gateway.posts.at(-1)?.key, String(queued.id));
       const code = gateway.lastCode(PHONE);
-      assert.ok(code);
       const checked = await fetch(`${server.url}/api/appLogin.php?CheckOtp=${code}&UserPhone=${PHONE}&Req=OTPCheck`);
-      assert.equal(((await checked.json()) as { status: unknown }).status, true, 'the code that did go out signs in');
+      assert.equal(((await checked.json()) as { status: unknown }).status, true, 'the code that went out late signs in');
       // The next mode starts with a clean slate for the number.
       await server.ctx.db.deleteFrom('rate_events').execute();
     });

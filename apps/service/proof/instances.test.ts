@@ -103,6 +103,8 @@ describe('two instances on one PostgreSQL', SHARED, () => {
       OTP_PER_IP_HOUR: '100000',
       OTP_CHECKS_PER_IP_HOUR: '100000',
       OTP_PER_PHONE_HOUR: '1000',
+      OTP_PER_PHONE_IP_HOUR: '1000',
+      OTP_PER_PHONE_DAY: '1000',
       OTP_RESEND_SECONDS: '0',
     };
     for (const name of ['a', 'b']) {

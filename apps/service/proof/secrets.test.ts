@@ -52,6 +52,7 @@ describe('the service’s log through sign-in, booking, tracking and profile', P
       SMS_WEBHOOK_URL: `${gateway.url.replace('http://', `http://tavo:${GATEWAY_PASSWORD}@`)}?api_key=${GATEWAY_KEY}`,
       SMS_WEBHOOK_TIMEOUT_MS: '200',
       OTP_RESEND_SECONDS: '0',
+      OTP_PER_PHONE_IP_HOUR: '10',
     });
   });
   after(async () => {
@@ -75,19 +76,25 @@ describe('the service’s log through sign-in, booking, tracking and profile', P
     call('appLogin.php', { method: 'POST', body: formOf({ UserName: 'Marker Name', UserPhone: ` ${PHONE} `, Req: 'Login' }) });
 
   it('plants nothing it can read back in the log', async () => {
+    /** Asks for a code and gives it as the gateway got it: the text goes out after the answer. */
+    const codeFromGateway = async () => {
+      const posts = gateway.posts.length;
+      assert.equal((await login()).status, true);
+      await gateway.posted(posts + 1);
+      return gateway.lastCode(PHONE) as string;
+    };
     gateway.set('fail');
-    assert.equal((await login()).status, false, 'a failed gateway');
+    assert.equal((await login()).status, true, 'a failed gateway: the text waits in the outbox');
     gateway.set('hang');
-    assert.equal((await login()).status, false, 'a gateway that never answers');
+    assert.equal((await login()).status, true, 'a gateway that never answers');
+    await service.printed((output) => (output.match(/\(sign-in code\) not sent/g) ?? []).length >= 2);
     gateway.set('accept');
-    assert.equal((await login()).status, true);
-    const first = gateway.lastCode(PHONE) as string;
+    const first = await codeFromGateway();
     assert.equal(
       (await call(`appLogin.php?CheckOtp=${first === '000000' ? '111111' : '000000'}&UserPhone=${PHONE}&Req=OTPCheck`)).status,
       false,
     );
-    assert.equal((await login()).status, true);
-    const code = gateway.lastCode(PHONE) as string;
+    const code = await codeFromGateway();
     const signedIn = await call(`appLogin.php?CheckOtp=${code}&UserPhone=${PHONE}&Req=OTPCheck`);
     assert.equal(signedIn.status, true);
     const token = signedIn.token as string;
@@ -159,7 +166,7 @@ describe('the service’s log through sign-in, booking, tracking and profile', P
       /"req":\{"method":"POST","url":"\/api\/appPickUp\.php"\},"res":\{"statusCode":200\}/,
       'the log was captured',
     );
-    assert.match(log, /Sign-in code not sent/, 'the failure paths were logged');
+    assert.match(log, /\(sign-in code\) not sent/, 'the failure paths were logged');
     const found = secrets.filter((secret) => holds(log, secret));
     figures.leaks += found.length;
     assert.deepEqual(found, [], 'no code, token or phone number in the log');

@@ -175,6 +175,8 @@ export async function world(env: Record<string, string> = {}): Promise<World> {
   const clock = manualClock();
   const server = await startClockedServer(clock, {
     OTP_PER_PHONE_HOUR: '1000000',
+    OTP_PER_PHONE_IP_HOUR: '1000000',
+    OTP_PER_PHONE_DAY: '1000000',
     OTP_PER_IP_HOUR: '1000000',
     OTP_CHECKS_PER_IP_HOUR: '1000000',
     ...env,
@@ -338,16 +340,23 @@ export type GatewayMode = 'accept' | 'fail' | 'hang' | 'reset';
 /** A local stand-in for the SMS gateway; it keeps what it was sent and answers as its mode says. */
 export async function fakeGateway() {
   const received: { phone: string; message: string }[] = [];
+  /** Every post, answered or not, with its Idempotency-Key. */
+  const posts: { phone: string; message: string; key: string | undefined }[] = [];
+  const waiting = new Set<() => void>();
   const hanging: ServerResponse[] = [];
   let mode: GatewayMode = 'accept';
   const server = createServer((req, res) => {
     let text = '';
     req.on('data', (chunk) => (text += chunk));
     req.on('end', () => {
+      const body = JSON.parse(text) as { phone: string; message: string };
+      const key = req.headers['idempotency-key'];
+      posts.push({ ...body, key: typeof key === 'string' ? key : undefined });
+      for (const wake of waiting) wake();
       if (mode === 'hang') return void hanging.push(res);
       if (mode === 'reset') return void req.socket.destroy();
       if (mode === 'fail') return void res.writeHead(500).end('gateway down');
-      received.push(JSON.parse(text) as { phone: string; message: string });
+      received.push(body);
       res.writeHead(202).end();
     });
   });
@@ -355,7 +364,19 @@ export async function fakeGateway() {
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/send`,
     received,
+    posts,
     set: (next: GatewayMode) => (mode = next),
+    /** Settles once the gateway has had this many posts in all. */
+    posted: (count: number) =>
+      new Promise<void>((resolve) => {
+        const wake = () => {
+          if (posts.length < count) return;
+          waiting.delete(wake);
+          resolve();
+        };
+        waiting.add(wake);
+        wake();
+      }),
     /** The six digits of the latest message to the number. */
     lastCode: (phone: string) => /\b(\d{6})\b/.exec(received.filter((line) => line.phone === phone).pop()?.message ?? '')?.[1],
     close: () =>

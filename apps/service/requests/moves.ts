@@ -1,7 +1,7 @@
-import type { SmsSender } from '../sms/senders';
+import type { OutgoingText } from '../sms/outbox';
 import { statusName } from './statuses';
 
-/** Texts the customer that their request has moved; throws when the text was not sent (the move stays). */
-export function textMove(sms: SmsSender, phone: string, requestNo: string, to: number): Promise<void> {
-  return sms.send(phone, `Tavo: your request ${requestNo} is now ${statusName(to)}`);
+/** The customer's text that their request has moved; the move writes it to the outbox. */
+export function moveText(requestNo: string, to: number): Pick<OutgoingText, 'message' | 'purpose'> {
+  return { message: `Tavo: your request ${requestNo} is now ${statusName(to)}`, purpose: `status: ${statusName(to)}` };
 }

@@ -7,8 +7,10 @@ import type { RequestsTable } from '../data/tables';
 import type { AreaRepository } from '../area/store';
 import { absoluteUrl } from '../http/api';
 import { getOrMake } from '../memo';
+import { type QueuedText, enqueueText } from '../sms/outbox';
 import { kolkataDay } from './dates';
 import type { Kind } from './kinds';
+import { moveText } from './moves';
 import { NEW_REQUEST, moveRefusal, needsReason, reasonRefusal, statusName } from './statuses';
 import type { RequestInput, SlotLookup } from './validate';
 
@@ -40,9 +42,9 @@ export type Pricing = Pick<AreaRepository, 'price'>;
 /** A status move as asked: by an operator (their id) or by the operator's command (null). */
 export type MoveAsked = { requestNo: string; to: number; expected?: number; reason?: string; by: number | null };
 
-/** What came of a move; only "moved" changed anything. */
+/** What came of a move; only "moved" changed anything, and queued the customer's text, to send at once. */
 export type MoveOutcome =
-  | { kind: 'moved'; from: number; phone: string }
+  | { kind: 'moved'; from: number; phone: string; text: QueuedText }
   | { kind: 'missing' }
   | { kind: 'changed'; status: number }
   | { kind: 'refused'; message: string };
@@ -59,7 +61,10 @@ export type LatestRow = {
 const RECENT_COUNT = 20;
 
 /** Pickups and purchases, their numbers and statuses. */
-export function requestsRepository({ db, dialect, transact }: Database, pricing: Pricing) {
+/** How long the instance that moved a request keeps its text to itself, to send it at once. */
+export type TextClaim = { outboxClaimSeconds: number };
+
+export function requestsRepository({ db, dialect, transact }: Database, pricing: Pricing, texts: TextClaim) {
   const rowById = prepared<[id: number, kind: Kind['code']], RequestRow>((arg) =>
     db
       .selectFrom('requests as r')
@@ -219,8 +224,9 @@ export function requestsRepository({ db, dialect, transact }: Database, pricing:
     },
 
     /**
-     * Moves a request to a status and writes its status event in the same transaction, by the rules
-     * of ./statuses. With `expected`, the move is made only from that status: the one the operator saw.
+     * Moves a request to a status and writes its status event and its customer's text in the same
+     * transaction, by the rules of ./statuses. With `expected`, the move is made only from that
+     * status: the one the operator saw.
      */
     moveStatus(move: MoveAsked, now: number): Promise<MoveOutcome> {
       return transact(async (trx) => {
@@ -255,7 +261,12 @@ export function requestsRepository({ db, dialect, transact }: Database, pricing:
             reason: needsReason(move.to) ? (move.reason ?? '').trim() : null,
           })
           .execute();
-        return { kind: 'moved', from: found.status_id, phone: found.phone };
+        const text = await enqueueText(
+          trx,
+          { ...moveText(move.requestNo, move.to), phone: found.phone, requestId: found.id },
+          { at: now, claimMs: texts.outboxClaimSeconds * 1000 },
+        );
+        return { kind: 'moved', from: found.status_id, phone: found.phone, text };
       });
     },
 

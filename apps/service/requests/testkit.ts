@@ -26,7 +26,14 @@ export type Clock = ReturnType<typeof manualClock>;
 export function startClockedServer(clock: Clock, env: Record<string, string> = {}): Promise<TestServer> {
   return startTestServer({
     now: clock.now,
-    env: { OTP_PER_IP_HOUR: '1000', OTP_CHECKS_PER_IP_HOUR: '1000', OTP_RESEND_SECONDS: '0', ...env },
+    env: {
+      OTP_PER_IP_HOUR: '1000',
+      OTP_PER_PHONE_IP_HOUR: '1000',
+      OTP_PER_PHONE_DAY: '1000',
+      OTP_CHECKS_PER_IP_HOUR: '1000',
+      OTP_RESEND_SECONDS: '0',
+      ...env,
+    },
   });
 }
 

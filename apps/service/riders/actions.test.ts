@@ -155,7 +155,12 @@ describe("a rider's actions on their job", () => {
       kind: 'refused',
       message: 'Say why the handover is confirmed without the code',
     });
-    assert.deepEqual(await confirmHandover(server.ctx, number, operator.id, 4, 'Receiver showed ID'), { kind: 'moved', riderId });
+    const confirmed = await confirmHandover(server.ctx, number, operator.id, 4, 'Receiver showed ID');
+    assert.ok(confirmed.kind === 'moved');
+    assert.deepEqual(
+      [confirmed.riderId, confirmed.texts.map((text) => text.message)],
+      [riderId, [`Tavo: your request ${number} is now Delivered`]],
+    );
     const last2 = (await eventsOf(number)).at(-1)!;
     assert.deepEqual(
       [last2.to_status, last2.rider_id, last2.operator_id, last2.confirmed_by],

@@ -6,7 +6,9 @@ import { hashToken } from '../account/sessions';
 import type { Ctx } from '../ctx';
 import { type Trx, lockFor } from '../data/db';
 import type { RequestsTable } from '../data/tables';
+import { moveText } from '../requests/moves';
 import { MAX_REASON_LENGTH, statusName } from '../requests/statuses';
+import { type QueuedText, enqueueText } from '../sms/outbox';
 import { jobsOf } from './jobs';
 import { type Kept, answerOnce } from './once';
 import { DELIVERED, DELIVERING, HANDOVER_TRIES, type MoveAction, STEPS, isOpen } from './steps';
@@ -29,10 +31,8 @@ export type ActionAsk = {
   origin: string;
 };
 
-/** A text to send once the action's commit is done. */
-export type Outgoing = { phone: string; message: string; code: string; what: string };
-
-export type Acted = { kept: Kept; replayed: boolean; moved: boolean; texts: Outgoing[] };
+/** The action's texts, written to the outbox in its transaction, to send once it has committed. */
+export type Acted = { kept: Kept; replayed: boolean; moved: boolean; texts: QueuedText[] };
 
 const failed = (code: number, message: string, job?: Job): Kept => ({
   code,
@@ -61,9 +61,35 @@ async function lockRequest(trx: Trx, ctx: Pick<Ctx, 'database'>, number: string)
 function stateOf(trx: Trx, requestId: number) {
   return trx
     .selectFrom('requests')
-    .select(['id', 'status_id', 'rider_id', 'handover_tries', 'handover_hash', 'delivery_mblno', 'request_no'])
-    .where('id', '=', requestId)
+    .innerJoin('customers as c', 'c.id', 'requests.customer_id')
+    .select([
+      'requests.id',
+      'status_id',
+      'rider_id',
+      'handover_tries',
+      'handover_hash',
+      'delivery_mblno',
+      'request_no',
+      'c.phone as customer_phone',
+    ])
+    .where('requests.id', '=', requestId)
     .executeTakeFirstOrThrow();
+}
+
+/** The customer's text that their request moved, in the move's transaction, as the desk's moves send it. */
+function textCustomer(
+  ctx: Pick<Ctx, 'config'>,
+  trx: Trx,
+  job: { customer_phone: string; request_no: string },
+  requestId: number,
+  to: number,
+  now: number,
+) {
+  return enqueueText(
+    trx,
+    { ...moveText(job.request_no, to), phone: job.customer_phone, requestId },
+    { at: now, claimMs: ctx.config.outboxClaimSeconds * 1000 },
+  );
 }
 
 type MoveRecord = {
@@ -113,7 +139,7 @@ async function recordMove(trx: Trx, move: MoveRecord): Promise<void> {
  */
 export async function act(ctx: Ctx, ask: ActionAsk): Promise<Acted> {
   const now = ctx.now().getTime();
-  const texts: Outgoing[] = [];
+  const texts: QueuedText[] = [];
   let moved = false;
   const outcome = await ctx.database.transact(async (trx) => {
     const requestId = await lockRequest(trx, ctx, ask.number);
@@ -156,12 +182,19 @@ export async function act(ctx: Ctx, ask: ActionAsk): Promise<Acted> {
         change.handover_hash = await handoverHash(trx, requestId, code);
         change.handover_tries = 0;
         change.track_token_hash = hashToken(token);
-        texts.push({
-          phone: job.delivery_mblno,
-          message: handoverText(job.request_no, code, `${ask.origin}/t/${token}`),
-          code,
-          what: `Handover code for ${job.request_no}`,
-        });
+        texts.push(
+          await enqueueText(
+            trx,
+            {
+              phone: job.delivery_mblno,
+              message: handoverText(job.request_no, code, `${ask.origin}/t/${token}`),
+              code,
+              purpose: 'handover code',
+              requestId,
+            },
+            { at: now, claimMs: ctx.config.outboxClaimSeconds * 1000 },
+          ),
+        );
       }
       if (ask.action === 'deliver') {
         const tries = Number(job.handover_tries);
@@ -203,16 +236,17 @@ export async function act(ctx: Ctx, ask: ActionAsk): Promise<Acted> {
         confirmedBy: ask.action === 'deliver' ? 'code' : null,
         now,
       });
+      texts.push(await textCustomer(ctx, trx, job, requestId, step.to, now));
       moved = true;
       return answered(await fresh());
     });
   });
-  // A replayed answer sends nothing again; a kept one from a rolled-back attempt was never kept.
+  // A replayed answer sends nothing again; the texts of a rolled-back attempt were never written.
   return { ...outcome, moved: moved && !outcome.replayed, texts: outcome.replayed ? [] : texts };
 }
 
 export type HandoverOutcome =
-  | { kind: 'moved'; riderId: number | null }
+  | { kind: 'moved'; riderId: number | null; texts: QueuedText[] }
   | { kind: 'missing' }
   | { kind: 'changed'; status: number }
   | { kind: 'refused'; message: string };
@@ -263,6 +297,6 @@ export async function confirmHandover(
       confirmedBy: 'operator',
       now,
     });
-    return { kind: 'moved', riderId: job.rider_id };
+    return { kind: 'moved', riderId: job.rider_id, texts: [await textCustomer(ctx, trx, job, requestId, DELIVERED, now)] };
   });
 }

@@ -20,7 +20,6 @@ import { requireRider, selfOf, startRiderSession } from './access';
 import { jobListOf, jobsOf } from './jobs';
 import { KEY_PATTERN, KEY_REUSED, keptAnswer } from './once';
 import { checkRiderCode, sendRiderCode } from './signin';
-import { sendText } from './texts';
 
 const Phone = Type.String({ maxLength: 20 });
 const NumberParam = Type.Object({ number: Type.String({ pattern: '^[A-Za-z0-9]{1,30}$' }) });
@@ -112,7 +111,7 @@ async function action(ctx: Ctx, request: FastifyRequest, reply: FastifyReply, nu
     throw error;
   }
   if (!acted.moved) photos.forEach((photo) => removeImage(ctx, photo));
-  for (const text of acted.texts) await sendText(ctx, text);
+  void ctx.outbox.deliver(acted.texts);
   return reply.code(acted.kept.code).send(acted.kept.body);
 }
 
@@ -137,6 +136,7 @@ export function registerRiderApi(ctx: Ctx) {
         const phone = validPhone(request.body.phone);
         const rider = phone === undefined ? undefined : await checkRiderCode(ctx, phone, request.body.code.trim(), request.ip);
         if (rider === 'limited') return refuse(reply, 429, 'Too many tries, please wait a little and try again');
+        if (rider === 'void') return refuse(reply, 400, 'This code can no longer be used: ask for a new code');
         if (rider === undefined) return refuse(reply, 400, 'Wrong code');
         const data: RiderSignIn = { token: await startRiderSession(ctx, rider.id), rider: selfOf(rider) };
         return { status: true, data };

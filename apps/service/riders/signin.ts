@@ -19,15 +19,14 @@ export async function sendRiderCode(ctx: Ctx, phone: string, clientAddress: stri
     phone,
     clientAddress,
     subject: codeSubject(phone),
-    signsInAs: async () => {
-      const rider = await ctx.riders.byPhone(phone);
+    signsInAs: async (trx) => {
+      const rider = await ctx.riders.byPhone(phone, trx);
       return rider === undefined || rider.suspended_at !== null ? undefined : rider.name;
     },
     text: riderCodeText,
-    label: 'Rider code',
+    purpose: 'rider code',
   });
   if (sent === 'limited') return { code: 429, message: 'Please wait a little before asking for another code' };
-  if (sent === 'unsent') return { code: 502, message: 'The code could not be sent, please try again' };
   return undefined;
 }
 
@@ -37,9 +36,9 @@ export async function checkRiderCode(
   phone: string,
   code: string,
   clientAddress: string,
-): Promise<RiderRow | 'limited' | undefined> {
+): Promise<RiderRow | 'limited' | 'void' | undefined> {
   const checked = await ctx.codes.checkCode(codeSubject(phone), code, clientAddress, ctx.now().getTime());
-  if (checked === 'limited') return checked;
+  if (checked === 'limited' || checked === 'void') return checked;
   if (checked === 'wrong') return undefined;
   const rider = await ctx.riders.byPhone(phone);
   return rider?.suspended_at === null ? rider : undefined;

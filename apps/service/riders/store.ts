@@ -3,7 +3,7 @@ import { VEHICLES, type PositionInput, type Vehicle } from '@tavo/contract/rider
 import { type RawBuilder, type Selectable, sql } from 'kysely';
 import { validName, validPhone } from '../account/customers';
 import { closeSession, hashToken, openSession } from '../account/sessions';
-import { type Database, MAX_ROW_ID, type Trx, lockFor } from '../data/db';
+import { type Database, type Db, MAX_ROW_ID, type Trx, lockFor } from '../data/db';
 import type { RidersTable } from '../data/tables';
 import { ALLOCATED, DAY_MS, DELIVERING, IN_HAND_STATUSES, NEW_REQUEST, OPEN_STATUSES, TRACK_DAYS } from './steps';
 
@@ -231,8 +231,8 @@ export function ridersRepository(database: Database) {
     },
 
     /** The rider with this number, unless removed (a suspended one too). */
-    byPhone: (phone: string): Promise<RiderRow | undefined> =>
-      db.selectFrom('riders').selectAll().where('phone', '=', phone).where('removed_at', 'is', null).executeTakeFirst(),
+    byPhone: (phone: string, reader: Db | Trx = db): Promise<RiderRow | undefined> =>
+      reader.selectFrom('riders').selectAll().where('phone', '=', phone).where('removed_at', 'is', null).executeTakeFirst(),
 
     byId: (id: number): Promise<RiderRow | undefined> =>
       !Number.isInteger(id) || id < 1 || id > MAX_ROW_ID

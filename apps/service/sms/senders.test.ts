@@ -1,45 +1,12 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { type IncomingMessage, type ServerResponse, createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { loadConfig } from '../config';
+import { type Behaviour, fakeGateway } from '../test/gateway';
 import { startTestServer } from '../test/testing';
 import { consoleSender, createSmsSender, webhookSender } from './senders';
-
-type Received = { headers: IncomingMessage['headers']; body: unknown };
-type Behaviour = (res: ServerResponse) => void;
-
-/** A local stand-in for the SMS gateway; `behave` decides how it answers the next posts. */
-function fakeGateway() {
-  const received: Received[] = [];
-  const hanging: ServerResponse[] = [];
-  let behave: Behaviour = (res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true}');
-  const server = createServer((req, res) => {
-    let text = '';
-    req.on('data', (chunk) => (text += chunk));
-    req.on('end', () => {
-      received.push({ headers: req.headers, body: JSON.parse(text) });
-      behave(res);
-    });
-  });
-  return {
-    received,
-    hanging,
-    set: (next: Behaviour) => (behave = next),
-    async start() {
-      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-      return `http://127.0.0.1:${(server.address() as AddressInfo).port}/send`;
-    },
-    stop: () =>
-      new Promise<void>((resolve) => {
-        for (const res of hanging) res.destroy();
-        server.close(() => resolve());
-      }),
-  };
-}
 
 describe('webhook sender', () => {
   const gateway = fakeGateway();
@@ -66,6 +33,20 @@ describe('webhook sender', () => {
     });
   }
 
+  it('sends the message’s key as an Idempotency-Key header and in the body, the same on every try', async () => {
+    gateway.set((res) => res.writeHead(500).end());
+    const sender = webhookSender(url, 300);
+    await assert.rejects(sender.send('9876543210', 'Your request is now Allocated', undefined, '41'));
+    gateway.set((res) => res.writeHead(202).end());
+    await sender.send('9876543210', 'Your request is now Allocated', undefined, '41');
+    for (const { headers, body } of gateway.received.slice(-2)) {
+      assert.deepEqual(
+        [headers['idempotency-key'], body],
+        ['41', { phone: '9876543210', message: 'Your request is now Allocated', idempotencyKey: '41' }],
+      );
+    }
+  });
+
   it('sends the address’s user and password as an Authorization header, and logs none of the secrets', async () => {
     const withSecrets = url.replace('http://', 'http://gate-user:pass%2Fword@').concat('?api_key=KEY-51f0');
     const lines: string[] = [];
@@ -88,12 +69,14 @@ describe('webhook sender', () => {
     try {
       gateway.set((res) => res.writeHead(200).end());
       assert.equal(await login(), true);
+      await server.ctx.outbox.settled();
       assert.equal(
         gateway.received.at(-1)?.headers.authorization,
         `Basic ${Buffer.from('gate-user:pass/word').toString('base64')}`,
       );
       gateway.set((res) => res.writeHead(500).end());
-      assert.equal(await login(), false);
+      assert.equal(await login(), true);
+      await server.ctx.outbox.settled();
       const log = lines.join('\n');
       for (const secret of ['pass%2Fword', 'pass/word', 'KEY-51f0', Buffer.from('gate-user:pass/word').toString('base64')]) {
         assert.ok(!log.includes(secret), `the log holds ${secret}`);
@@ -103,7 +86,7 @@ describe('webhook sender', () => {
     }
   });
 
-  it('a failing gateway makes Login answer without success and leaves a log line', async () => {
+  it('a failing gateway leaves Login answering at once, and a log line without the number', async () => {
     gateway.set((res) => res.writeHead(503).end());
     const lines: string[] = [];
     const keep = (msg: string) => lines.push(msg);
@@ -121,7 +104,8 @@ describe('webhook sender', () => {
         body.append(key, value);
       }
       const answer = await (await fetch(`${server.url}/api/appLogin.php`, { method: 'POST', body })).json();
-      assert.equal((answer as { status: unknown }).status, false);
+      assert.equal((answer as { status: unknown }).status, true);
+      await server.ctx.outbox.settled();
       assert.ok(lines.some((line) => line.includes('HTTP 503')));
       assert.ok(lines.every((line) => !line.includes('9876543210')));
     } finally {

@@ -1,10 +1,16 @@
 import { appendFileSync } from 'node:fs';
 import type { Config } from '../config';
 
-/** Sends one text message; throws when it was not sent. `code` marks one-time-code messages. */
+/**
+ * Sends one text message; throws when it was not sent. `code` marks one-time-code messages; `key` is the
+ * same for every try of one message, so that a gateway that got it already can tell a retry.
+ */
 export interface SmsSender {
-  send(phone: string, message: string, code?: string): Promise<void>;
+  send(phone: string, message: string, code?: string, key?: string): Promise<void>;
 }
+
+/** A gateway's refusal or absence, in words fit for an operator's page and the log. */
+export class GatewayError extends Error {}
 
 export type OutboxLine = { phone: string; message: string; code?: string; at: string };
 
@@ -21,10 +27,10 @@ export function consoleSender(outbox: string | undefined, print: (line: string) 
 }
 
 /** The gateway's failure in words of our own: fetch's own message may quote the address, and with it a key. */
-function unreached(error: unknown): Error {
+function unreached(error: unknown): GatewayError {
   const cause = (error as { cause?: { code?: unknown } }).cause;
   const reason = typeof cause?.code === 'string' ? cause.code : error instanceof Error ? error.name : 'unknown';
-  return new Error(`SMS gateway not reached (${reason})`);
+  return new GatewayError(`SMS gateway not reached (${reason})`);
 }
 
 export function webhookSender(url: string, timeoutMs: number, auth?: string): SmsSender {
@@ -33,20 +39,20 @@ export function webhookSender(url: string, timeoutMs: number, auth?: string): Sm
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (auth !== undefined) headers.Authorization = auth;
   return {
-    async send(phone, message) {
+    async send(phone, message, _code, key) {
       let response: Response;
       try {
         response = await fetch(url, {
           method: 'POST',
-          headers,
-          body: JSON.stringify({ phone, message }),
+          headers: key === undefined ? headers : { ...headers, 'Idempotency-Key': key },
+          body: JSON.stringify(key === undefined ? { phone, message } : { phone, message, idempotencyKey: key }),
           signal: AbortSignal.timeout(timeoutMs),
         });
       } catch (error) {
         throw unreached(error);
       }
       await response.body?.cancel();
-      if (!response.ok) throw new Error(`SMS gateway answered HTTP ${response.status}`);
+      if (!response.ok) throw new GatewayError(`SMS gateway answered HTTP ${response.status}`);
     },
   };
 }

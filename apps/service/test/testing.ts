@@ -113,6 +113,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     other: () => connect(locationOf(config)),
     async close() {
       await app.close();
+      await ctx.outbox.settled();
       await ctx.database.close();
       if (ownDir) {
         if (databaseUrl !== undefined && options.env?.DATABASE_URL === undefined) await dropTestDatabase(databaseUrl);

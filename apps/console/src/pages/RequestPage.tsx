@@ -9,6 +9,7 @@ import { PartyCard } from '../request/PartyCard';
 import { Proof } from '../request/Proof';
 import { requestQuery } from '../request/query';
 import { RiderCard } from '../request/RiderCard';
+import { Texts } from '../request/Texts';
 import { KIND_LABELS, kolkataTime, rupees } from '../ui/format';
 import './RequestPage.css';
 
@@ -107,6 +108,7 @@ function RequestView({ number }: { number: string }) {
         <Moves request={request} />
         <Proof request={request} />
         <History request={request} />
+        <Texts request={request} />
       </div>
     </>
   );

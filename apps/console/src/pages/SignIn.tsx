@@ -13,7 +13,7 @@ export function SignIn() {
   const sending = useSendCode();
   const signingIn = useSignIn();
   const busy = sending.isPending || signingIn.isPending;
-  const failure = step.kind === 'phone' ? sending.error : signingIn.error;
+  const failure = step.kind === 'phone' ? sending.error : (signingIn.error ?? sending.error);
 
   function askForCode(event: FormEvent) {
     event.preventDefault();
@@ -74,6 +74,17 @@ export function SignIn() {
           </label>
           <button type="submit" className="button" disabled={busy}>
             Sign in
+          </button>
+          <button
+            type="button"
+            className="button secondary"
+            disabled={busy}
+            onClick={() => {
+              signingIn.reset();
+              sending.mutate(step.phone, { onSuccess: () => setCode('') });
+            }}
+          >
+            Send a new code
           </button>
           <button
             type="button"

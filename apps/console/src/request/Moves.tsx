@@ -75,8 +75,8 @@ export function Moves({ request }: { request: RequestDetails }) {
         {move.data !== undefined && (
           <p className="notice">
             {move.data.texted
-              ? `Moved to "${moved}"; the customer was texted.`
-              : `Moved to "${moved}", but the text to the customer could not be sent.`}
+              ? `Moved to "${moved}"; the text to the customer is on its way (see Texts to the customer).`
+              : `Moved to "${moved}".`}
           </p>
         )}
       </div>

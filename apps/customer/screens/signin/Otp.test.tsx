@@ -235,6 +235,28 @@ describe('Otp', () => {
     expect(sent).toHaveLength(2);
   });
 
+  it('offers "Resend code" for a code that can no longer be used, and sends a new one to the same name and number', async () => {
+    const message = 'This code can no longer be used. Ask for a new code.';
+    const sent = stubFetch(
+      byRequest({
+        'appLogin.php OTPCheck': () => json({ status: false, message, void: true }),
+        'appLogin.php Login': () => json({ status: true, message: 'OTP sent' }),
+      }),
+    );
+    await renderScreen('Otp', Otp, { params: { userData }, below });
+    await typeCode('481592');
+    await verify();
+    expect(screen.getByText(message)).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Resend code' }));
+    expect(sent.at(-1)?.form).toEqual([
+      ['UserName', userData.username],
+      ['UserPhone', userData.userphone],
+      ['Req', 'Login'],
+    ]);
+    expect(screen.getByText('Sending OTP')).toBeTruthy();
+    expect(digits()).toBe('______');
+  });
+
   describe('the back button', () => {
     // In a test the screen registers in the same commit as the navigation container, and before it
     // (child effects run first); on the phone the container's handler dates from start-up, so the

@@ -44,10 +44,11 @@ export function SignInPage({ logo, logoLabel, title, action, busy, onAction, chi
   );
 }
 
-/** The sign-in pages' outcome bar: a short message in the outcome's colour. */
+/** The sign-in pages' outcome bar: a short message in the outcome's colour, with an action where one helps. */
 export function useOutcome() {
   const { show } = useSnackbar();
-  return (message: string, color: string) => show({ message, color, duration: SnackbarDuration.outcome });
+  return (message: string, color: string, action?: { label: string; onPress: () => void }) =>
+    show({ message, color, duration: SnackbarDuration.outcome, action });
 }
 
 const styles = StyleSheet.create({

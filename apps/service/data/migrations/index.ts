@@ -6,6 +6,7 @@ import { consoleTables } from './003_console';
 import { sessionExpiry } from './004_session_expiry';
 import { ridersTables } from './005_riders';
 import { dispatchIndexes } from './006_dispatch';
+import { outbox } from './010_outbox';
 import { pincodes } from './020_pincodes';
 import { areaTables } from './021_area';
 
@@ -18,6 +19,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '004_session_expiry': sessionExpiry,
     '005_riders': ridersTables(dialect),
     '006_dispatch': dispatchIndexes,
+    '010_outbox': outbox(dialect),
     '020_pincodes': pincodes,
     '021_area': areaTables(dialect),
   };

@@ -29,7 +29,7 @@ export const KINDS = {
 export type Entry = [placeholder: string, index: number, value: string];
 
 /** A complete request as a customer would type it; `item` tells the requests apart. */
-function completeRequest(kind: Kind, item: string): Entry[] {
+export function completeRequest(kind: Kind, item: string): Entry[] {
   const entries: Entry[] = [
     ['Enter Cus / Company Name', 0, kind === 'pickup' ? 'Lakshmi Stores' : 'Fresh Mart'],
     ['Enter Address 1', 0, '12 Brigade Road'],
@@ -55,7 +55,7 @@ export function input(page: Page, placeholder: string, index = 0) {
   return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).nth(index);
 }
 
-async function fillForm(page: Page, entries: Entry[]): Promise<void> {
+export async function fillForm(page: Page, entries: Entry[]): Promise<void> {
   for (const [placeholder, index, value] of entries) await input(page, placeholder, index).fill(value);
 }
 

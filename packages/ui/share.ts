@@ -1,5 +1,5 @@
 import { Share } from 'react-native';
-import { copyText } from './clipboard';
+import { copyText, readyClipboard } from './clipboard';
 import { showDialog } from './dialog';
 
 function copyLink(link: string): void {
@@ -19,6 +19,7 @@ export async function shareMessage(message: string, link: string): Promise<void>
     await Share.share({ message });
   } catch (error) {
     if (error instanceof Error && error.name === 'AbortError') return;
+    readyClipboard().catch(() => undefined);
     showDialog(error instanceof Error ? error.message : String(error), undefined, [
       { text: 'Copy link', onPress: () => copyLink(link) },
       { text: 'OK' },

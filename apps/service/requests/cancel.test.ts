@@ -73,17 +73,20 @@ describe("the customer's timeline and own cancel", () => {
       assert.deepEqual(record.events.at(-1), {
         status_id: CANCELLED,
         at: clock.now().getTime(),
-        reason: 'by the customer: The charge is too high',
+        reason: 'The charge is too high',
       });
-      assert.deepEqual([record.cancellable, record.cancel_reason], [false, 'by the customer: The charge is too high']);
+      assert.deepEqual([record.cancellable, record.cancel_reason], [false, 'The charge is too high']);
       assert.equal(await statusOf(booked.id), CANCELLED);
       const kept = await server.ctx.db
         .selectFrom('status_events')
-        .select(['from_status', 'to_status', 'operator_id'])
+        .select(['from_status', 'to_status', 'operator_id', 'reason'])
         .where('request_id', '=', Number(booked.id))
         .where('to_status', '=', CANCELLED)
         .execute();
-      assert.deepEqual(kept, [{ from_status: status, to_status: CANCELLED, operator_id: null }]);
+      // The operators see whose cancel it was.
+      assert.deepEqual(kept, [
+        { from_status: status, to_status: CANCELLED, operator_id: null, reason: 'by the customer: The charge is too high' },
+      ]);
     });
   }
 
@@ -103,7 +106,7 @@ describe("the customer's timeline and own cancel", () => {
   it('cancels a purchase named by its type', async () => {
     const booked = await book('PR');
     const reply = await cancel(asha, booked.id, { RequestType: 'PR' });
-    assert.equal((stored(reply) as TrackRecord).cancel_reason, 'by the customer: Plans changed');
+    assert.equal((stored(reply) as TrackRecord).cancel_reason, 'Plans changed');
   });
 
   const REFUSED: { why: string; send: (id: string) => Promise<{ code: number; body: unknown }>; code: number }[] = [

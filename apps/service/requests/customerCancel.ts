@@ -7,7 +7,7 @@ import { lockFor } from '../data/db';
 import { decline, fieldOf, operationOf, refuse, requireOperation } from '../http/api';
 import { readForm } from '../http/multipart';
 import { FORMS, FORM_QUERY } from '../http/schemas';
-import { type Named, type Tracked, cancellable, namedRequest, trackRecord, trackedRow } from './events';
+import { BY_CUSTOMER, type Named, type Tracked, cancellable, namedRequest, trackRecord, trackedRow } from './events';
 import { CANCELLED } from './statuses';
 
 type Outcome =
@@ -42,7 +42,7 @@ function cancelOwn(ctx: Ctx, named: Named, customerId: number, reason: CustomerC
         to_status: CANCELLED,
         at: now,
         operator_id: null,
-        reason: `by the customer: ${reason}`,
+        reason: `${BY_CUSTOMER}${reason}`,
       })
       .execute();
     const after = { ...row, status_id: CANCELLED };

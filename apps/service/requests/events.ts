@@ -10,6 +10,11 @@ import { CANCELLED, NEW_REQUEST } from './statuses';
 // Allocated: a rider may be on the way, but has not picked anything up.
 const LAST_CANCELLABLE = 2;
 
+/** Marks a customer's own cancel in its status event for the operators; the customer is shown the reason alone. */
+export const BY_CUSTOMER = 'by the customer: ';
+
+const shownReason = (reason: string | null) => (reason?.startsWith(BY_CUSTOMER) ? reason.slice(BY_CUSTOMER.length) : reason);
+
 export const cancellable = (status: number) => status >= NEW_REQUEST && status <= LAST_CANCELLABLE;
 
 /** The request named by `RequestType` and `Id`: any type other than "PR" is a pickup, as in the app. */
@@ -47,7 +52,7 @@ export async function trackRecord(from: Db | Trx, row: Tracked): Promise<TrackRe
     .execute();
   const events: TrackEvent[] = [
     { status_id: NEW_REQUEST, at: Number(row.ordered_at), reason: null },
-    ...moves.map((move) => ({ status_id: move.to_status, at: Number(move.at), reason: move.reason })),
+    ...moves.map((move) => ({ status_id: move.to_status, at: Number(move.at), reason: shownReason(move.reason) })),
   ];
   const cancel = row.status_id === CANCELLED ? events.findLast((event) => event.status_id === CANCELLED) : undefined;
   return { events, cancellable: cancellable(row.status_id), cancel_reason: cancel?.reason ?? null };

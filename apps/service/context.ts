@@ -9,6 +9,7 @@ import { type Database, type Location, connect, migrate, reachable } from './dat
 import { type Logger, standardLog } from './log';
 import { ensureSeedPictures } from './media/seed';
 import { createSmsSender } from './sms/senders';
+import { idempotencyRepository } from './requests/idempotency';
 import { requestsRepository } from './requests/store';
 
 export function locationOf(config: Config): Location {
@@ -32,6 +33,7 @@ export function repositoriesOf(database: Database, config: Config): Repositories
     content: contentRepository(database),
     operators: operatorsRepository(database),
     board: boardRepository(database),
+    idempotency: idempotencyRepository(database),
   };
 }
 

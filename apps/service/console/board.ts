@@ -1,7 +1,7 @@
 import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely';
 import type { BoardFilter } from '@tavo/contract/console';
 import { KINDS } from '@tavo/contract/requests';
-import type { Database, Tables } from '../data/db';
+import type { Database, Db, Tables, Trx } from '../data/db';
 import { CANCELLED } from '../requests/statuses';
 
 /** One line of the board as read. */
@@ -153,8 +153,9 @@ export function boardRepository({ db }: Database) {
       return byNumber;
     },
 
-    async details(requestNo: string): Promise<RequestWhole | undefined> {
-      const request = await db
+    /** Read in the given transaction where the answer is kept with a write. */
+    async details(requestNo: string, from: Db | Trx = db): Promise<RequestWhole | undefined> {
+      const request = await from
         .selectFrom('requests as r')
         .innerJoin('customers as c', 'c.id', 'r.customer_id')
         .innerJoin('time_slots as ps', 'ps.id', 'r.party_slot_id')
@@ -169,7 +170,7 @@ export function boardRepository({ db }: Database) {
         .where('r.request_no', '=', requestNo)
         .executeTakeFirst();
       if (request === undefined) return undefined;
-      const events = await db
+      const events = await from
         .selectFrom('status_events as e')
         .leftJoin('operators as o', 'o.id', 'e.operator_id')
         .select(['e.from_status', 'e.to_status', 'e.at', 'o.name as operator_name', 'e.reason'])

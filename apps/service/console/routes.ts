@@ -6,6 +6,7 @@ import { STATUSES } from '@tavo/contract/statuses';
 import type { Ctx } from '../ctx';
 import { validPhone } from '../account/customers';
 import { refuse } from '../http/api';
+import { answerAgain, keyedOf } from '../requests/idempotency';
 import { textMove } from '../requests/moves';
 import { statusName } from '../requests/statuses';
 import { endSession, requireOperator, sameOriginWrites, startSession } from './access';
@@ -115,12 +116,26 @@ export function registerConsoleApi(ctx: Ctx) {
         async (request, reply) => {
           const { number } = request.params;
           const { from, to, reason } = request.body;
-          const asked = { requestNo: number, to, expected: from, reason, by: request.operator!.id };
-          const outcome = await ctx.requests.moveStatus(asked, ctx.now().getTime());
+          const operator = request.operator!;
+          const keyed = keyedOf(request, reply, `operator:${operator.id}`, { number, from, to, reason });
+          if (keyed === null) return reply;
+          const at = ctx.now().getTime();
+          const before = keyed === undefined ? undefined : await ctx.idempotency.find(keyed, at);
+          if (before !== undefined) return answerAgain(reply, before);
+          const asked = { requestNo: number, to, expected: from, reason, by: operator.id };
+          // The answer kept with the move says the text was not sent, until it has been.
+          const once = await ctx.idempotency.run(keyed, at, async (trx) => {
+            const outcome = await ctx.requests.moveStatus(asked, at, trx);
+            const moved = outcome.kind === 'moved' ? await ctx.board.details(number, trx) : undefined;
+            const data: MoveResult | undefined = moved && { request: detailsOf(moved), texted: false };
+            return { outcome, data, answer: data && { code: 200, body: { status: true, data } } };
+          });
+          if (once.kind !== 'done') return answerAgain(reply, once);
+          const { outcome, data } = once.value;
           if (outcome.kind === 'missing') return refuse(reply, 404, `No request has the number ${number}`);
-          const now = await ctx.board.details(number);
-          if (now === undefined) return refuse(reply, 404, `No request has the number ${number}`);
           if (outcome.kind === 'changed') {
+            const now = await ctx.board.details(number);
+            if (now === undefined) return refuse(reply, 404, `No request has the number ${number}`);
             const message = `This request changed meanwhile: it is now "${statusName(outcome.status)}"; nothing was moved`;
             return reply.code(409).send({ status: false, message, request: detailsOf(now) });
           }
@@ -132,8 +147,15 @@ export function registerConsoleApi(ctx: Ctx) {
               return false;
             },
           );
-          const data: MoveResult = { request: detailsOf(now), texted };
-          return { status: true, data };
+          const answered = { status: true, data: { ...(data as MoveResult), texted } };
+          if (keyed !== undefined && texted) {
+            await ctx.idempotency.amend(keyed, { code: 200, body: answered }).catch((error: unknown) => {
+              ctx.log.warn(
+                `The kept answer for ${number} still says no text went: ${error instanceof Error ? error.message : error}`,
+              );
+            });
+          }
+          return answered;
         },
       );
     });

@@ -31,7 +31,14 @@ describe('the database', () => {
     };
     try {
       const first = await applied();
-      assert.deepEqual(first.migrations, ['001_schema', '002_seed_content', '003_console', '004_session_expiry']);
+      assert.deepEqual(first.migrations, [
+        '001_schema',
+        '002_seed_content',
+        '003_console',
+        '004_session_expiry',
+        '012_idempotency',
+        '013_media',
+      ]);
       assert.deepEqual(await applied(), first);
       assert.equal(first.companies, 1);
     } finally {

@@ -111,6 +111,19 @@ export type StatusEventsTable = {
   reason: string | null;
 };
 
+/** A write sent with an Idempotency-Key: what it asked (hashed) and the answer it was given. */
+export type IdempotencyKeysTable = {
+  owner: string;
+  key: string;
+  fingerprint: string;
+  status: number;
+  answer: string;
+  at: number;
+};
+
+/** A stored picture, where the pictures live in the database. */
+export type MediaTable = { name: string; content_type: string; bytes: Buffer; created_at: number };
+
 export type Tables = {
   company: CompanyTable;
   news: NewsTable;
@@ -127,6 +140,8 @@ export type Tables = {
   operators: OperatorsTable;
   console_sessions: ConsoleSessionsTable;
   status_events: StatusEventsTable;
+  idempotency_keys: IdempotencyKeysTable;
+  media: MediaTable;
 };
 
 export type Db = Kysely<Tables>;

@@ -8,11 +8,19 @@ import { reachable } from '../data/db';
 import { fastifyLogger } from '../log';
 import { registerRequestRoutes } from '../requests/routes';
 import { refuse } from './api';
+import { type Drain, drainable } from './drain';
 import { clientErrorHandler, errorHandler } from './errors';
 import { FormBudget, registerForms } from './multipart';
 import { schemaErrorFormatter } from './schemas';
 import { registerSecurityHeaders } from './security';
 import { registerStaticFiles, webIndex } from './static';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** How this instance stops without dropping a request it took. */
+    drain: Drain;
+  }
+}
 
 /** Everything that is not a form: the service reads no other body. */
 const OTHER_BODY_LIMIT = 64 * 1024;
@@ -48,6 +56,8 @@ export function buildServer(ctx: Ctx): FastifyInstance {
     frameworkErrors: (_error, _request, reply) => refuse(reply, 400, 'The address is not valid'),
   });
   app.decorate('formBudget', new FormBudget(config.formsInFlightBytes));
+  const drain = drainable(app.server);
+  app.decorate('drain', drain);
   decorateCustomer(app);
 
   // A callback hook, not an async one: a promise per request cost more than the rest of the line.
@@ -67,6 +77,10 @@ export function buildServer(ctx: Ctx): FastifyInstance {
   // For the balancer and any orchestrator: 200 only while this instance reaches its database.
   app.get('/healthz', async (_request, reply) =>
     (await reachable(ctx.db)) ? reply.send({ status: true }) : reply.code(503).send({ status: false }),
+  );
+  // Whether to send this instance requests: not while it stops, nor while its database is away.
+  app.get('/ready', async (_request, reply) =>
+    !drain.draining && (await reachable(ctx.db)) ? reply.send({ status: true }) : reply.code(503).send({ status: false }),
   );
 
   registerContentRoutes(app, ctx);

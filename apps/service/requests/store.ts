@@ -92,6 +92,10 @@ export function requestsRepository({ db, dialect, transact }: Database, tariff: 
     return `TV${day.slice(2).replaceAll('-', '')}${String(next).padStart(4, '0')}`;
   }
 
+  /** In the caller's transaction when given one, else in a transaction of its own. */
+  const within = <T>(trx: Trx | undefined, work: (trx: Trx) => Promise<T>): Promise<T> =>
+    trx === undefined ? transact(work) : work(trx);
+
   const listItems = (found: Omit<ListItem, 'status_name'>[]): ListItem[] =>
     found.map((row) => ({ ...row, status_name: statusName(row.status_id) }));
 
@@ -140,8 +144,8 @@ export function requestsRepository({ db, dialect, transact }: Database, tariff: 
     },
 
     /** Stores a new request and gives it back as stored. */
-    add(kind: Kind, customerId: number, input: RequestInput, image: string, now: Date): Promise<RequestRow> {
-      return transact(async (trx) => {
+    add(kind: Kind, customerId: number, input: RequestInput, image: string, now: Date, trx?: Trx): Promise<RequestRow> {
+      return within(trx, async (trx) => {
         const orderDay = kolkataDay(now);
         const { id } = await trx
           .insertInto('requests')
@@ -175,9 +179,10 @@ export function requestsRepository({ db, dialect, transact }: Database, tariff: 
       input: RequestInput,
       image: string | undefined,
       now: Date,
+      trx?: Trx,
     ): Promise<Edited | undefined> {
       if (id > MAX_ROW_ID) return Promise.resolve(undefined);
-      return transact(async (trx) => {
+      return within(trx, async (trx) => {
         await lockFor(trx, dialect, `request:${id}`);
         const before = await trx
           .selectFrom('requests')
@@ -216,8 +221,8 @@ export function requestsRepository({ db, dialect, transact }: Database, tariff: 
      * Moves a request to a status and writes its status event in the same transaction, by the rules
      * of ./statuses. With `expected`, the move is made only from that status: the one the operator saw.
      */
-    moveStatus(move: MoveAsked, now: number): Promise<MoveOutcome> {
-      return transact(async (trx) => {
+    moveStatus(move: MoveAsked, now: number, trx?: Trx): Promise<MoveOutcome> {
+      return within(trx, async (trx) => {
         await lockFor(trx, dialect, `request-no:${move.requestNo}`);
         const found = await trx
           .selectFrom('requests as r')

@@ -27,13 +27,13 @@ export class ApiError extends Error {
 /** Thrown when the session is missing or over; the app then shows the sign-in page. */
 export class SignedOut extends ApiError {}
 
-async function call<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
+async function call<T>(method: 'GET' | 'POST', path: string, body?: object, headers: Record<string, string> = {}): Promise<T> {
   let response: Response;
   try {
     response = await fetch(`${API}${path}`, {
       method,
       credentials: 'same-origin',
-      headers: method === 'POST' ? { 'Content-Type': 'application/json', [WRITE_HEADER]: '1' } : {},
+      headers: method === 'POST' ? { 'Content-Type': 'application/json', [WRITE_HEADER]: '1', ...headers } : headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   } catch {
@@ -68,8 +68,13 @@ export const getStatusCounts = (filter: BoardFilter) =>
   call<StatusCount[]>('GET', `/requests/counts${queryOf({ ...filter, status: undefined })}`);
 
 export const getRequest = (number: string) => call<RequestDetails>('GET', `/requests/${encodeURIComponent(number)}`);
+/** A write's Idempotency-Key: getRandomValues, unlike randomUUID, is there on a plain-http page too. */
+const freshKey = () =>
+  Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+
+// The service stores a move sent again (by a proxy, after a lost answer) once.
 export const moveRequest = (number: string, move: MoveInput) =>
-  call<MoveResult>('POST', `/requests/${encodeURIComponent(number)}/moves`, move);
+  call<MoveResult>('POST', `/requests/${encodeURIComponent(number)}/moves`, move, { 'Idempotency-Key': freshKey() });
 
 /** The text to show for a failed call. */
 export function messageOf(failure: unknown): string {

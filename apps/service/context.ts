@@ -8,6 +8,7 @@ import type { Ctx, Repositories } from './ctx';
 import { type Database, type Location, connect, migrate, reachable } from './data/db';
 import { type Logger, standardLog } from './log';
 import { ensureSeedPictures } from './media/seed';
+import { mediaStoreFor } from './media/store';
 import { createSmsSender } from './sms/senders';
 import { idempotencyRepository } from './requests/idempotency';
 import { requestsRepository } from './requests/store';
@@ -34,6 +35,7 @@ export function repositoriesOf(database: Database, config: Config): Repositories
     operators: operatorsRepository(database),
     board: boardRepository(database),
     idempotency: idempotencyRepository(database),
+    media: mediaStoreFor(config, database),
   };
 }
 
@@ -67,12 +69,13 @@ export async function createContext(config: Config, parts: Partial<Pick<Ctx, 'sm
     await database.close();
     throw error;
   }
-  await ensureSeedPictures(config.mediaDir);
+  const repositories = repositoriesOf(database, config);
+  await ensureSeedPictures(repositories.media);
   return {
     config,
     database,
     db: database.db,
-    ...repositoriesOf(database, config),
+    ...repositories,
     sms,
     log,
     now: parts.now ?? (() => new Date()),

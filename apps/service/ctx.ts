@@ -6,6 +6,7 @@ import type { BoardRepository } from './console/board';
 import type { ContentRepository } from './content/store';
 import type { Database, Db } from './data/db';
 import type { Logger } from './log';
+import type { MediaStore } from './media/store';
 import type { IdempotencyRepository } from './requests/idempotency';
 import type { RequestsRepository } from './requests/store';
 import type { SmsSender } from './sms/senders';
@@ -19,6 +20,8 @@ export type Repositories = {
   operators: OperatorsRepository;
   board: BoardRepository;
   idempotency: IdempotencyRepository;
+  /** The stored pictures. */
+  media: MediaStore;
 };
 
 /** What every route and command works with: settings, database, repositories, sender, log and clock. */

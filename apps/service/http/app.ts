@@ -65,9 +65,9 @@ export function buildServer(ctx: Ctx): FastifyInstance {
     request.log.info({ req: request, res: reply, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'answered');
     done();
   });
-  // Every answer of the API and every stored picture is some customer's: none is kept by a cache.
+  // Every answer of the API is some customer's: none is kept by a cache.
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.url.startsWith('/api/') || request.url.startsWith('/media/')) reply.header('Cache-Control', 'no-store');
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
     done();
   });
 
@@ -92,6 +92,6 @@ export function buildServer(ctx: Ctx): FastifyInstance {
     registerRequestRoutes(forms, ctx);
   });
 
-  registerStaticFiles(app, config, indexHtml);
+  registerStaticFiles(app, ctx, indexHtml);
   return app;
 }

@@ -1,7 +1,7 @@
 // Shared pieces of the proof runs: raw requests, the database digest, two customers, and the figures file.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { appendFileSync, readdirSync } from 'node:fs';
+import { appendFileSync } from 'node:fs';
 import { type ServerResponse, createServer } from 'node:http';
 import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -130,7 +130,7 @@ export function isSuccess(reply: Reply): boolean {
 
 /** A hash of every row of every table (but the counts of code checks), plus the names of the stored pictures. */
 export async function digest(server: TestServer): Promise<string> {
-  const { db, config } = server.ctx;
+  const { db } = server.ctx;
   const hash = createHash('sha256');
   const tables = (await db.introspection.getTables()).map((table) => table.name).sort();
   for (const table of tables) {
@@ -145,7 +145,7 @@ export async function digest(server: TestServer): Promise<string> {
     );
     for (const line of lines.sort()) hash.update(line);
   }
-  hash.update(JSON.stringify(readdirSync(config.mediaDir).sort()));
+  hash.update(JSON.stringify((await server.ctx.media.names()).sort()));
   return hash.digest('hex');
 }
 

@@ -84,8 +84,8 @@ async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: Fasti
     if (typeof stored !== 'string') return decline(reply, stored.message);
     image = stored;
   }
-  const dropNewImage = () => {
-    if (image !== undefined) removeImage(ctx, image);
+  const dropNewImage = async () => {
+    if (image !== undefined) await removeImage(ctx, image);
   };
 
   // The record is read in the write's own transaction, so each answer shows that write as stored.
@@ -103,20 +103,20 @@ async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: Fasti
   try {
     once = await ctx.idempotency.run(keyed, now.getTime(), write);
   } catch (error) {
-    dropNewImage();
+    await dropNewImage();
     throw error;
   }
   if (once.kind !== 'done') {
-    dropNewImage();
+    await dropNewImage();
     return answerAgain(reply, once);
   }
   const { answer, replacedImage } = once.value;
   if (answer === undefined) {
-    dropNewImage();
+    await dropNewImage();
     return decline(reply, 'This request can no longer be changed');
   }
   // Only now, after the commit, does no row name the replaced picture.
-  if (replacedImage !== undefined && replacedImage !== '') removeImage(ctx, replacedImage);
+  if (replacedImage !== undefined && replacedImage !== '') await removeImage(ctx, replacedImage);
   return answer.body;
 }
 

@@ -1,6 +1,5 @@
 // Helpers for the request and admin tests: a clock, signed-in customers, and complete booking forms.
 import { execFile } from 'node:child_process';
-import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Ctx } from '../ctx';
@@ -153,7 +152,7 @@ export async function footprint(ctx: Ctx): Promise<string> {
   return JSON.stringify([
     await ctx.db.selectFrom('requests').selectAll().orderBy('id').execute(),
     await ctx.db.selectFrom('request_counters').selectAll().orderBy('day').execute(),
-    readdirSync(ctx.config.mediaDir).sort(),
+    (await ctx.media.names()).sort(),
   ]);
 }
 

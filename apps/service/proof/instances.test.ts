@@ -174,8 +174,9 @@ describe('two instances on one PostgreSQL', SHARED, () => {
     const [a, b] = instances;
     const client = await customer(at(a), '9300000007', 'Sent Twice');
     const key = randomUUID();
+    const fields = { ...client.form('PK', { ...realDates(), ProductName: 'Sent to both' }), Req: 'ADD' };
     const send = async (instance: Instance) => {
-      const body = formOf({ ...client.form('PK', { ...realDates(), ProductName: 'Sent to both' }), Req: 'ADD' });
+      const body = formOf(fields);
       const response = await fetch(`${instance.url}/api/${ENDPOINT.PK}`, {
         method: 'POST',
         headers: { ...client.headers, 'Idempotency-Key': key },

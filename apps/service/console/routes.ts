@@ -140,6 +140,7 @@ export function registerConsoleApi(ctx: Ctx) {
             return reply.code(409).send({ status: false, message, request: detailsOf(now) });
           }
           if (outcome.kind === 'refused') return refuse(reply, 400, outcome.message);
+          if (data === undefined) return refuse(reply, 404, `No request has the number ${number}`);
           const texted = await textMove(ctx.sms, outcome.phone, number, to).then(
             () => true,
             (error: unknown) => {
@@ -147,7 +148,7 @@ export function registerConsoleApi(ctx: Ctx) {
               return false;
             },
           );
-          const answered = { status: true, data: { ...(data as MoveResult), texted } };
+          const answered = { status: true, data: { ...data, texted } };
           if (keyed !== undefined && texted) {
             await ctx.idempotency.amend(keyed, { code: 200, body: answered }).catch((error: unknown) => {
               ctx.log.warn(

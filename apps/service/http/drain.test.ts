@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { type Server, type ServerResponse, createServer } from 'node:http';
 import { type AddressInfo, type Socket, connect } from 'node:net';
 import { afterEach, describe, it } from 'node:test';
+import { startTestServer } from '../test/testing';
 import { type Drain, drainable } from './drain';
 
 /** A server whose requests to /hold wait until the test lets them go. */
@@ -126,5 +127,21 @@ describe('stopping without dropping a request', () => {
     assert.equal(refused, 'ECONNREFUSED');
     release();
     await stop;
+  });
+});
+
+describe('the readiness route', () => {
+  it('answers 200 while the instance takes requests, and 503 from the moment it starts stopping', async () => {
+    const server = await startTestServer();
+    try {
+      const ready = await fetch(`${server.url}/ready`);
+      assert.deepEqual([ready.status, await ready.json()], [200, { status: true }]);
+      const stopping = server.app.drain.stop();
+      const draining = await server.app.inject({ method: 'GET', url: '/ready' });
+      assert.deepEqual([draining.statusCode, draining.json()], [503, { status: false }]);
+      await stopping;
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -40,6 +40,7 @@ describe('settings', () => {
         publicUrl: config.publicUrl,
         tariff: [config.tariffBase, config.tariffPerKg],
         photo: [config.maxPhotoBytes, config.maxPhotoPixels],
+        media: [config.mediaStore, config.mediaDir],
       },
       {
         port: 8080,
@@ -58,6 +59,7 @@ describe('settings', () => {
         publicUrl: undefined,
         tariff: [40, 10],
         photo: [5 * 1024 * 1024, 25_000_000],
+        media: ['folder', 'data/media'],
       },
     );
   });
@@ -72,6 +74,14 @@ describe('settings', () => {
     { env: { PUBLIC_URL: 'https://tavo.in/' }, key: 'publicUrl', value: 'https://tavo.in' },
     { env: { ALLOWED_HOSTS: ' Tavo.test, dev.example:3000,' }, key: 'allowedHosts', value: ['tavo.test', 'dev.example:3000'] },
     { env: { OTP_TTL_SECONDS: ' ' }, key: 'otpTtlSeconds', value: 300 },
+    { env: { DATABASE_URL: 'postgres://db/tavo' }, key: 'mediaStore', value: 'database' },
+    { env: { DATABASE_URL: 'postgres://db/tavo', MEDIA_STORE: 'folder' }, key: 'mediaStore', value: 'folder' },
+    { env: { DATABASE_URL: 'postgres://db/tavo', S3_BUCKET: 'pictures' }, key: 'mediaStore', value: 's3' },
+    {
+      env: { S3_BUCKET: 'pictures', S3_ENDPOINT: 'http://minio:9000', S3_REGION: 'ap-south-1' },
+      key: 's3',
+      value: { bucket: 'pictures', endpoint: 'http://minio:9000', region: 'ap-south-1' },
+    },
     {
       env: { SMS_WEBHOOK_URL: 'http://user:pa%40ss@sms.example/send?api_key=K' },
       key: 'smsWebhookUrl',
@@ -100,6 +110,8 @@ describe('settings', () => {
     { OTP_MAX_TRIES: '100' },
     { OUTBOX_CLAIM_SECONDS: '10', SMS_WEBHOOK_TIMEOUT_MS: '5000' },
     { SMS_SENDER: 'pigeon' },
+    { MEDIA_STORE: 'cloud' },
+    { MEDIA_STORE: 's3' },
     { PUBLIC_URL: 'tavo.in' },
     { TRUST_PROXY: 'true' },
     { TRUST_PROXY: 'all' },

@@ -3,6 +3,7 @@ import path from 'node:path';
 // Settings from the environment, each with its default.
 
 export type SmsSenderKind = 'console' | 'webhook';
+export type MediaStoreKind = 'folder' | 'database' | 's3';
 
 export type Config = {
   port: number;
@@ -12,8 +13,12 @@ export type Config = {
   databaseUrl: string | undefined;
   /** How long the service waits at start for its database to answer. */
   databaseWaitSeconds: number;
-  /** Where pictures are stored; instances that share a database share this folder too. */
+  /** Where pictures live: a folder (SQLite's default), the database (PostgreSQL's), or an S3 bucket. */
+  mediaStore: MediaStoreKind;
+  /** The folder of the folder store. */
   mediaDir: string;
+  /** The bucket of the S3 store; its credentials are the AWS SDK's own (AWS_ACCESS_KEY_ID, ...). */
+  s3: { bucket: string; endpoint: string | undefined; region: string | undefined } | undefined;
   webDir: string;
   /** The operators' console's web build, served at /console/. */
   consoleDir: string;
@@ -132,6 +137,15 @@ function smsSenderOf(value: string | undefined, nodeEnv: string): SmsSenderKind 
   return kind;
 }
 
+function mediaStoreOf(value: string | undefined, s3: Config['s3'], databaseUrl: string | undefined): MediaStoreKind {
+  const kind = value ?? (s3 !== undefined ? 's3' : databaseUrl !== undefined ? 'database' : 'folder');
+  if (kind !== 'folder' && kind !== 'database' && kind !== 's3') {
+    throw new Error(`MEDIA_STORE must be "folder", "database" or "s3", got "${kind}"`);
+  }
+  if (kind === 's3' && s3 === undefined) throw new Error('MEDIA_STORE is "s3" but S3_BUCKET is not set');
+  return kind;
+}
+
 function databaseUrlOf(value: string | undefined): string | undefined {
   if (value !== undefined && !/^postgres(ql)?:\/\//i.test(value)) {
     throw new Error('DATABASE_URL must be a postgres:// address');
@@ -184,13 +198,18 @@ export function loadConfig(env: Env = process.env): Config {
     throw new Error(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
   }
   const webhook = webhookOf(text(env, 'SMS_WEBHOOK_URL'), text(env, 'SMS_WEBHOOK_AUTH'));
+  const databaseUrl = databaseUrlOf(text(env, 'DATABASE_URL'));
+  const bucket = text(env, 'S3_BUCKET');
+  const s3 = bucket === undefined ? undefined : { bucket, endpoint: text(env, 'S3_ENDPOINT'), region: text(env, 'S3_REGION') };
   return {
     port: count(env, 'PORT', 8080),
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir,
-    databaseUrl: databaseUrlOf(text(env, 'DATABASE_URL')),
+    databaseUrl,
     databaseWaitSeconds: count(env, 'DATABASE_WAIT_SECONDS', 60),
+    mediaStore: mediaStoreOf(text(env, 'MEDIA_STORE'), s3, databaseUrl),
     mediaDir: text(env, 'MEDIA_DIR') ?? path.join(dataDir, 'media'),
+    s3,
     webDir: text(env, 'WEB_DIR') ?? 'apps/customer/dist',
     consoleDir: text(env, 'CONSOLE_DIR') ?? 'apps/console/dist',
     riderDir: text(env, 'RIDER_DIR') ?? 'apps/rider/dist',

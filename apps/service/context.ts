@@ -11,7 +11,9 @@ import { type Database, type Location, connect, migrate, reachable } from './dat
 import { type Logger, standardLog } from './log';
 import { ensureSeedPictures } from './media/seed';
 import { outboxSender } from './sms/outbox';
+import { mediaStoreFor } from './media/store';
 import { createSmsSender } from './sms/senders';
+import { idempotencyRepository } from './requests/idempotency';
 import { requestsRepository } from './requests/store';
 import { ridersRepository } from './riders/store';
 
@@ -39,6 +41,8 @@ export function repositoriesOf(database: Database, config: Config): Repositories
     board: boardRepository(database),
     area,
     riders: ridersRepository(database),
+    idempotency: idempotencyRepository(database),
+    media: mediaStoreFor(config, database),
   };
 }
 
@@ -72,9 +76,9 @@ export async function createContext(config: Config, parts: Partial<Pick<Ctx, 'sm
     await database.close();
     throw error;
   }
-  await ensureSeedPictures(config.mediaDir);
   const now = parts.now ?? (() => new Date());
   const repositories = repositoriesOf(database, config);
+  await ensureSeedPictures(repositories.media);
   await repositories.area.seedTariff(firstTariff(config), now().getTime());
   return {
     config,

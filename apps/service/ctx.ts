@@ -7,6 +7,8 @@ import type { BoardRepository } from './console/board';
 import type { ContentRepository } from './content/store';
 import type { Database, Db } from './data/db';
 import type { Logger } from './log';
+import type { MediaStore } from './media/store';
+import type { IdempotencyRepository } from './requests/idempotency';
 import type { RequestsRepository } from './requests/store';
 import type { RidersRepository } from './riders/store';
 import type { Outbox } from './sms/outbox';
@@ -22,6 +24,9 @@ export type Repositories = {
   board: BoardRepository;
   area: AreaRepository;
   riders: RidersRepository;
+  idempotency: IdempotencyRepository;
+  /** The stored pictures. */
+  media: MediaStore;
 };
 
 /** What every route and command works with: settings, database, repositories, texts, log and clock. */

@@ -1,5 +1,3 @@
-import type { IncomingMessage } from 'node:http';
-import { Server, type Socket } from 'node:net';
 import { buildServer } from './http/app';
 import { loadConfig, productionFault } from './config';
 import { createContext } from './context';
@@ -17,34 +15,14 @@ async function main(): Promise<void> {
   const outbox = startOutboxWorker(ctx);
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
-  // Connections accepted that have yet to bring their first request: each leaves with its request or its close.
-  const unasked = new Set<Socket>();
-  let asked = () => {};
-  const settle = (socket: Socket) => {
-    unasked.delete(socket);
-    asked();
-  };
-  app.server.on('connection', (socket: Socket) => {
-    unasked.add(socket);
-    socket.once('close', () => settle(socket));
-  });
-  app.server.on('request', (request: IncomingMessage) => settle(request.socket));
   console.log(`Tavo is running at http://localhost:${port}`);
   let stopping = false;
   // Stops taking connections, answers every request already taken, then lets go of the database.
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
-    log.info(`${signal}: no new connections; answering the requests already taken`);
-    // Stop listening first and wait for each connection already accepted to deliver its request (a silent
-    // one is ended by its idle time limit): the server's own close would drop each one that has not yet, as idle.
-    Server.prototype.close.call(app.server);
-    await new Promise<void>((resolve) => {
-      asked = () => {
-        if (unasked.size === 0) resolve();
-      };
-      asked();
-    });
+    log.info(`${signal}: no new connections, not ready; answering the requests already taken`);
+    await app.drain.stop();
     await app.close();
     await outbox.stop();
     await ctx.database.close();

@@ -101,15 +101,15 @@ async function profileUpdate(ctx: Ctx, request: FastifyRequest, reply: FastifyRe
   try {
     updated = await ctx.customers.update(customer.id, { name, address, image });
   } catch (error) {
-    if (image !== undefined) removeImage(ctx, image);
+    if (image !== undefined) await removeImage(ctx, image);
     throw error;
   }
   if (updated === undefined) {
-    if (image !== undefined) removeImage(ctx, image);
+    if (image !== undefined) await removeImage(ctx, image);
     return forbid(request, reply);
   }
   // Only now, after the commit, does no row name the replaced picture.
-  if (updated.replacedImage !== undefined) removeImage(ctx, updated.replacedImage);
+  if (updated.replacedImage !== undefined) await removeImage(ctx, updated.replacedImage);
   return { status: true, data: userRecordOf(updated.row, originOf(request, ctx.config)) };
 }
 

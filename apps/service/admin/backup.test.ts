@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
 import { SQLITE_FILE } from '../data/db';
 import { type Customer, adminProcess, customer, manualClock, startClockedServer, stored } from '../requests/testkit';
 import { onPostgres } from '../test/testDatabases';
@@ -77,6 +78,45 @@ describe('npm run admin -- backup', () => {
       }
     },
   );
+
+  it(
+    'on SQLite, copies every stored picture beside the copy, readable by its owner alone',
+    { skip: onPostgres() && 'the dump holds the pictures' },
+    async () => {
+      const photo = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#36c' } })
+        .png()
+        .toBuffer();
+      const record = stored(await clients[0].add('PK', {}, { bytes: photo, type: 'image/png', name: 'item.png' }));
+      const name = path.basename(String(record.imgname));
+      const file = path.join(dir, 'with-pictures', 'copy.db');
+      const backup = await adminProcess(server, 'backup', file);
+      assert.equal(backup.code, 0, backup.stderr);
+      const pictures = `${file}.pictures`;
+      assert.deepEqual(readdirSync(pictures).sort(), (await server.ctx.media.names()).sort());
+      assert.ok(readdirSync(pictures).includes(name));
+      assert.deepEqual(readFileSync(path.join(pictures, name)), (await server.ctx.media.get(name))?.bytes);
+      assert.equal(statSync(pictures).mode & 0o777, 0o700);
+      assert.equal(statSync(path.join(pictures, name)).mode & 0o777, 0o600);
+    },
+  );
+
+  it('puts the pictures of an old picture folder into the store once, and refuses a folder that is not there', async () => {
+    const old = path.join(dir, 'old-media');
+    mkdirSync(old);
+    const name = `${'ab'.repeat(16)}.png`;
+    const bytes = await sharp({ create: { width: 3, height: 3, channels: 3, background: '#963' } })
+      .png()
+      .toBuffer();
+    writeFileSync(path.join(old, name), bytes);
+    const first = await adminProcess(server, 'pictures', 'import', old);
+    assert.deepEqual([first.code, first.stdout.trim()], [0, `1 pictures added from ${old}`], first.stderr);
+    const served = await fetch(`${server.url}/media/${name}`);
+    assert.deepEqual([served.status, Buffer.from(await served.arrayBuffer())], [200, bytes]);
+    const again = await adminProcess(server, 'pictures', 'import', old);
+    assert.equal(again.stdout.trim(), `0 pictures added from ${old}`);
+    const missing = await adminProcess(server, 'pictures', 'import', path.join(dir, 'nowhere'));
+    assert.deepEqual([missing.code, missing.stderr.trim()], [1, `No folder at ${path.join(dir, 'nowhere')}`]);
+  });
 
   it('on PostgreSQL, refuses and points to pg_dump', { skip: !onPostgres() && 'the SQLite copy is tested above' }, async () => {
     const result = await adminProcess(server, 'backup', path.join(dir, 'never.db'));

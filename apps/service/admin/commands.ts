@@ -1,14 +1,15 @@
-import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { VEHICLES, type Vehicle } from '@tavo/contract/riders';
 import type { Ctx } from '../ctx';
 import { validName, validPhone } from '../account/customers';
+import { folderStore } from '../media/store';
 import { statusName } from '../requests/statuses';
 import { proofOf } from '../riders/proof';
 import { checkRiderInput } from '../riders/store';
 import { eventLine, kolkataTime, proofLines, showLines } from './show';
 
-export type AdminCtx = Pick<Ctx, 'requests' | 'board' | 'operators' | 'riders' | 'database' | 'outbox' | 'now'>;
+export type AdminCtx = Pick<Ctx, 'requests' | 'board' | 'operators' | 'riders' | 'database' | 'media' | 'outbox' | 'now'>;
 
 /** A refusal the operator should read; nothing has changed when it is thrown. */
 class Refusal extends Error {}
@@ -23,7 +24,9 @@ const USAGE = `Usage:
   npm run admin -- rider add <number> <name> [bike|scooter|van]   add a rider (a bike unless told), or change their name and vehicle
   npm run admin -- rider list                      the riders
   npm run admin -- rider remove <number>           remove a rider: their sessions end, their jobs not yet picked up go back to New
-  npm run admin -- backup <file>                   a consistent copy of the SQLite database, taken while the service runs
+  npm run admin -- backup <file>                   a consistent copy of the SQLite database, taken while the service runs,
+                                                   and its pictures beside it in <file>.pictures
+  npm run admin -- pictures import <folder>        put the pictures of a folder (an old MEDIA_DIR) into the picture store
 
 Statuses: 1 New Request, 2 Allocated, 3 Picked / Purchased, 4 Delivering, 5 Delivered, 6 Paid, 7 Cancelled.
 A request moves only forward through 1 to 6, or to 7 while it is not yet delivered.`;
@@ -165,16 +168,48 @@ async function riderCommand(ctx: AdminCtx, [action, ...rest]: string[]): Promise
   return undefined;
 }
 
-async function backup(ctx: AdminCtx, file: string): Promise<string> {
-  if (ctx.database.backup === undefined) {
-    throw new Refusal('On PostgreSQL, back up with pg_dump (see the README); this command copies an SQLite database');
-  }
-  // The copy holds all the database does: as private as the database, from its first byte.
-  mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
+/** A file readable by its owner alone, from its first byte. */
+function privateFile(file: string): void {
   closeSync(openSync(file, 'a', 0o600));
   chmodSync(file, 0o600);
+}
+
+async function backup(ctx: AdminCtx, file: string): Promise<string> {
+  if (ctx.database.backup === undefined) {
+    throw new Refusal(
+      'On PostgreSQL, back up with pg_dump (see docs/operations.md), whose dump holds the pictures too; this command copies an SQLite database',
+    );
+  }
+  // The copy holds all the database does: as private as the database.
+  mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
+  privateFile(file);
   await ctx.database.backup(file);
-  return `Backed up to ${file}`;
+  // After the database: every picture its copy names is still there (but one replaced meanwhile).
+  const pictures = `${file}.pictures`;
+  mkdirSync(pictures, { recursive: true, mode: 0o700 });
+  const names = await ctx.media.names();
+  for (const name of names) {
+    const picture = await ctx.media.get(name);
+    if (picture === undefined) continue;
+    const copy = path.join(pictures, name);
+    privateFile(copy);
+    writeFileSync(copy, picture.bytes);
+  }
+  return `Backed up to ${file}, with ${names.length} pictures in ${pictures}`;
+}
+
+/** Puts every picture of the folder that the store lacks into the store. */
+async function importPictures(ctx: AdminCtx, dir: string): Promise<string> {
+  if (!existsSync(dir)) throw new Refusal(`No folder at ${dir}`);
+  const folder = folderStore(dir);
+  let added = 0;
+  for (const name of await folder.names()) {
+    const picture = await folder.get(name);
+    if (picture === undefined || (await ctx.media.get(name)) !== undefined) continue;
+    await ctx.media.put(name, picture.bytes, picture.type);
+    added += 1;
+  }
+  return `${added} pictures added from ${dir}`;
 }
 
 const WHOLE = /^\d{1,6}$/;
@@ -193,6 +228,7 @@ async function run(ctx: AdminCtx, [command, ...rest]: string[]): Promise<string[
   if (command === 'operator') return operatorCommand(ctx, rest);
   if (command === 'rider') return riderCommand(ctx, rest);
   if (command === 'backup' && rest.length === 1 && rest[0].trim() !== '') return [await backup(ctx, rest[0])];
+  if (command === 'pictures' && rest[0] === 'import' && rest.length === 2) return [await importPictures(ctx, rest[1])];
   return undefined;
 }
 

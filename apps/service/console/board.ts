@@ -1,7 +1,7 @@
 import { type ExpressionBuilder, type Selectable, type SelectQueryBuilder, sql } from 'kysely';
 import type { BoardFilter } from '@tavo/contract/console';
 import { KINDS } from '@tavo/contract/requests';
-import type { Database, Tables } from '../data/db';
+import type { Database, Db, Tables, Trx } from '../data/db';
 import type { OutboxState, OutboxTable } from '../data/tables';
 import { CANCELLED } from '../requests/statuses';
 
@@ -283,8 +283,9 @@ export function boardRepository({ db }: Database) {
       return byNumber;
     },
 
-    async details(requestNo: string): Promise<RequestWhole | undefined> {
-      const request = await db
+    /** Read in the given transaction where the answer is kept with a write. */
+    async details(requestNo: string, from: Db | Trx = db): Promise<RequestWhole | undefined> {
+      const request = await from
         .selectFrom('requests as r')
         .innerJoin('customers as c', 'c.id', 'r.customer_id')
         .innerJoin('time_slots as ps', 'ps.id', 'r.party_slot_id')
@@ -304,7 +305,7 @@ export function boardRepository({ db }: Database) {
         .executeTakeFirst();
       if (request === undefined) return undefined;
       const [events, notes, proof, texts] = await Promise.all([
-        db
+        from
           .selectFrom('status_events as e')
           .leftJoin('operators as o', 'o.id', 'e.operator_id')
           .leftJoin('riders as rd', 'rd.id', 'e.rider_id')
@@ -313,7 +314,7 @@ export function boardRepository({ db }: Database) {
           .orderBy('e.at')
           .orderBy('e.id')
           .execute(),
-        db
+        from
           .selectFrom('request_notes as n')
           .leftJoin('operators as o', 'o.id', 'n.operator_id')
           .leftJoin('riders as rd', 'rd.id', 'n.rider_id')
@@ -322,7 +323,7 @@ export function boardRepository({ db }: Database) {
           .orderBy('n.at')
           .orderBy('n.id')
           .execute(),
-        db
+        from
           .selectFrom('rider_moves as m')
           .innerJoin('status_events as e', 'e.id', 'm.event_id')
           .leftJoin('operators as o', 'o.id', 'e.operator_id')
@@ -342,7 +343,7 @@ export function boardRepository({ db }: Database) {
           .orderBy('e.at')
           .orderBy('e.id')
           .execute(),
-        db
+        from
           .selectFrom('outbox')
           .select(['purpose', 'phone', 'state', 'created_at', 'done_at', 'error'])
           .where('request_id', '=', request.id)

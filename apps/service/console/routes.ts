@@ -4,6 +4,7 @@ import { BOARD_CSV, type MoveResult, type Operator } from '@tavo/contract/consol
 import type { Ctx } from '../ctx';
 import { validPhone } from '../account/customers';
 import { refuse } from '../http/api';
+import { answerAgain, keyedOf } from '../requests/idempotency';
 import { statusName } from '../requests/statuses';
 import { registerAreaConsole } from './areaRoutes';
 import { EXPORT_LIMIT } from './board';
@@ -120,18 +121,32 @@ export function registerConsoleApi(ctx: Ctx) {
         async (request, reply) => {
           const { number } = request.params;
           const { from, to, reason } = request.body;
-          const asked = { requestNo: number, to, expected: from, reason, by: request.operator!.id };
-          const outcome = await ctx.requests.moveStatus(asked, ctx.now().getTime());
+          const operator = request.operator!;
+          const keyed = keyedOf(request, reply, `operator:${operator.id}`, { number, from, to, reason });
+          if (keyed === null) return reply;
+          const at = ctx.now().getTime();
+          const before = keyed === undefined ? undefined : await ctx.idempotency.find(keyed, at);
+          if (before !== undefined) return answerAgain(reply, before);
+          const asked = { requestNo: number, to, expected: from, reason, by: operator.id };
+          // The move, its text in the outbox and the answer kept for its key, in one transaction.
+          const once = await ctx.idempotency.run(keyed, at, async (trx) => {
+            const outcome = await ctx.requests.moveStatus(asked, at, trx);
+            const moved = outcome.kind === 'moved' ? await detailsNow(ctx, number, trx) : undefined;
+            const data: MoveResult | undefined = moved && { request: moved, texted: true };
+            return { outcome, data, answer: data && { code: 200, body: { status: true, data } } };
+          });
+          if (once.kind !== 'done') return answerAgain(reply, once);
+          const { outcome, data } = once.value;
           if (outcome.kind === 'moved') void ctx.outbox.deliver([outcome.text]);
           if (outcome.kind === 'missing') return refuse(reply, 404, `No request has the number ${number}`);
-          const now = await detailsNow(ctx, number);
-          if (now === undefined) return refuse(reply, 404, `No request has the number ${number}`);
           if (outcome.kind === 'changed') {
+            const now = await detailsNow(ctx, number);
+            if (now === undefined) return refuse(reply, 404, `No request has the number ${number}`);
             const message = `This request changed meanwhile: it is now "${statusName(outcome.status)}"; nothing was moved`;
             return reply.code(409).send({ status: false, message, request: now });
           }
           if (outcome.kind === 'refused') return refuse(reply, 400, outcome.message);
-          const data: MoveResult = { request: now, texted: true };
+          if (data === undefined) return refuse(reply, 404, `No request has the number ${number}`);
           return { status: true, data };
         },
       );

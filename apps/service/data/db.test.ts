@@ -39,6 +39,8 @@ describe('the database', () => {
         '005_riders',
         '006_dispatch',
         '010_outbox',
+        '012_idempotency',
+        '013_media',
         '020_pincodes',
         '021_area',
       ]);

@@ -219,6 +219,19 @@ export type OutboxTable = {
   done_at: number | null;
   error: string | null;
 };
+
+/** A write sent with an Idempotency-Key: what it asked (hashed) and the answer it was given. */
+export type IdempotencyKeysTable = {
+  owner: string;
+  key: string;
+  fingerprint: string;
+  status: number;
+  answer: string;
+  at: number;
+};
+
+/** A stored picture, where the pictures live in the database. */
+export type MediaTable = { name: string; content_type: string; bytes: Buffer; created_at: number };
 export type Tables = {
   company: CompanyTable;
   news: NewsTable;
@@ -245,6 +258,8 @@ export type Tables = {
   rider_action_keys: RiderActionKeysTable;
   request_notes: RequestNotesTable;
   outbox: OutboxTable;
+  idempotency_keys: IdempotencyKeysTable;
+  media: MediaTable;
 };
 
 export type Db = Kysely<Tables>;

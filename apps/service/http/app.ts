@@ -13,12 +13,20 @@ import { registerRiderPages } from '../riders/pages';
 import { registerRiderApi } from '../riders/routes';
 import { registerTrackPage } from '../riders/trackPage';
 import { refuse } from './api';
+import { type Drain, drainable } from './drain';
 import { clientErrorHandler, errorHandler } from './errors';
 import { FormBudget } from './formBudget';
 import { registerForms } from './multipart';
 import { schemaErrorFormatter } from './schemas';
 import { registerSecurityHeaders } from './security';
 import { buildIndex, registerStaticFiles, webIndex } from './static';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** How this instance stops without dropping a request it took. */
+    drain: Drain;
+  }
+}
 
 /** Everything that is not a form: the service reads no other body. */
 const OTHER_BODY_LIMIT = 64 * 1024;
@@ -54,6 +62,8 @@ export function buildServer(ctx: Ctx): FastifyInstance {
     frameworkErrors: (_error, _request, reply) => refuse(reply, 400, 'The address is not valid'),
   });
   app.decorate('formBudget', new FormBudget(config.formsInFlightBytes, config.formsPerAddressBytes));
+  const drain = drainable(app.server);
+  app.decorate('drain', drain);
   decorateCustomer(app);
   app.decorateRequest('rider', undefined);
 
@@ -62,9 +72,9 @@ export function buildServer(ctx: Ctx): FastifyInstance {
     request.log.info({ req: request, res: reply, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'answered');
     done();
   });
-  // Every answer of the API and every stored picture is some customer's: none is kept by a cache.
+  // Every answer of the API is some customer's: none is kept by a cache.
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.url.startsWith('/api/') || request.url.startsWith('/media/')) reply.header('Cache-Control', 'no-store');
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
     done();
   });
 
@@ -75,6 +85,10 @@ export function buildServer(ctx: Ctx): FastifyInstance {
   // For the balancer and any orchestrator: 200 only while this instance reaches its database.
   app.get('/healthz', async (_request, reply) =>
     (await reachable(ctx.db)) ? reply.send({ status: true }) : reply.code(503).send({ status: false }),
+  );
+  // Whether to send this instance requests: not while it stops, nor while its database is away.
+  app.get('/ready', async (_request, reply) =>
+    !drain.draining && (await reachable(ctx.db)) ? reply.send({ status: true }) : reply.code(503).send({ status: false }),
   );
 
   registerContentRoutes(app, ctx);
@@ -90,6 +104,6 @@ export function buildServer(ctx: Ctx): FastifyInstance {
   registerTrackPage(app, ctx);
   app.register(registerRiderPages(config.riderDir), { prefix: '/rider' });
 
-  registerStaticFiles(app, config, indexHtml);
+  registerStaticFiles(app, ctx, indexHtml);
   return app;
 }

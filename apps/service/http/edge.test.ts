@@ -51,12 +51,13 @@ describe('the service’s edge', () => {
     }
   });
 
-  it('keeps every answer of the API out of caches, and the web build’s hashed files for a year', async () => {
+  it('keeps every answer of the API out of caches, and the web build’s hashed files and the pictures for a year', async () => {
     const CACHING: [address: string, cacheControl: string][] = [
       ['/api/appDropdown?Req=Terms', 'no-store'],
       ['/api/appLogin.php?Req=Profile&UserPhone=9876543210', 'no-store'],
       ['/api/nowhere', 'no-store'],
-      ['/media/tavo-logo.png', 'no-store'],
+      ['/media/tavo-logo.png', 'public, max-age=31536000, immutable'],
+      ['/media/missing.png', 'no-store'],
       ['/_expo/static/js/web/index-0c946f7ca09d71687c74afd6b72900aa.js', 'public, max-age=31536000, immutable'],
       ['/', 'no-cache'],
       ['/history', 'no-cache'],

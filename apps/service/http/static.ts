@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -24,7 +24,11 @@ export function webIndex(config: Ctx['config']): string {
 }
 
 /** The stored pictures under /media/, the web build at /, and its page for every other address of the app. */
-export function registerStaticFiles(app: FastifyInstance, config: Ctx['config'], indexHtml: string): void {
+export function registerStaticFiles(
+  app: FastifyInstance,
+  { config, media }: Pick<Ctx, 'config' | 'media'>,
+  indexHtml: string,
+): void {
   const webDir = path.resolve(config.webDir);
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
@@ -34,14 +38,11 @@ export function registerStaticFiles(app: FastifyInstance, config: Ctx['config'],
     return refuse(reply, 404, 'Not found');
   });
 
-  const media = config.mediaDir;
-  mkdirSync(media, { recursive: true });
-  app.register(fastifyStatic, {
-    root: path.resolve(media),
-    prefix: '/media/',
-    decorateReply: false,
-    dotfiles: 'deny',
-    cacheControl: false,
+  // A picture's name is new for each picture and never reused, so any copy of it stays right.
+  app.get<{ Params: { name: string } }>('/media/:name', async (request, reply) => {
+    const picture = await media.get(request.params.name);
+    if (picture === undefined) return refuse(reply.header('Cache-Control', 'no-store'), 404, 'Not found');
+    return reply.type(picture.type).header('Cache-Control', 'public, max-age=31536000, immutable').send(picture.bytes);
   });
   if (existsSync(webDir)) {
     app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, cacheControl: false, setHeaders: webCaching });

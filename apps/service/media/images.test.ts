@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { deflateSync } from 'node:zlib';
@@ -57,6 +57,7 @@ describe('profile photos', () => {
   let server: TestServer;
   let session: SignedIn;
   let media: string;
+  const names = () => server.ctx.media.names();
   before(async () => {
     server = await startTestServer();
     session = await signIn(server);
@@ -118,11 +119,11 @@ describe('profile photos', () => {
   for (const { why, bytes, filename, message } of REFUSED) {
     it(`refuses ${why}, storing nothing`, async () => {
       const photoBefore = await storedPhoto();
-      const filesBefore = readdirSync(media).sort();
+      const filesBefore = (await names()).sort();
       const answer = await upload(await bytes(), filename);
       assert.equal(answer.status, false);
       assert.equal(answer.message, message);
-      assert.deepEqual(readdirSync(media).sort(), filesBefore);
+      assert.deepEqual((await names()).sort(), filesBefore);
       assert.equal(await storedPhoto(), photoBefore);
       assert.ok(!existsSync(path.resolve(media, filename)));
     });
@@ -157,7 +158,7 @@ describe('profile photos', () => {
     assert.equal(answer.status, true);
     assert.match(String(answer.data?.user_image), /\/media\/[0-9a-f]{32}\.jpg$/);
     assert.ok(!existsSync(path.resolve(media, '../../DCIM/Camera/escape.jpg')));
-    assert.ok(!readdirSync(media).includes('escape.jpg'));
+    assert.ok(!(await names()).includes('escape.jpg'));
   });
 
   it('keeps the stored photo when the file part is empty, as when no photo was picked', async () => {
@@ -197,8 +198,8 @@ describe('profile photos', () => {
     ).json()) as Answer;
     assert.equal(kept.data?.user_image, first);
     await upload(await phonePhoto(), 'profile_image.jpg');
-    assert.ok(!existsSync(path.join(media, path.basename(first))));
-    assert.ok(existsSync(path.join(media, 'tavo-logo.png')), 'seed pictures stay');
+    assert.ok(!(await names()).includes(path.basename(first)));
+    assert.ok((await names()).includes('tavo-logo.png'), 'seed pictures stay');
   });
 });
 

@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import type Sharp from 'sharp';
 import type { Ctx } from '../ctx';
 
@@ -171,7 +169,7 @@ const BUSY = 'Many photos are being sent just now, please try again in a minute'
  * Gives its web path ("/media/<name>"), or the refusal; nothing is stored then.
  */
 export async function storeImage(ctx: Ctx, owner: string, bytes: Buffer): Promise<string | PhotoRefusal> {
-  const { maxPhotoBytes, maxPhotoPixels, mediaDir: dir } = ctx.config;
+  const { maxPhotoBytes, maxPhotoPixels } = ctx.config;
   if (bytes.length > maxPhotoBytes) return refusal(`The photo must be at most ${Math.floor(maxPhotoBytes / (1024 * 1024))} MB`);
   const kind = kindOf(bytes);
   if (kind === undefined) return refusal('The photo must be a JPEG or PNG picture');
@@ -187,21 +185,20 @@ export async function storeImage(ctx: Ctx, owner: string, bytes: Buffer): Promis
   if (output === undefined) return refusal(BUSY);
   if (!Buffer.isBuffer(output)) return output;
   const name = `${randomBytes(16).toString('hex')}.${kind === 'jpeg' ? 'jpg' : 'png'}`;
-  mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, name);
-  try {
-    writeFileSync(file, output, { flag: 'wx' });
-  } catch (error) {
-    rmSync(file, { force: true });
-    throw error;
-  }
+  await ctx.media.put(name, output, kind === 'jpeg' ? 'image/jpeg' : 'image/png');
   return `/media/${name}`;
 }
 
 const STORED_NAME = /^\/media\/([0-9a-f]{32}\.(?:jpg|png))$/;
 
-/** Removes a picture that storeImage made; anything else (seed pictures, other paths) is left alone. */
-export function removeImage(ctx: Ctx, webPath: string): void {
+/**
+ * Removes a picture that storeImage made; anything else (seed pictures, other paths) is left alone.
+ * Settles once it is gone; a picture that could not be removed is only logged, as no row names it.
+ */
+export async function removeImage(ctx: Ctx, webPath: string): Promise<void> {
   const match = STORED_NAME.exec(webPath);
-  if (match) rmSync(path.join(ctx.config.mediaDir, match[1]), { force: true });
+  if (!match) return;
+  await ctx.media.remove(match[1]).catch((error: unknown) => {
+    ctx.log.warn(`Picture ${match[1]} not removed: ${error instanceof Error ? error.message : error}`);
+  });
 }

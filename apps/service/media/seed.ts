@@ -1,7 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, renameSync } from 'node:fs';
-import path from 'node:path';
 import { loadSharp } from './images';
+import type { MediaStore } from './store';
 
 // The pictures that the seeded company and news rows point at ("/media/<name>").
 
@@ -66,17 +64,12 @@ const SEED_PICTURES: Record<string, string> = {
 };
 
 /**
- * Draws the seed pictures that are missing; ones already on disk are kept. Each is drawn under a
- * name of its own and then renamed, so that an instance starting beside another on the same
- * folder never serves a half-written picture.
+ * Draws the seed pictures that are missing; ones already stored are kept. Instances starting at
+ * once on one store may both draw one: the first stored stays.
  */
-export async function ensureSeedPictures(dir: string): Promise<void> {
-  mkdirSync(dir, { recursive: true });
+export async function ensureSeedPictures(store: MediaStore): Promise<void> {
   for (const [name, svg] of Object.entries(SEED_PICTURES)) {
-    const file = path.join(dir, name);
-    if (existsSync(file)) continue;
-    const drawing = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-    await loadSharp()(Buffer.from(svg)).png().toFile(drawing);
-    renameSync(drawing, file);
+    if ((await store.get(name)) !== undefined) continue;
+    await store.put(name, await loadSharp()(Buffer.from(svg)).png().toBuffer(), 'image/png');
   }
 }

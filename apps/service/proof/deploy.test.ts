@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -28,13 +28,10 @@ describe(
     before(async () => {
       root = mkdtempSync(path.join(tmpdir(), 'tavo-nginx-'));
       outbox = path.join(root, 'sms-outbox.jsonl');
-      const media = path.join(root, 'media');
-      mkdirSync(media);
       const ports = [await freePort(), await freePort()];
       const nginxPort = await freePort();
       const env = {
         DATABASE_URL: await createDatabase(testCluster() as string),
-        MEDIA_DIR: media,
         SMS_SENDER: 'console',
         SMS_OUTBOX: outbox,
         OTP_RESEND_SECONDS: '0',

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
 import { connect } from '../data/db';
 import { type Cluster, startCluster } from '../test/postgresCluster';
 import { type Code, type Customer, ENDPOINT, type Reply, adminProcess, customer, formOf } from '../requests/testkit';
@@ -22,8 +24,8 @@ import {
 } from './support';
 
 /*
- * Two instances of the service, each its own process, on one PostgreSQL cluster of this file's
- * own (it is stopped and started below) with one shared picture folder, driven alternately.
+ * Two instances of the service, each its own process with a data folder of its own, on one
+ * PostgreSQL cluster of this file's own (it is stopped and started below), driven alternately.
  * Run in the PostgreSQL pass of the service tests.
  */
 
@@ -93,11 +95,8 @@ describe('two instances on one PostgreSQL', SHARED, () => {
     databaseUrl = await createDatabase(cluster.url);
     root = mkdtempSync(path.join(tmpdir(), 'tavo-instances-'));
     outbox = path.join(root, 'sms-outbox.jsonl');
-    const media = path.join(root, 'media');
-    mkdirSync(media);
     env = {
       DATABASE_URL: databaseUrl,
-      MEDIA_DIR: media,
       SMS_SENDER: 'console',
       SMS_OUTBOX: outbox,
       OTP_PER_IP_HOUR: '100000',
@@ -146,6 +145,52 @@ describe('two instances on one PostgreSQL', SHARED, () => {
     const [a, b] = instances;
     assert.equal((await login(a, '9300000001')).status, true);
     assert.equal(await check(b, '9300000001', outboxCode(outbox, '9300000001') as string), true);
+  });
+
+  it('serves through B a picture stored through A, and removes it through B, with no folder shared', async () => {
+    const [a, b] = instances;
+    const client = await customer(at(a), '9300000006', 'Pictures');
+    const bytes = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#0c0' } })
+      .png()
+      .toBuffer();
+    const body = formOf({ ...client.form('PK', realDates()), Req: 'ADD' }, { bytes, type: 'image/png', name: 'item.png' });
+    const added = await fetch(`${a.url}/api/${ENDPOINT.PK}`, { method: 'POST', headers: client.headers, body });
+    const record = ((await added.json()) as { data: Record<string, string>[] }).data[0];
+    const address = new URL(record.imgname).pathname;
+    const served = await fetch(`${b.url}${address}`);
+    assert.deepEqual(
+      [served.status, served.headers.get('content-type'), served.headers.get('cache-control')],
+      [200, 'image/png', 'public, max-age=31536000, immutable'],
+    );
+    assert.deepEqual((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).format, 'png');
+    const edit = formOf(
+      { ...client.form('PK', realDates()), PickupId: String(record.pickup_id), Req: 'EDIT' },
+      { bytes, type: 'image/png', name: 'other.png' },
+    );
+    const edited = await fetch(`${b.url}/api/${ENDPOINT.PK}`, { method: 'POST', headers: client.headers, body: edit });
+    assert.equal(((await edited.json()) as { status: boolean }).status, true);
+    assert.equal((await fetch(`${a.url}${address}`)).status, 404, 'the replaced picture is gone for A too');
+  });
+
+  it('stores a booking sent with one key to A and to B at once once, and answers both alike', async () => {
+    const [a, b] = instances;
+    const client = await customer(at(a), '9300000007', 'Sent Twice');
+    const key = randomUUID();
+    const fields = { ...client.form('PK', { ...realDates(), ProductName: 'Sent to both' }), Req: 'ADD' };
+    const send = async (instance: Instance) => {
+      const body = formOf(fields);
+      const response = await fetch(`${instance.url}/api/${ENDPOINT.PK}`, {
+        method: 'POST',
+        headers: { ...client.headers, 'Idempotency-Key': key },
+        body,
+      });
+      return { code: response.status, body: await response.text() };
+    };
+    const [first, second] = await Promise.all([send(a), send(b)]);
+    assert.equal(first.code, 200);
+    assert.deepEqual(second, first);
+    const kept = [...(await storedNumbers()).values()].filter((product) => product === 'Sent to both');
+    assert.equal(kept.length, 1);
   });
 
   it('counts wrong tries on A and B together: the fifth voids the code, four leave it usable', async () => {

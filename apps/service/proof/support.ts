@@ -1,7 +1,7 @@
 // Shared pieces of the proof runs: raw requests, the database digest, two customers, and the figures file.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { type ServerResponse, createServer } from 'node:http';
 import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -131,7 +131,7 @@ export function isSuccess(reply: Reply): boolean {
 
 /** A hash of every row of every table (but the counts of code checks), plus the names of the stored pictures. */
 export async function digest(server: TestServer): Promise<string> {
-  const { db, config } = server.ctx;
+  const { db } = server.ctx;
   const hash = createHash('sha256');
   // The pincode directory is written only by its migration.
   const tables = (await db.introspection.getTables())
@@ -150,7 +150,7 @@ export async function digest(server: TestServer): Promise<string> {
     );
     for (const line of lines.sort()) hash.update(line);
   }
-  hash.update(JSON.stringify(readdirSync(config.mediaDir).sort()));
+  hash.update(JSON.stringify((await server.ctx.media.names()).sort()));
   return hash.digest('hex');
 }
 

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
@@ -14,8 +13,9 @@ async function photo(background: string) {
   return { bytes, type: 'image/jpeg', name: 'pickup_image.jpg' };
 }
 
-function fileOf(server: TestServer, address: unknown): string {
-  return path.join(server.ctx.config.mediaDir, path.basename(String(address)));
+/** Whether the picture at the address is stored. */
+async function isStored(server: TestServer, address: unknown): Promise<boolean> {
+  return (await server.ctx.media.get(path.basename(String(address)))) !== undefined;
 }
 
 describe('Editing a request', () => {
@@ -65,17 +65,17 @@ describe('Editing a request', () => {
     assert.equal(kept.imgname, first.imgname);
     const swapped = stored(await asha.edit('PK', String(first.pickup_id), {}, await photo('#00f')));
     assert.notEqual(swapped.imgname, first.imgname);
-    assert.ok(existsSync(fileOf(server, swapped.imgname)));
-    assert.ok(!existsSync(fileOf(server, first.imgname)), 'the replaced photo is removed');
+    assert.ok(await isStored(server, swapped.imgname));
+    assert.ok(!(await isStored(server, first.imgname)), 'the replaced photo is removed');
   });
 
-  it('keeps every stored picture on disk, and no picture that no row names, when edits with and without a photo race', async () => {
+  it('keeps every stored picture, and no picture that no row names, when edits with and without a photo race', async () => {
     const ROUNDS = 20;
     const named = async () => {
       const rows = await server.ctx.db.selectFrom('requests').select('image').where('image', '!=', '').execute();
       return new Set(rows.map((row) => path.basename(row.image)));
     };
-    const uploaded = () => readdirSync(server.ctx.config.mediaDir).filter((name) => /^[0-9a-f]{32}\./.test(name));
+    const uploaded = async () => (await server.ctx.media.names()).filter((name) => /^[0-9a-f]{32}\./.test(name));
     for (let round = 0; round < ROUNDS; round++) {
       const id = String(stored(await asha.add('PK', {}, await photo('#0a0'))).pickup_id);
       const pictures = await Promise.all([photo('#00a'), photo('#a00')]);
@@ -88,8 +88,12 @@ describe('Editing a request', () => {
       ]);
       replies.forEach((reply) => stored(reply));
       const record = stored(await asha.get(`appPickUp.php?PickupId=${id}&Req=DATA`));
-      assert.ok(existsSync(fileOf(server, record.imgname)), `round ${round}: the stored picture exists`);
-      assert.deepEqual(uploaded().sort(), [...(await named())].sort(), `round ${round}: every picture on disk is named by a row`);
+      assert.ok(await isStored(server, record.imgname), `round ${round}: the stored picture exists`);
+      assert.deepEqual(
+        (await uploaded()).sort(),
+        [...(await named())].sort(),
+        `round ${round}: every stored picture is named by a row`,
+      );
     }
   });
 

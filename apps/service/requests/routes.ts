@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TObject } from 'typebox';
 import { TRACK_ENDPOINT } from '@tavo/contract/tracking';
 import { forbid, type Customer } from '../account/auth';
 import type { Ctx } from '../ctx';
+import type { Trx } from '../data/db';
 import {
   type MultipartBody,
   decline,
@@ -22,7 +24,8 @@ import { riderView } from '../riders/customerView';
 import { FIRST_YEAR, LAST_YEAR, calendarDay, inServiceYears, kolkataDay } from './dates';
 import { type Kind, PICKUP, PURCHASE, kindOfCode } from './kinds';
 import { NEW_REQUEST } from './statuses';
-import { type Edited, type Refused, recordOf } from './store';
+import { type Once, answerAgain, keyedOf } from './idempotency';
+import { recordOf } from './store';
 import { registerCustomerCancel } from './customerCancel';
 import { trackEvents } from './events';
 import { checkRequest } from './validate';
@@ -60,6 +63,11 @@ async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: Fasti
   if (op === 'EDIT' && editId === undefined) return reply;
   const photos = body.files.filter((file) => file.key === 'ProductImage' && file.bytes.length > 0);
   if (photos.length > 1) return refuse(reply, 400, 'ProductImage must be given once');
+  const keyed = keyedOf(request, reply, `customer:${customer.id}`, askedOf(kind, body));
+  if (keyed === null) return reply;
+  // A booking sent again is answered as before, however the days or the request have moved on since.
+  const before = keyed === undefined ? undefined : await ctx.idempotency.find(keyed, ctx.now().getTime());
+  if (before !== undefined) return answerAgain(reply, before);
 
   const checked = checkRequest(kind, body, kolkataDay(ctx.now()), await ctx.requests.slotLookup());
   if (!checked.ok) {
@@ -83,28 +91,52 @@ async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: Fasti
     if (typeof stored !== 'string') return decline(reply, stored.message);
     image = stored;
   }
-  const dropNewImage = () => {
-    if (image !== undefined) removeImage(ctx, image);
+  const dropNewImage = async () => {
+    if (image !== undefined) await removeImage(ctx, image);
   };
 
   // The record is read in the write's own transaction, so each answer shows that write as stored.
-  let written: Edited | Refused | undefined;
-  try {
-    written =
+  const origin = originOf(request, ctx.config);
+  const now = ctx.now();
+  const write = async (trx: Trx) => {
+    const written =
       editId === undefined
-        ? await ctx.requests.add(kind, customer.id, checked.input, image ?? '', ctx.now())
-        : await ctx.requests.edit(kind, editId, customer.id, checked.input, image, ctx.now());
+        ? await ctx.requests.add(kind, customer.id, checked.input, image ?? '', now, trx)
+        : await ctx.requests.edit(kind, editId, customer.id, checked.input, image, now, trx);
+    if (written === undefined || 'refused' in written) {
+      return { replacedImage: undefined, refused: written?.refused, answer: undefined };
+    }
+    const answer = { code: 200, body: { status: true, data: [recordOf(kind, written.row, origin)] } };
+    return { replacedImage: written.replacedImage, refused: undefined, answer };
+  };
+  let once: Once<Awaited<ReturnType<typeof write>>>;
+  try {
+    once = await ctx.idempotency.run(keyed, now.getTime(), write);
   } catch (error) {
-    dropNewImage();
+    await dropNewImage();
     throw error;
   }
-  if (written === undefined || 'refused' in written) {
-    dropNewImage();
-    return decline(reply, written?.refused ?? 'This request can no longer be changed');
+  if (once.kind !== 'done') {
+    await dropNewImage();
+    return answerAgain(reply, once);
+  }
+  const { answer, replacedImage, refused } = once.value;
+  if (answer === undefined) {
+    await dropNewImage();
+    return decline(reply, refused ?? 'This request can no longer be changed');
   }
   // Only now, after the commit, does no row name the replaced picture.
-  if (written.replacedImage !== undefined && written.replacedImage !== '') removeImage(ctx, written.replacedImage);
-  return { status: true, data: [recordOf(kind, written.row, originOf(request, ctx.config))] };
+  if (replacedImage !== undefined && replacedImage !== '') await removeImage(ctx, replacedImage);
+  return answer.body;
+}
+
+/** What a booking or edit asks, photo and all, to tell its repeat from another write under the same key. */
+function askedOf(kind: Kind, body: MultipartBody): unknown {
+  return {
+    kind: kind.code,
+    fields: body.fields,
+    files: body.files.map((file) => [file.key, createHash('sha256').update(file.bytes).digest('hex')]),
+  };
 }
 
 async function details(ctx: Ctx, kind: Kind, customer: Customer, request: FastifyRequest, reply: FastifyReply) {

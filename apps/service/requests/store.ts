@@ -98,6 +98,9 @@ export function requestsRepository({ db, dialect, transact }: Database, pricing:
 
   const priceIn = (trx: Trx, kind: Kind, input: RequestInput) =>
     pricing.price(trx, kind.code, input.party_pincode, input.delivery_pincode, input.product_weight);
+  /** In the caller's transaction when given one, else in a transaction of its own. */
+  const within = <T>(trx: Trx | undefined, work: (trx: Trx) => Promise<T>): Promise<T> =>
+    trx === undefined ? transact(work) : work(trx);
 
   const listItems = (found: Omit<ListItem, 'status_name'>[]): ListItem[] =>
     found.map((row) => ({ ...row, status_name: statusName(row.status_id) }));
@@ -147,8 +150,8 @@ export function requestsRepository({ db, dialect, transact }: Database, pricing:
     },
 
     /** Stores a new request, charged by the tariff in force, and gives it back as stored. */
-    add(kind: Kind, customerId: number, input: RequestInput, image: string, now: Date): Promise<Edited | Refused> {
-      return transact(async (trx) => {
+    add(kind: Kind, customerId: number, input: RequestInput, image: string, now: Date, trx?: Trx): Promise<Edited | Refused> {
+      return within(trx, async (trx) => {
         const priced = await priceIn(trx, kind, input);
         if (!priced.ok) return { refused: priced.message };
         const orderDay = kolkataDay(now);
@@ -184,9 +187,10 @@ export function requestsRepository({ db, dialect, transact }: Database, pricing:
       input: RequestInput,
       image: string | undefined,
       now: Date,
+      trx?: Trx,
     ): Promise<Edited | Refused | undefined> {
       if (id > MAX_ROW_ID) return Promise.resolve(undefined);
-      return transact(async (trx) => {
+      return within(trx, async (trx) => {
         await lockFor(trx, dialect, `request:${id}`);
         const before = await trx
           .selectFrom('requests')
@@ -228,8 +232,8 @@ export function requestsRepository({ db, dialect, transact }: Database, pricing:
      * transaction, by the rules of ./statuses. With `expected`, the move is made only from that
      * status: the one the operator saw.
      */
-    moveStatus(move: MoveAsked, now: number): Promise<MoveOutcome> {
-      return transact(async (trx) => {
+    moveStatus(move: MoveAsked, now: number, trx?: Trx): Promise<MoveOutcome> {
+      return within(trx, async (trx) => {
         await lockFor(trx, dialect, `request-no:${move.requestNo}`);
         const found = await trx
           .selectFrom('requests as r')

@@ -1,6 +1,5 @@
 // Helpers for the request and admin tests: a clock, signed-in customers, and complete booking forms.
 import { execFile } from 'node:child_process';
-import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Ctx } from '../ctx';
@@ -107,8 +106,14 @@ export async function customer(server: TestServer, phone = '9876543210', name = 
   const { token, user } = await signIn(server, phone, name);
   const headers = { Authorization: `Bearer ${token}` };
   const own: Fields = { UserId: String(user.user_id), UserName: name, UserMblno: phone };
-  const post = async (endpoint: string, fields: Fields, photo?: Photo) =>
-    replyOf(await fetch(`${server.url}/api/${endpoint}`, { method: 'POST', headers, body: formOf(fields, photo) }));
+  const post = async (endpoint: string, fields: Fields, photo?: Photo, extra: Record<string, string> = {}) =>
+    replyOf(
+      await fetch(`${server.url}/api/${endpoint}`, {
+        method: 'POST',
+        headers: { ...headers, ...extra },
+        body: formOf(fields, photo),
+      }),
+    );
   return {
     user,
     headers,
@@ -123,12 +128,13 @@ export async function customer(server: TestServer, phone = '9876543210', name = 
       for (const [key, value] of Object.entries(changes)) if (!(key in base)) filled[key] = value;
       return filled;
     },
-    async add(code: Code, changes: Fields = {}, photo?: Photo) {
-      return post(ENDPOINT[code], { ...this.form(code, changes), Req: 'ADD' }, photo);
+    /** `extra` headers go with it, such as an Idempotency-Key. */
+    async add(code: Code, changes: Fields = {}, photo?: Photo, extra?: Record<string, string>) {
+      return post(ENDPOINT[code], { ...this.form(code, changes), Req: 'ADD' }, photo, extra);
     },
-    async edit(code: Code, id: string | number, changes: Fields = {}, photo?: Photo) {
+    async edit(code: Code, id: string | number, changes: Fields = {}, photo?: Photo, extra?: Record<string, string>) {
       const idKey = code === 'PK' ? 'PickupId' : 'PurchaseId';
-      return post(ENDPOINT[code], { ...this.form(code, changes), [idKey]: String(id), Req: 'EDIT' }, photo);
+      return post(ENDPOINT[code], { ...this.form(code, changes), [idKey]: String(id), Req: 'EDIT' }, photo, extra);
     },
   };
 }
@@ -153,7 +159,7 @@ export async function footprint(ctx: Ctx): Promise<string> {
   return JSON.stringify([
     await ctx.db.selectFrom('requests').selectAll().orderBy('id').execute(),
     await ctx.db.selectFrom('request_counters').selectAll().orderBy('day').execute(),
-    readdirSync(ctx.config.mediaDir).sort(),
+    (await ctx.media.names()).sort(),
   ]);
 }
 

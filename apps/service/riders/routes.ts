@@ -87,10 +87,11 @@ async function action(ctx: Ctx, request: FastifyRequest, reply: FastifyReply, nu
   }
 
   const photos: string[] = [];
+  const dropPhotos = () => Promise.all(photos.map((photo) => removeImage(ctx, photo)));
   for (const file of files) {
     const stored = await storeImage(ctx, `rider:${rider.id}`, file.bytes);
     if (typeof stored !== 'string') {
-      photos.forEach((photo) => removeImage(ctx, photo));
+      await dropPhotos();
       return refuse(reply, 400, stored.message);
     }
     photos.push(stored);
@@ -107,10 +108,10 @@ async function action(ctx: Ctx, request: FastifyRequest, reply: FastifyReply, nu
   try {
     acted = await act(ctx, ask);
   } catch (error) {
-    photos.forEach((photo) => removeImage(ctx, photo));
+    await dropPhotos();
     throw error;
   }
-  if (!acted.moved) photos.forEach((photo) => removeImage(ctx, photo));
+  if (!acted.moved) await dropPhotos();
   void ctx.outbox.deliver(acted.texts);
   return reply.code(acted.kept.code).send(acted.kept.body);
 }

@@ -225,8 +225,8 @@ export function ridersRepository(database: Database) {
     remove: (id: number, now: number): Promise<boolean> => endWork(id, 'removed_at', now),
 
     /** The riders not removed, by name. */
-    async list(): Promise<RosterRider[]> {
-      const rows = await roster(db).orderBy('d.name').orderBy('d.phone').execute();
+    async list(reader: Trx | Database['db'] = db): Promise<RosterRider[]> {
+      const rows = await roster(reader).orderBy('d.name').orderBy('d.phone').execute();
       return rows.map((row) => rosterOf(row as RiderRow & { open_jobs: number }));
     },
 

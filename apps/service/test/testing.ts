@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../http/app';
 import { loadConfig } from '../config';
 import { createContext, locationOf } from '../context';
@@ -46,6 +47,7 @@ export type Outbox = {
 export type TestServer = {
   url: string;
   ctx: Ctx;
+  app: FastifyInstance;
   outbox: Outbox;
   dataDir: string;
   /** DATABASE_URL, when on PostgreSQL. */
@@ -107,6 +109,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   return {
     url: `http://127.0.0.1:${port}`,
     ctx,
+    app,
     outbox: outboxAt(outboxFile),
     dataDir,
     databaseUrl,

@@ -26,7 +26,7 @@ const API = `${import.meta.env.BASE_URL}api`;
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
-export async function call<T>(method: Method, path: string, body?: object): Promise<T> {
+export async function call<T>(method: Method, path: string, body?: object, headers: Record<string, string> = {}): Promise<T> {
   let response: Response;
   try {
     response = await fetch(`${API}${path}`, {
@@ -35,6 +35,7 @@ export async function call<T>(method: Method, path: string, body?: object): Prom
       headers: {
         ...(method === 'GET' ? {} : { [WRITE_HEADER]: '1' }),
         ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        ...headers,
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
@@ -75,8 +76,13 @@ export const boardCsvUrl = (filter: BoardFilter) => csvAddress(API, filter);
 export const getSlots = () => call<SlotRef[]>('GET', '/slots');
 
 export const getRequest = (number: string) => call<RequestDetails>('GET', `/requests/${encodeURIComponent(number)}`);
+/** A write's Idempotency-Key: getRandomValues, unlike randomUUID, is there on a plain-http page too. */
+const freshKey = () =>
+  Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+
+// The service stores a move sent again (by a proxy, after a lost answer) once.
 export const moveRequest = (number: string, move: MoveInput) =>
-  call<MoveResult>('POST', `/requests/${encodeURIComponent(number)}/moves`, move);
+  call<MoveResult>('POST', `/requests/${encodeURIComponent(number)}/moves`, move, { 'Idempotency-Key': freshKey() });
 
 const requestPath = (number: string, what: string) => `/requests/${encodeURIComponent(number)}/${what}`;
 export const assignRequest = (number: string, input: AssignInput) =>

@@ -7,6 +7,8 @@ import { sessionExpiry } from './004_session_expiry';
 import { ridersTables } from './005_riders';
 import { dispatchIndexes } from './006_dispatch';
 import { outbox } from './010_outbox';
+import { idempotencyKeys } from './012_idempotency';
+import { mediaTable } from './013_media';
 import { pincodes } from './020_pincodes';
 import { areaTables } from './021_area';
 
@@ -20,6 +22,8 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '005_riders': ridersTables(dialect),
     '006_dispatch': dispatchIndexes,
     '010_outbox': outbox(dialect),
+    '012_idempotency': idempotencyKeys,
+    '013_media': mediaTable(dialect),
     '020_pincodes': pincodes,
     '021_area': areaTables(dialect),
   };

@@ -23,6 +23,11 @@ export const jobTakenText = (rider: RiderRef, number: string): Text => ({
   message: `Job ${number} has been given to another rider; it is no longer in your list.`,
 });
 
+export const jobCancelledText = (riderPhone: string, number: string): Text => ({
+  phone: riderPhone,
+  message: `Job ${number} was cancelled by the customer; it is no longer in your list.`,
+});
+
 export const riderNamedText = (customerPhone: string, number: string, rider: RiderRef, first: boolean): Text => ({
   phone: customerPhone,
   message: first

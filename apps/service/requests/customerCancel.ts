@@ -6,12 +6,13 @@ import type { Ctx } from '../ctx';
 import { lockFor } from '../data/db';
 import { decline, fieldOf, operationOf, refuse, requireOperation } from '../http/api';
 import { readForm } from '../http/multipart';
+import { jobCancelledText, sendTexts } from '../console/texts';
 import { FORMS, FORM_QUERY } from '../http/schemas';
 import { type Named, type Tracked, cancellable, namedRequest, trackRecord, trackedRow } from './events';
 import { CANCELLED } from './statuses';
 
 type Outcome =
-  | { kind: 'cancelled'; record: TrackRecord; from: number; row: Tracked }
+  | { kind: 'cancelled'; record: TrackRecord; from: number; row: Tracked; riderPhone: string | null }
   | { kind: 'missing' }
   | { kind: 'notYours' }
   | { kind: 'refused'; message: string };
@@ -45,17 +46,22 @@ function cancelOwn(ctx: Ctx, named: Named, customerId: number, reason: CustomerC
         reason: `by the customer: ${reason}`,
       })
       .execute();
+    const rider = await trx
+      .selectFrom('requests')
+      .innerJoin('riders', 'riders.id', 'requests.rider_id')
+      .select('riders.phone')
+      .where('requests.id', '=', row.id)
+      .executeTakeFirst();
     const after = { ...row, status_id: CANCELLED };
-    return { kind: 'cancelled', record: await trackRecord(trx, after), from: row.status_id, row: after };
+    const record = await trackRecord(trx, after);
+    return { kind: 'cancelled', record, from: row.status_id, row: after, riderPhone: rider?.phone ?? null };
   });
 }
 
-/**
- * What follows a customer's cancel, after its commit. Once requests carry their rider, the rider
- * of an Allocated request is texted and the job leaves the riders' app here.
- */
-export function afterCustomerCancel(ctx: Ctx, cancelled: Tracked, from: number): void {
+/** What follows a customer's cancel, after its commit: the rider it was given to is told it is off their list. */
+export async function afterCustomerCancel(ctx: Ctx, cancelled: Tracked, from: number, riderPhone: string | null): Promise<void> {
   ctx.log.info(`Request ${cancelled.request_no} cancelled by its customer at status ${from}`);
+  if (riderPhone !== null) await sendTexts(ctx, cancelled.request_no, [jobCancelledText(riderPhone, cancelled.request_no)]);
 }
 
 function isReason(value: string): value is CustomerCancelReason {
@@ -83,7 +89,7 @@ export function registerCustomerCancel(app: FastifyInstance, ctx: Ctx): void {
         case 'refused':
           return decline(reply, outcome.message);
         case 'cancelled':
-          afterCustomerCancel(ctx, outcome.row, outcome.from);
+          await afterCustomerCancel(ctx, outcome.row, outcome.from, outcome.riderPhone);
           return { status: true, data: [outcome.record] };
       }
     },

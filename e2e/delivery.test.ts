@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -15,11 +15,19 @@ import { OPERATOR, deliveryLoop } from './deliveryKit';
 import { E2E_TIME_LIMIT, type Harness, SERVICE_ENV, WEB_DIR, admin, launchChromium } from './harness';
 
 const ROOT = path.resolve(__dirname, '..');
+/** The riders' web build under test; E2E_RIDER_DIR points at another one. */
 const RIDER_DIR = path.resolve(process.env.E2E_RIDER_DIR ?? path.join(ROOT, 'apps', 'rider', 'dist'));
+
+function checkRiderBuild(): void {
+  if (!existsSync(path.join(RIDER_DIR, 'index.html'))) {
+    throw new Error(`No riders' build at ${RIDER_DIR}: run \`npm run build:rider\` before the browser tests.`);
+  }
+}
 
 describe('a delivery from booking to cash, on one instance on SQLite', E2E_TIME_LIMIT, () => {
   let harness: Harness;
   before(async () => {
+    checkRiderBuild();
     harness = await startConsoleHarness({ RIDER_DIR });
     await admin(harness.server, 'operator', 'add', OPERATOR.phone, OPERATOR.name);
   });
@@ -39,6 +47,7 @@ describe('a delivery from booking to cash, through nginx in front of two instanc
   let outbox: string;
 
   before(async () => {
+    checkRiderBuild();
     root = mkdtempSync(path.join(tmpdir(), 'tavo-e2e-delivery-'));
     outbox = path.join(root, 'sms-outbox.jsonl');
     mkdirSync(path.join(root, 'media'));

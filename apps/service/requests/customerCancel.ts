@@ -17,6 +17,9 @@ type Outcome =
   | { kind: 'notYours' }
   | { kind: 'refused'; message: string };
 
+/** How a customer's own cancel begins its reason, which tells the history it was theirs. */
+export const BY_CUSTOMER = 'by the customer: ';
+
 function refusalAt(status: number): string {
   return status === CANCELLED ? 'This request is already cancelled' : 'This request has been picked up: call us to cancel';
 }
@@ -43,7 +46,7 @@ function cancelOwn(ctx: Ctx, named: Named, customerId: number, reason: CustomerC
         to_status: CANCELLED,
         at: now,
         operator_id: null,
-        reason: `by the customer: ${reason}`,
+        reason: `${BY_CUSTOMER}${reason}`,
       })
       .execute();
     const rider = await trx

@@ -10,12 +10,12 @@ export const CONSOLE_DIR = path.resolve(process.env.E2E_CONSOLE_DIR ?? path.join
 
 export const DESK_VIEWPORT = { width: 1366, height: 900 };
 
-/** The real service with both web builds, and Chromium. */
-export function startConsoleHarness(): Promise<Harness> {
+/** The real service with both web builds, and Chromium; `env` adds to the service's settings. */
+export function startConsoleHarness(env: Record<string, string> = {}): Promise<Harness> {
   if (!existsSync(path.join(CONSOLE_DIR, 'index.html'))) {
     throw new Error(`No console build at ${CONSOLE_DIR}: run \`npm run build:console\` before the browser tests.`);
   }
-  return startHarness({ env: { CONSOLE_DIR } });
+  return startHarness({ env: { CONSOLE_DIR, ...env } });
 }
 
 /** A desk-sized window of its own (its own cookies) with the console open. */

@@ -12,8 +12,8 @@ export type RiderAnswer<T> = { status: true; data: T } | { status: false; messag
 export const VEHICLES = ['bike', 'scooter', 'van'] as const;
 export type Vehicle = (typeof VEHICLES)[number];
 
-/** The signed-in rider, as the service holds them. */
-export type RiderSelf = { name: string; phone: string; vehicle: Vehicle; onDuty: boolean };
+/** The signed-in rider, as the service holds them, and the desk's phone for what only an operator can settle. */
+export type RiderSelf = { name: string; phone: string; vehicle: Vehicle; onDuty: boolean; deskPhone: string | null };
 
 /** The rider's API lives under this path; the rider's token goes as `Authorization: Bearer <token>`. */
 export const RIDER_API = '/api/rider/';

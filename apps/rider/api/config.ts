@@ -23,6 +23,3 @@ export const riderApi = resolveRiderApi(
   Platform.OS,
   typeof window !== 'undefined' && window.location ? window.location.origin : undefined,
 );
-
-/** The desk's phone number, for handovers only an operator can confirm; none when the build has no setting. */
-export const deskPhone = process.env.EXPO_PUBLIC_DESK_PHONE || undefined;

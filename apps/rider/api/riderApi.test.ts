@@ -36,7 +36,7 @@ describe("the riders' API", () => {
 
   it('forgets an ended session and says so', async () => {
     session.setToken('old');
-    session.setRecord({ name: 'Ravi', phone: '9845012345', vehicle: 'bike', onDuty: true });
+    session.setRecord({ name: 'Ravi', phone: '9845012345', vehicle: 'bike', onDuty: true, deskPhone: null });
     stubFetch(byRoute({ 'GET jobs': () => json({ status: false, message: 'Sign in again' }, 401) }));
     await expect(listJobs()).resolves.toEqual({ status: false, message: SIGNED_OUT });
     expect(session.get()).toEqual({ token: undefined, record: null });

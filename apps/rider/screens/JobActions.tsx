@@ -6,7 +6,7 @@ import { Button } from '@tavo/ui/Button';
 import { showDialog } from '@tavo/ui/dialog';
 import { TextField } from '@tavo/ui/TextField';
 import { colors, spacing, typeScale } from '@tavo/ui/theme';
-import { deskPhone } from '../api/config';
+import { session } from '../api/session';
 import { call } from '../app/maps';
 import { pickPhoto, type PhotoSource } from '../app/photo';
 import { actionLabel, confirmText, reasonLabel } from './labels';
@@ -19,6 +19,7 @@ type Props = { job: Job; online: boolean; onJob: (job: Job) => void };
 /** The job's next step, offered alone and confirmed before it is sent, and the way to report it stuck. */
 export function JobActions({ job, online, onJob }: Props) {
   const { send, sending, message } = useAction(job, onJob);
+  const deskPhone = session.useRecord()?.deskPhone ?? null;
   const [code, setCode] = useState('');
   const [photo, setPhoto] = useState<LocalFile>();
   const [reporting, setReporting] = useState(false);
@@ -47,7 +48,7 @@ export function JobActions({ job, online, onJob }: Props) {
       {step === 'deliver' && job.handoverLocked ? (
         <View style={styles.locked} accessibilityRole="alert">
           <Text style={styles.lockedText}>{LOCKED_TEXT}</Text>
-          {deskPhone ? <Button label="Call the desk" onPress={() => call(deskPhone)} /> : null}
+          {deskPhone === null ? null : <Button label="Call the desk" onPress={() => call(deskPhone)} />}
         </View>
       ) : null}
       {step === 'deliver' && !job.handoverLocked ? (

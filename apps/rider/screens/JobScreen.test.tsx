@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 import type { Job } from '@tavo/contract/riders';
 import { mapsUrl } from '../app/maps';
 import { noteFix } from '../location/fixes';
-import { alerts, listOf, makeJob, openJob, renderApp, setOnline } from '../test/app';
+import { alerts, listOf, makeJob, openJob, RIDER, renderApp, setOnline } from '../test/app';
 import { byRoute, json, stubFetch, type SentRequest } from '../test/http';
 import { LOCKED_TEXT } from './JobActions';
 import { LOST_ANSWER } from './useAction';
@@ -120,6 +120,24 @@ describe("a job's screen", () => {
     expect(screen.getByText(LOCKED_TEXT)).toBeTruthy();
     expect(screen.queryByLabelText("Receiver's code")).toBeNull();
     expect(screen.queryByRole('button', { name: 'Delivered' })).toBeNull();
+  });
+
+  it.each([
+    ['calls the desk at the number the service gave', '080 4718 2290', 'tel:08047182290'],
+    ['offers no call when the service has no desk number', null, undefined],
+  ])('on a locked handover, %s', async (_, deskPhone, dialled) => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    const job = makeJob({ next: 'deliver', handoverLocked: true });
+    stubFetch(byRoute({ 'GET jobs': () => json(listOf([job])) }));
+    await renderApp({ ...RIDER, deskPhone });
+    await openJob(job.number);
+    expect(screen.getByText(LOCKED_TEXT)).toBeTruthy();
+    const button = screen.queryByRole('button', { name: 'Call the desk' });
+    if (dialled === undefined) expect(button).toBeNull();
+    else {
+      await fireEvent.press(button!);
+      expect(open).toHaveBeenLastCalledWith(dialled);
+    }
   });
 
   it('takes the receiver’s four digits only, and sends them with the delivery', async () => {

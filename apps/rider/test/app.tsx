@@ -5,7 +5,13 @@ import type { Job, JobList, RiderSelf } from '@tavo/contract/riders';
 import { session } from '../api/session';
 import App from '../app/App';
 
-export const RIDER: RiderSelf = { name: 'Ravi Kumar', phone: '9845012345', vehicle: 'bike', onDuty: true };
+export const RIDER: RiderSelf = {
+  name: 'Ravi Kumar',
+  phone: '9845012345',
+  vehicle: 'bike',
+  onDuty: true,
+  deskPhone: '080 4718 2290',
+};
 
 const party = (name: string, pincode: string) => ({
   name,

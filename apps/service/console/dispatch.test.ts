@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { BoardChanges, BoardPage, MoveResult, RequestDetails, RosterRider, RunSheet } from '@tavo/contract/console';
 import { type Customer, customer, manualClock, startClockedServer, stored } from '../requests/testkit';
 import { jobsOf } from '../riders/jobs';
+import { actionForm, riderCall, riderToken } from '../riders/testkit';
 import type { TestServer } from '../test/testing';
 import { type Method, consoleCall, operatorSession } from './testkit';
 
@@ -250,6 +251,30 @@ describe('the dispatch desk: the roster, handing out jobs, notes, the handover a
         assert.deepEqual(await details(number), before);
       });
     }
+
+    it('names the rider for their moves and the customer for their own cancel', async () => {
+      const number = await book();
+      await ok('POST', `/requests/${number}/assign`, { from: 1, seenRider: null, rider: meera.id });
+      const { id } = await server.ctx.db
+        .selectFrom('requests')
+        .select('id')
+        .where('request_no', '=', number)
+        .executeTakeFirstOrThrow();
+      await asha.post('appTrack.php', { Req: 'Cancel', RequestType: 'PK', Id: String(id), Reason: 'Plans changed' });
+      const other = await book();
+      await ok('POST', `/requests/${other}/assign`, { from: 1, seenRider: null, rider: meera.id });
+      const token = await riderToken(server, '9700000011');
+      await riderCall(server, 'POST', `jobs/${other}/actions`, { token, body: actionForm({ action: 'collect' }) });
+      assert.deepEqual(
+        [...(await details(number)).history, ...(await details(other)).history].map((event) => [event.to.id, event.by]),
+        [
+          [2, 'Kiran Desk'],
+          [7, 'the customer'],
+          [2, 'Kiran Desk'],
+          [3, 'Meera'],
+        ],
+      );
+    });
 
     it('offers nobody once the job is picked up', async () => {
       const number = await book();

@@ -24,6 +24,12 @@ export const jobTakenText = (rider: RiderRef, number: string): Text => ({
   purpose: 'job taken',
 });
 
+export const jobCancelledText = (riderPhone: string, number: string): Text => ({
+  phone: riderPhone,
+  message: `Job ${number} was cancelled by the customer; it is no longer in your list.`,
+  purpose: 'job cancelled',
+});
+
 export const riderNamedText = (customerPhone: string, number: string, rider: RiderRef, first: boolean): Text => ({
   phone: customerPhone,
   message: first

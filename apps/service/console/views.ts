@@ -1,5 +1,6 @@
 import type { BoardRow, KindName, ProofEntry, RequestDetails, RiderRef, RosterRider, StatusRef } from '@tavo/contract/console';
 import type { CantCompleteReason, Flag } from '@tavo/contract/riders';
+import { BY_CUSTOMER } from '../requests/events';
 import { PICKUP, kindOfCode } from '../requests/kinds';
 import { allowedMoves, needsReason, statusName } from '../requests/statuses';
 import { vehicleOf } from '../riders/store';
@@ -107,7 +108,7 @@ export function detailsOf(whole: RequestWhole, assignable: RosterRider[]): Reque
       from: statusOf(event.from_status),
       to: statusOf(event.to_status),
       at: Number(event.at),
-      by: event.operator_name ?? event.rider_name ?? 'command',
+      by: event.operator_name ?? event.rider_name ?? (event.reason?.startsWith(BY_CUSTOMER) ? 'the customer' : 'command'),
       reason: event.reason,
     })),
     moves: allowedMoves(r.status_id).map((to) => ({ ...statusOf(to), needsReason: needsReason(to) })),

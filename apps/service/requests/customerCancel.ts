@@ -6,12 +6,14 @@ import type { Ctx } from '../ctx';
 import { lockFor } from '../data/db';
 import { decline, fieldOf, operationOf, refuse, requireOperation } from '../http/api';
 import { readForm } from '../http/multipart';
+import { jobCancelledText } from '../console/texts';
+import { type QueuedText, enqueueText } from '../sms/outbox';
 import { FORMS, FORM_QUERY } from '../http/schemas';
 import { BY_CUSTOMER, type Named, type Tracked, cancellable, namedRequest, trackRecord, trackedRow } from './events';
 import { CANCELLED } from './statuses';
 
 type Outcome =
-  | { kind: 'cancelled'; record: TrackRecord; from: number; row: Tracked }
+  | { kind: 'cancelled'; record: TrackRecord; from: number; row: Tracked; texts: QueuedText[] }
   | { kind: 'missing' }
   | { kind: 'notYours' }
   | { kind: 'refused'; message: string };
@@ -45,17 +47,33 @@ function cancelOwn(ctx: Ctx, named: Named, customerId: number, reason: CustomerC
         reason: `${BY_CUSTOMER}${reason}`,
       })
       .execute();
+    const rider = await trx
+      .selectFrom('requests')
+      .innerJoin('riders', 'riders.id', 'requests.rider_id')
+      .select('riders.phone')
+      .where('requests.id', '=', row.id)
+      .executeTakeFirst();
+    // The rider it was given to is told, through the outbox, that it is off their list.
+    const texts =
+      rider === undefined
+        ? []
+        : [
+            await enqueueText(
+              trx,
+              { ...jobCancelledText(rider.phone, row.request_no), requestId: row.id },
+              { at: now, claimMs: ctx.config.outboxClaimSeconds * 1000 },
+            ),
+          ];
     const after = { ...row, status_id: CANCELLED };
-    return { kind: 'cancelled', record: await trackRecord(trx, after), from: row.status_id, row: after };
+    const record = await trackRecord(trx, after);
+    return { kind: 'cancelled', record, from: row.status_id, row: after, texts };
   });
 }
 
-/**
- * What follows a customer's cancel, after its commit. Once requests carry their rider, the rider
- * of an Allocated request is texted and the job leaves the riders' app here.
- */
-export function afterCustomerCancel(ctx: Ctx, cancelled: Tracked, from: number): void {
+/** What follows a customer's cancel, after its commit: the rider's text goes out. */
+function afterCustomerCancel(ctx: Ctx, cancelled: Tracked, from: number, texts: QueuedText[]): void {
   ctx.log.info(`Request ${cancelled.request_no} cancelled by its customer at status ${from}`);
+  void ctx.outbox.deliver(texts);
 }
 
 function isReason(value: string): value is CustomerCancelReason {
@@ -83,7 +101,7 @@ export function registerCustomerCancel(app: FastifyInstance, ctx: Ctx): void {
         case 'refused':
           return decline(reply, outcome.message);
         case 'cancelled':
-          afterCustomerCancel(ctx, outcome.row, outcome.from);
+          afterCustomerCancel(ctx, outcome.row, outcome.from, outcome.texts);
           return { status: true, data: [outcome.record] };
       }
     },

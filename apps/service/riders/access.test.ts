@@ -137,7 +137,18 @@ describe("the riders' API refuses every way in but the rider's own session", () 
       phone: RIDER,
       vehicle: 'bike',
       onDuty: false,
+      deskPhone: '080 4718 2290',
     });
+    // The desk's phone is the company's, as the operator keeps it now.
+    const token = (signed.body.data as { token: string }).token;
+    for (const [kept, shown] of [
+      [' 080 1111 2222 ', '080 1111 2222'],
+      ['', null],
+      ['080 4718 2290', '080 4718 2290'],
+    ] as const) {
+      await server.ctx.db.updateTable('company').set({ phone: kept }).execute();
+      assert.equal(((await riderCall(server, 'GET', 'me', { token })).body.data as { deskPhone: unknown }).deskPhone, shown);
+    }
     // The customers' sign-in code of the same number does not sign a rider in.
     await fetch(`${server.url}/api/appLogin.php`, {
       method: 'POST',

@@ -14,8 +14,16 @@ declare module 'fastify' {
 
 const HOUR_MS = 3600_000;
 
-export function selfOf(rider: RiderRow): RiderSelf {
-  return { name: rider.name, phone: rider.phone, vehicle: vehicleOf(rider.vehicle), onDuty: Number(rider.on_duty) === 1 };
+/** The rider as their app shows them, with the company's phone as the desk's. */
+export async function selfOf(ctx: Pick<Ctx, 'db'>, rider: RiderRow): Promise<RiderSelf> {
+  const company = await ctx.db.selectFrom('company').select('phone').orderBy('id').executeTakeFirst();
+  return {
+    name: rider.name,
+    phone: rider.phone,
+    vehicle: vehicleOf(rider.vehicle),
+    onDuty: Number(rider.on_duty) === 1,
+    deskPhone: company === undefined || company.phone.trim() === '' ? null : company.phone.trim(),
+  };
 }
 
 /** Starts a rider's session; only the token's hash is kept. */

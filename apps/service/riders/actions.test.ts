@@ -209,6 +209,35 @@ describe("a rider's actions on their job", () => {
     assert.deepEqual(await eventsOf(number), []);
   });
 
+  it("a customer's cancel texts the rider, takes the job off their open list and refuses its actions", async () => {
+    const number = await jobFor(server, asha, riderId, 2);
+    const { id } = await server.ctx.db
+      .selectFrom('requests')
+      .select('id')
+      .where('request_no', '=', number)
+      .executeTakeFirstOrThrow();
+    const cancelled = await asha.post('appTrack.php', {
+      Req: 'Cancel',
+      RequestType: 'PK',
+      Id: String(id),
+      Reason: 'Plans changed',
+    });
+    assert.equal((cancelled.body as { status: unknown }).status, true);
+    assert.equal(
+      server.outbox
+        .lines()
+        .filter((line) => line.phone === RIDER)
+        .at(-1)?.message,
+      `Job ${number} was cancelled by the customer; it is no longer in your list.`,
+    );
+    const list = await riderCall(server, 'GET', 'jobs', { token });
+    assert.ok(!(list.body.data as { open: Job[] }).open.some((job) => job.number === number), 'the cancelled job is still open');
+    const reply = await act(number, { action: 'collect' });
+    assert.notEqual(reply.code, 200);
+    assert.equal(reply.body.status, false);
+    assert.equal((await eventsOf(number)).length, 1, 'only the cancel was kept');
+  });
+
   it("cannot-complete flags the job, keeps it the rider's and notes why; the next move clears the flag", async () => {
     const number = await jobFor(server, asha, riderId, 2);
     const flagged = await act(number, { action: 'cantComplete', reason: 'other', text: 'Shop shut for a festival' });

@@ -139,7 +139,7 @@ export function registerRiderApi(ctx: Ctx) {
         if (rider === 'limited') return refuse(reply, 429, 'Too many tries, please wait a little and try again');
         if (rider === 'void') return refuse(reply, 400, 'This code can no longer be used: ask for a new code');
         if (rider === undefined) return refuse(reply, 400, 'Wrong code');
-        const data: RiderSignIn = { token: await startRiderSession(ctx, rider.id), rider: selfOf(rider) };
+        const data: RiderSignIn = { token: await startRiderSession(ctx, rider.id), rider: await selfOf(ctx, rider) };
         return { status: true, data };
       },
     );
@@ -153,12 +153,12 @@ export function registerRiderApi(ctx: Ctx) {
         return { status: true, data: null };
       });
 
-      routes.get('/me', async (request) => ({ status: true, data: selfOf(request.rider!) }));
+      routes.get('/me', async (request) => ({ status: true, data: await selfOf(ctx, request.rider!) }));
 
       routes.put('/duty', { schema: { body: Type.Object({ onDuty: Type.Boolean() }) } }, async (request, reply) => {
         const rider = await ctx.riders.setDuty(request.rider!.id, request.body.onDuty);
         if (rider === undefined) return refuse(reply, 401, 'Please sign in again');
-        return { status: true, data: selfOf(rider) };
+        return { status: true, data: await selfOf(ctx, rider) };
       });
 
       routes.get('/jobs', async (request) => ({

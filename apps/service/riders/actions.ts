@@ -7,7 +7,7 @@ import type { Ctx } from '../ctx';
 import { type Trx, lockFor } from '../data/db';
 import type { RequestsTable } from '../data/tables';
 import type { Answer, Keyed, Once } from '../requests/idempotency';
-import { moveText } from '../requests/moves';
+import { moveText, writeStatusEvent } from '../requests/moves';
 import { MAX_REASON_LENGTH, statusName } from '../requests/statuses';
 import { type QueuedText, enqueueText } from '../sms/outbox';
 import { jobsOf } from './jobs';
@@ -106,19 +106,15 @@ type MoveRecord = {
 
 /** The status event of a move and what it left behind, in the move's transaction. */
 async function recordMove(trx: Trx, move: MoveRecord): Promise<void> {
-  const { id } = await trx
-    .insertInto('status_events')
-    .values({
-      request_id: move.requestId,
-      from_status: move.from,
-      to_status: move.to,
-      at: move.now,
-      operator_id: move.operatorId,
-      rider_id: move.riderId,
-      reason: move.reason,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const id = await writeStatusEvent(trx, {
+    request_id: move.requestId,
+    from_status: move.from,
+    to_status: move.to,
+    at: move.now,
+    operator_id: move.operatorId,
+    rider_id: move.riderId,
+    reason: move.reason,
+  });
   await trx
     .insertInto('rider_moves')
     .values({

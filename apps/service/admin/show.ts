@@ -80,7 +80,7 @@ export function proofLines(proof: ProofEntry[]): string[] {
           : entry.confirmedBy === 'operator'
             ? ', confirmed by the operator'
             : '';
-      return `  ${kolkataTime(entry.at)}  "${entry.to.name}" by ${entry.by}, ${where}${photos}${confirmed}`;
+      return `  ${kolkataTime(entry.at)}  "${entry.to.name}" by ${entry.by || 'command'}, ${where}${photos}${confirmed}`;
     }),
   ];
 }

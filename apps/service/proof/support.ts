@@ -335,6 +335,19 @@ export function outboxCode(file: string, phone: string): string | undefined {
   return outboxAt(file).lastCode(phone);
 }
 
+/**
+ * Stands for a child service where the testkit wants a test server: its address and its outbox
+ * file's codes, both read when used, as a proof sets them up after its cases are declared.
+ */
+export function serverAt(url: () => string, outbox: () => string): TestServer {
+  return {
+    get url() {
+      return url();
+    },
+    outbox: { lastCode: (phone: string) => outboxCode(outbox(), phone) },
+  } as unknown as TestServer;
+}
+
 export type GatewayMode = 'accept' | 'fail' | 'hang' | 'reset';
 
 /** A local stand-in for the SMS gateway; it keeps what it was sent and answers as its mode says. */

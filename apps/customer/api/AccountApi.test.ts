@@ -1,5 +1,6 @@
 import { clearDiagnostics, diagnosticLines } from '@tavo/client/log';
-import { byRequest, json, type SentRequest, stubFetch, text } from '../test/http';
+import { json, type SentRequest, stubFetch, text } from '@tavo/client/test/fetchStub';
+import { byRequest } from '../test/http';
 import { getUserDetails, loginUser, logoutUser, updateProfile, verifyOtp } from './AccountApi';
 import { getCompanydetails } from './ServiceApi';
 import { session } from './session';

@@ -1,4 +1,5 @@
-import { byRequest, json, type SentRequest, stubFetch } from '../test/http';
+import { json, type SentRequest, stubFetch } from '@tavo/client/test/fetchStub';
+import { byRequest } from '../test/http';
 import type { PickupDraft, PurchaseDraft } from './records';
 import {
   cancelRequest,

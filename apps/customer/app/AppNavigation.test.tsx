@@ -1,6 +1,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { byRequest, json, stubFetch } from '../test/http';
+import { json, stubFetch } from '@tavo/client/test/fetchStub';
+import { byRequest } from '../test/http';
 import { session } from '../api/session';
 import App from './App';
 

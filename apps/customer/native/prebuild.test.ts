@@ -11,8 +11,8 @@ import { promisify } from 'node:util';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 import plist from '@expo/plist';
 import sharp from 'sharp';
+import { MAX_BUILD_NUMBER, readVersions } from '@tavo/native/versions';
 import { PHONE_BASE_URLS, phoneBaseUrls } from './baseUrls';
-import { MAX_BUILD_NUMBER, readVersions } from './versions';
 
 const ROOT = path.resolve(__dirname, '..');
 // The workspaces' packages are installed once, at the repository's root.

@@ -1,4 +1,5 @@
-import { byRoute, json, stubFetch } from '../test/http';
+import { json, stubFetch } from '@tavo/client/test/fetchStub';
+import { byRoute } from '../test/http';
 import { resolveRiderApi } from './config';
 import { listJobs, NoAnswer, sendAction, SIGNED_OUT, UNREADABLE } from './riderApi';
 import { session, takeEndedSession } from './session';

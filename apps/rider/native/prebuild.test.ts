@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 import plist from '@expo/plist';
 import sharp from 'sharp';
-import { renderBrandPictures } from './brandPictures';
+import { renderBrandPictures } from '@tavo/native/brandPictures';
 import { PHONE_SERVICE_URLS, phoneServiceUrls } from './serviceUrls';
 
 const ROOT = path.resolve(__dirname, '..');

@@ -1,10 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import type { Job } from '@tavo/contract/riders';
+import { json, stubFetch, type SentRequest } from '@tavo/client/test/fetchStub';
 import { mapsUrl } from '../app/maps';
 import { noteFix } from '../location/fixes';
 import { alerts, listOf, makeJob, openJob, RIDER, renderApp, setOnline } from '../test/app';
-import { byRoute, json, stubFetch, type SentRequest } from '../test/http';
+import { byRoute } from '../test/http';
 import { LOCKED_TEXT } from './JobActions';
 import { LOST_ANSWER } from './useAction';
 

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
+import { json, pending, stubFetch } from '@tavo/client/test/fetchStub';
 import { ANSWER_LIMIT_MS, SIGNED_OUT } from '../api/riderApi';
 import { session } from '../api/session';
 import { alerts, listOf, makeJob, openJob, RIDER, renderApp, setOnline } from '../test/app';
-import { byRoute, json, pending, stubFetch } from '../test/http';
+import { byRoute } from '../test/http';
 import { OFFLINE_TEXT } from './OfflineBanner';
 import { NOT_REFRESHED, POLL_MS } from './useJobs';
 

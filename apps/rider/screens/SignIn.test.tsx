@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { json, pending, stubFetch } from '@tavo/client/test/fetchStub';
 import { session } from '../api/session';
-import { json, pending, stubFetch, byRoute } from '../test/http';
+import { byRoute } from '../test/http';
 import { RIDER, renderApp, setOnline } from '../test/app';
 import { NO_ANSWER, phoneNumber, typedPhone } from './SignIn';
 

@@ -4,8 +4,8 @@ import { VEHICLES, type Vehicle } from '@tavo/contract/riders';
 import type { Ctx } from '../ctx';
 import { validName, validPhone } from '../account/customers';
 import { folderStore } from '../media/store';
+import { proofOf } from '../console/views';
 import { statusName } from '../requests/statuses';
-import { proofOf } from '../riders/proof';
 import { checkRiderInput } from '../riders/store';
 import { eventLine, kolkataTime, proofLines, showLines } from './show';
 
@@ -85,7 +85,7 @@ async function listRequests(ctx: AdminCtx, count: number): Promise<string[]> {
 async function showRequest(ctx: AdminCtx, requestNo: string): Promise<string[]> {
   const whole = await ctx.board.details(requestNo);
   if (whole === undefined) throw new Refusal(`No request has the number ${requestNo}`);
-  return [...showLines(whole), ...proofLines(await proofOf(ctx.database, requestNo))];
+  return [...showLines(whole), ...proofLines(whole.proof.map(proofOf))];
 }
 
 function operatorPhone(raw: string): string {

@@ -3,24 +3,14 @@ import { after, before, describe, it } from 'node:test';
 import { consoleCall, operatorSession } from '../console/testkit';
 import { type Customer, adminProcess, customer, manualClock, startClockedServer, stored } from '../requests/testkit';
 import type { TestServer } from '../test/testing';
-import { runAdmin } from './commands';
+import { adminIn } from './testkit';
 
 describe("the command's operators, show and list with histories", () => {
   const clock = manualClock();
   let server: TestServer;
   let asha: Customer;
 
-  async function admin(...args: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runAdmin(
-      args,
-      server.ctx,
-      (line) => out.push(line),
-      (line) => err.push(line),
-    );
-    return { code, out, err: err.join('\n') };
-  }
+  const admin = (...args: string[]) => adminIn(server, ...args);
 
   before(async () => {
     server = await startClockedServer(clock);

@@ -4,24 +4,14 @@ import { type Customer, adminProcess, customer, manualClock, startClockedServer 
 import { confirmHandover } from '../riders/actions';
 import { actionForm, jobFor, riderCall, riderToken } from '../riders/testkit';
 import type { TestServer } from '../test/testing';
-import { runAdmin } from './commands';
+import { adminIn } from './testkit';
 
 describe("the command's riders, and the proof of delivery in show", () => {
   const clock = manualClock();
   let server: TestServer;
   let asha: Customer;
 
-  async function admin(...args: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runAdmin(
-      args,
-      server.ctx,
-      (line) => out.push(line),
-      (line) => err.push(line),
-    );
-    return { code, out, err: err.join('\n') };
-  }
+  const admin = (...args: string[]) => adminIn(server, ...args);
 
   before(async () => {
     server = await startClockedServer(clock);

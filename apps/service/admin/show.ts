@@ -1,22 +1,12 @@
 import type { ProofEntry } from '@tavo/contract/console';
 import type { EventLine, RequestWhole } from '../console/board';
+import { kolkataMinute } from '../requests/dates';
 import { kindOfCode } from '../requests/kinds';
 import { statusName } from '../requests/statuses';
 
-const KOLKATA = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Asia/Kolkata',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: false,
-});
-
 /** An instant as the business reads it, in Indian time: "2026-12-23 14:05 IST". */
 export function kolkataTime(ms: number): string {
-  const parts = Object.fromEntries(KOLKATA.formatToParts(new Date(ms)).map((part) => [part.type, part.value]));
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute} IST`;
+  return `${kolkataMinute(ms)} IST`;
 }
 
 /** One move of the history: when, from, to, by whom, and a cancel's reason. */
@@ -80,7 +70,7 @@ export function proofLines(proof: ProofEntry[]): string[] {
           : entry.confirmedBy === 'operator'
             ? ', confirmed by the operator'
             : '';
-      return `  ${kolkataTime(entry.at)}  "${entry.to.name}" by ${entry.by}, ${where}${photos}${confirmed}`;
+      return `  ${kolkataTime(entry.at)}  "${entry.to.name}" by ${entry.by || 'command'}, ${where}${photos}${confirmed}`;
     }),
   ];
 }

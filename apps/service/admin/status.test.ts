@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type Customer, adminProcess, customer, manualClock, startClockedServer, stored } from '../requests/testkit';
 import type { TestServer } from '../test/testing';
-import { runAdmin } from './commands';
+import { adminIn } from './testkit';
 
 describe('The operator status command', () => {
   const clock = manualClock();
@@ -22,15 +22,8 @@ describe('The operator status command', () => {
   }
 
   async function admin(...args: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runAdmin(
-      args,
-      server.ctx,
-      (line) => out.push(line),
-      (line) => err.push(line),
-    );
-    return { code, out: out.join('\n'), err: err.join('\n') };
+    const ran = await adminIn(server, ...args);
+    return { ...ran, out: ran.out.join('\n') };
   }
 
   before(async () => {

@@ -1,23 +1,12 @@
 import type { BoardRow } from '@tavo/contract/console';
-
-const KOLKATA = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Asia/Kolkata',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
-const kolkata = (ms: number) => KOLKATA.format(new Date(ms)).replace(',', '');
+import { kolkataMinute } from '../requests/dates';
 
 /** The file's columns: a heading and how each row fills it. */
 const COLUMNS: [heading: string, cell: (row: BoardRow) => string][] = [
   ['Number', (row) => row.number],
   ['Kind', (row) => row.kind],
   ['Status', (row) => row.status.name],
-  ['Ordered (IST)', (row) => kolkata(row.orderedAt)],
+  ['Ordered (IST)', (row) => kolkataMinute(row.orderedAt)],
   ['Customer', (row) => row.customerName],
   ['Customer phone', (row) => row.customerPhone],
   ['From / store', (row) => row.partyName],
@@ -53,4 +42,4 @@ export function csvOf(rows: BoardRow[], cut: number | undefined): string {
 }
 
 /** The file's name: the business's name and when it was taken. */
-export const csvName = (now: number) => `tavo-requests-${kolkata(now).replace(' ', '-').replace(':', '')}.csv`;
+export const csvName = (now: number) => `tavo-requests-${kolkataMinute(now).replace(' ', '-').replace(':', '')}.csv`;

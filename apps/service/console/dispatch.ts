@@ -1,5 +1,6 @@
 import type { RiderRef } from '@tavo/contract/console';
 import { type Database, lockFor } from '../data/db';
+import { writeStatusEvent } from '../requests/moves';
 import type { Trx } from '../data/tables';
 import { statusName } from '../requests/statuses';
 import { ALLOCATED, NEW_REQUEST } from '../riders/steps';
@@ -89,18 +90,15 @@ export function dispatchRepository({ dialect, transact }: Database, claim: { out
           .set({ status_id: ALLOCATED, rider_id: rider.id, flag_reason: null, flag_text: null, flag_at: null, updated_at: now })
           .where('id', '=', found.id)
           .execute();
-        await trx
-          .insertInto('status_events')
-          .values({
-            request_id: found.id,
-            from_status: found.status_id,
-            to_status: ALLOCATED,
-            at: now,
-            operator_id: asked.by,
-            rider_id: rider.id,
-            reason: previous === null ? `assigned to ${rider.name}` : `re-assigned from ${previous.name} to ${rider.name}`,
-          })
-          .execute();
+        await writeStatusEvent(trx, {
+          request_id: found.id,
+          from_status: found.status_id,
+          to_status: ALLOCATED,
+          at: now,
+          operator_id: asked.by,
+          rider_id: rider.id,
+          reason: previous === null ? `assigned to ${rider.name}` : `re-assigned from ${previous.name} to ${rider.name}`,
+        });
         const first = found.status_id === NEW_REQUEST;
         const assigned = refOf(rider);
         const pickup = {

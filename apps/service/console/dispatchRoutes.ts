@@ -5,10 +5,10 @@ import { VEHICLES } from '@tavo/contract/riders';
 import type { Ctx } from '../ctx';
 import { refuse } from '../http/api';
 import { statusName } from '../requests/statuses';
-import { confirmHandover } from '../riders/actions';
+import { type HandoverOutcome, confirmHandover } from '../riders/actions';
 import { jobsOf } from '../riders/jobs';
 import { checkRiderInput, vehicleOf } from '../riders/store';
-import { dispatchRepository } from './dispatch';
+import { type AssignOutcome, dispatchRepository } from './dispatch';
 import { detailsNow } from './details';
 import { Day, NumberParam, StatusId } from './schemas';
 
@@ -31,6 +31,23 @@ export function registerDispatchRoutes(ctx: Ctx, scope: FastifyInstance) {
     const now = await detailsNow(ctx, number);
     if (now === undefined) return noRequest(reply, number);
     return reply.code(409).send({ status: false, message, request: now });
+  }
+
+  /** The answer to a desk's move: its refusal, or the request as it is now, its texts sent after the commit. */
+  async function answerMove(
+    reply: FastifyReply,
+    number: string,
+    outcome: AssignOutcome | HandoverOutcome,
+    changedMessage: string,
+  ) {
+    if (outcome.kind === 'missing') return noRequest(reply, number);
+    if (outcome.kind === 'changed') return changed(reply, number, changedMessage);
+    if (outcome.kind === 'refused') return refuse(reply, 400, outcome.message);
+    void ctx.outbox.deliver(outcome.texts);
+    const now = await detailsNow(ctx, number);
+    if (now === undefined) return noRequest(reply, number);
+    const data: MoveResult = { request: now, texted: true };
+    return { status: true, data };
   }
 
   routes.get('/riders', async () => ({ status: true, data: await ctx.riders.list() }));
@@ -90,14 +107,7 @@ export function registerDispatchRoutes(ctx: Ctx, scope: FastifyInstance) {
       const { number } = request.params;
       const asked = { requestNo: number, ...request.body, by: request.operator!.id };
       const outcome = await dispatch.assign(asked, ctx.now().getTime());
-      if (outcome.kind === 'missing') return noRequest(reply, number);
-      if (outcome.kind === 'changed') return changed(reply, number, 'This request changed meanwhile; nothing was assigned');
-      if (outcome.kind === 'refused') return refuse(reply, 400, outcome.message);
-      void ctx.outbox.deliver(outcome.texts);
-      const now = await detailsNow(ctx, number);
-      if (now === undefined) return noRequest(reply, number);
-      const data: MoveResult = { request: now, texted: true };
-      return { status: true, data };
+      return answerMove(reply, number, outcome, 'This request changed meanwhile; nothing was assigned');
     },
   );
 
@@ -121,19 +131,8 @@ export function registerDispatchRoutes(ctx: Ctx, scope: FastifyInstance) {
     async (request, reply) => {
       const { number } = request.params;
       const outcome = await confirmHandover(ctx, number, request.operator!.id, request.body.from, request.body.reason);
-      if (outcome.kind === 'missing') return noRequest(reply, number);
-      if (outcome.kind === 'changed')
-        return changed(
-          reply,
-          number,
-          `This request changed meanwhile: it is now "${statusName(outcome.status)}"; nothing was confirmed`,
-        );
-      if (outcome.kind === 'refused') return refuse(reply, 400, outcome.message);
-      void ctx.outbox.deliver(outcome.texts);
-      const now = await detailsNow(ctx, number);
-      if (now === undefined) return noRequest(reply, number);
-      const data: MoveResult = { request: now, texted: true };
-      return { status: true, data };
+      const status = outcome.kind === 'changed' ? `it is now "${statusName(outcome.status)}"; ` : '';
+      return answerMove(reply, number, outcome, `This request changed meanwhile: ${status}nothing was confirmed`);
     },
   );
 }

@@ -49,7 +49,8 @@ function flagOf(r: RequestWhole['request']): Flag | null {
   return { reason: r.flag_reason as CantCompleteReason, text: r.flag_text, at: Number(r.flag_at) };
 }
 
-function proofOf(line: ProofLine): ProofEntry {
+/** A rider's move as the console and the operators' command show it. */
+export function proofOf(line: ProofLine): ProofEntry {
   const photos: unknown = JSON.parse(line.photos);
   return {
     to: statusOf(line.to_status),

@@ -174,8 +174,6 @@ export type RiderPositionsTable = {
 };
 
 /** An action's answer, kept so that the same action sent again is answered alike and moves nothing. */
-export type RiderActionKeysTable = { rider_id: number; key: string; request_id: number; answer: string; at: number };
-
 export type RequestNotesTable = {
   id: Generated<number>;
   request_id: number;
@@ -255,7 +253,6 @@ export type Tables = {
   rider_sessions: RiderSessionsTable;
   rider_moves: RiderMovesTable;
   rider_positions: RiderPositionsTable;
-  rider_action_keys: RiderActionKeysTable;
   request_notes: RequestNotesTable;
   outbox: OutboxTable;
   idempotency_keys: IdempotencyKeysTable;

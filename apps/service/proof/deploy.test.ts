@@ -6,9 +6,8 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { customer, formOf, stored } from '../requests/testkit';
 import { createDatabase, testCluster } from '../test/testDatabases';
-import type { TestServer } from '../test/testing';
 import { type Nginx, startNginx } from './nginx';
-import { type ChildService, PROOF_TIME_LIMIT, freePort, outboxCode, startChild, stopChildren } from './support';
+import { type ChildService, PROOF_TIME_LIMIT, freePort, startChild, stopChildren, serverAt } from './support';
 
 /** Booking dates the real clock accepts: tomorrow and the day after. */
 function realDates(): Record<string, string> {
@@ -48,12 +47,10 @@ describe(
       if (root) rmSync(root, { recursive: true, force: true });
     });
 
-    const at = {
-      get url() {
-        return nginx.url;
-      },
-      outbox: { lastCode: (phone: string) => outboxCode(outbox, phone) },
-    } as unknown as TestServer;
+    const at = serverAt(
+      () => nginx.url,
+      () => outbox,
+    );
     const served = (output: string) => (output.match(/"req":\{"method":"(GET|POST)","url":"\/api\//g) ?? []).length;
 
     it('signs in and books with a photo through nginx, spreading requests over both, the picture served by either', async () => {

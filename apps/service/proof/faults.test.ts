@@ -18,11 +18,11 @@ import {
   fakeGateway,
   freePort,
   newFigures,
-  outboxCode,
   recordFigures,
   startChild,
   stopChildren,
   world,
+  serverAt,
 } from './support';
 
 const KILLS = 30;
@@ -101,10 +101,10 @@ describe(`the service killed with SIGKILL during a stream of bookings, ${KILLS} 
       const child = await startChild(port, env);
       if (clients.length === 0) {
         // The testkit's customer only needs the address and the outbox.
-        const at = {
-          url: child.url,
-          outbox: { lastCode: (phone: string) => outboxCode(outbox, phone) },
-        } as unknown as TestServer;
+        const at = serverAt(
+          () => child.url,
+          () => outbox,
+        );
         clients = await Promise.all(
           Array.from({ length: STREAMS }, (_, n) => customer(at, `90000000${String(n).padStart(2, '0')}`, `Stream ${n}`)),
         );

@@ -5,17 +5,16 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { type Customer, customer, formOf } from '../requests/testkit';
 import { type OpenRequest, openRequest } from '../test/rawHttp';
-import type { TestServer } from '../test/testing';
 import {
   type ChildService,
   PROOF_TIME_LIMIT,
   countReply,
   freePort,
   newFigures,
-  outboxCode,
   recordFigures,
   startChild,
   stopChildren,
+  serverAt,
 } from './support';
 
 /*
@@ -46,7 +45,10 @@ describe('form heads held open on a service reached directly', PROOF_TIME_LIMIT,
       SMS_OUTBOX: outbox,
       FORM_IDLE_MS: '2000',
     });
-    const at = { url: service.url, outbox: { lastCode: (phone: string) => outboxCode(outbox, phone) } } as unknown as TestServer;
+    const at = serverAt(
+      () => service.url,
+      () => outbox,
+    );
     asha = await customer(at, '9876543210', 'Asha Rao');
   });
   after(async () => {

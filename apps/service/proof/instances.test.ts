@@ -21,6 +21,7 @@ import {
   recordFigures,
   startChild,
   stopChildren,
+  serverAt,
 } from './support';
 
 /*
@@ -62,7 +63,10 @@ describe('two instances on one PostgreSQL', SHARED, () => {
 
   /** Stands for one instance where the testkit wants a test server: an address and the shared outbox. */
   const at = (instance: Instance) =>
-    ({ url: instance.url, outbox: { lastCode: (phone: string) => outboxCode(outbox, phone) } }) as unknown as TestServer;
+    serverAt(
+      () => instance.url,
+      () => outbox,
+    );
 
   const stored = () => connect({ kind: 'postgres', url: databaseUrl });
 

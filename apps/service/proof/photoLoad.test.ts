@@ -7,7 +7,6 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { type Customer, type Fields, type Photo, type Reply, customer, formOf } from '../requests/testkit';
-import type { TestServer } from '../test/testing';
 import {
   COLLECT_ON_SIGNAL,
   type ChildService,
@@ -16,11 +15,11 @@ import {
   countReply,
   freePort,
   newFigures,
-  outboxCode,
   productionCommand,
   recordFigures,
   startChild,
   stopChildren,
+  serverAt,
 } from './support';
 
 /*
@@ -99,7 +98,10 @@ describe('photos sent all at once by one customer', PROOF_TIME_LIMIT, () => {
       undefined,
       [...production.flags, '--expose-gc', '--require', COLLECT_ON_SIGNAL, built.main],
     );
-    const at = { url: service.url, outbox: { lastCode: (phone: string) => outboxCode(outbox, phone) } } as unknown as TestServer;
+    const at = serverAt(
+      () => service.url,
+      () => outbox,
+    );
     sender = await customer(at, '9876543210', 'Asha Rao');
     booker = await customer(at, '8765432109', 'Bala Iyer');
     photo = await noisyPhoto();

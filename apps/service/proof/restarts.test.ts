@@ -7,9 +7,8 @@ import { after, before, describe, it } from 'node:test';
 import { connect } from '../data/db';
 import { type Customer, type Reply, customer } from '../requests/testkit';
 import { createDatabase, testCluster } from '../test/testDatabases';
-import type { TestServer } from '../test/testing';
 import { type Nginx, startNginx } from './nginx';
-import { type ChildService, PROOF_TIME_LIMIT, freePort, outboxCode, startChild, stopChildren } from './support';
+import { type ChildService, PROOF_TIME_LIMIT, freePort, startChild, stopChildren, serverAt } from './support';
 
 /*
  * Two instances on one PostgreSQL behind deploy/nginx.conf, under a steady load of reads and
@@ -151,12 +150,10 @@ describe(
       if (root) rmSync(root, { recursive: true, force: true });
     });
 
-    const at = {
-      get url() {
-        return nginx.url;
-      },
-      outbox: { lastCode: (phone: string) => outboxCode(outbox, phone) },
-    } as unknown as TestServer;
+    const at = serverAt(
+      () => nginx.url,
+      () => outbox,
+    );
 
     /** Starts the instance again on its own port and folder; it is ready once it says it runs. */
     async function relaunch(n: number): Promise<void> {

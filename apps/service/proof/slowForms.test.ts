@@ -5,16 +5,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { PICKUP_FORM, customer } from '../requests/testkit';
-import type { TestServer } from '../test/testing';
 import {
   type ChildService,
   PROOF_TIME_LIMIT,
   freePort,
   newFigures,
-  outboxCode,
   recordFigures,
   startChild,
   stopChildren,
+  serverAt,
 } from './support';
 
 /*
@@ -82,7 +81,10 @@ describe('forms that arrive slowly', PROOF_TIME_LIMIT, () => {
       SMS_OUTBOX: outbox,
       REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
     });
-    const at = { url: service.url, outbox: { lastCode: (phone: string) => outboxCode(outbox, phone) } } as unknown as TestServer;
+    const at = serverAt(
+      () => service.url,
+      () => outbox,
+    );
     token = (await customer(at, '9876543210', 'Asha Rao')).headers.Authorization;
   });
   const attacks: Attack[] = [];

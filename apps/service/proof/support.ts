@@ -129,19 +129,34 @@ export function isSuccess(reply: Reply): boolean {
   return reply.code === 200 && isEnvelope(reply.body) && reply.body.status === true;
 }
 
+// The tables do not change under a running service; asking the catalogue each time is most of a digest's cost.
+const tablesOf = new WeakMap<TestServer, Promise<string[]>>();
+
+function tableNames(server: TestServer): Promise<string[]> {
+  let names = tablesOf.get(server);
+  if (names === undefined) {
+    names = server.ctx.db.introspection.getTables().then((tables) =>
+      tables
+        .map((table) => table.name)
+        // The pincode directory is written only by its migration.
+        .filter((name) => name !== 'pincodes')
+        .sort(),
+    );
+    tablesOf.set(server, names);
+  }
+  return names;
+}
+
 /** A hash of every row of every table (but the counts of code checks), plus the names of the stored pictures. */
 export async function digest(server: TestServer): Promise<string> {
-  const { db } = server.ctx;
+  const db = server.ctx.db as unknown as Kysely<Record<string, object>>;
   const hash = createHash('sha256');
-  // The pincode directory is written only by its migration.
-  const tables = (await db.introspection.getTables())
-    .map((table) => table.name)
-    .filter((name) => name !== 'pincodes')
-    .sort();
-  for (const table of tables) {
+  const tables = await tableNames(server);
+  // The table names come from the database itself.
+  const contents = await Promise.all(tables.map((table) => db.selectFrom(table).selectAll().execute()));
+  tables.forEach((table, at) => {
     hash.update(`\u0001${table}`);
-    // The table names come from the database itself.
-    const rows = (await (db as unknown as Kysely<Record<string, object>>).selectFrom(table).selectAll().execute()).filter(
+    const rows = contents[at].filter(
       // Every code check is counted against its address, refused or not: that count is no trace of the request.
       (row) => !(table === 'rate_events' && (row as { kind?: string }).kind === 'check'),
     );
@@ -149,7 +164,7 @@ export async function digest(server: TestServer): Promise<string> {
       JSON.stringify(row, (_key, value) => (Buffer.isBuffer(value) ? value.toString('hex') : value)),
     );
     for (const line of lines.sort()) hash.update(line);
-  }
+  });
   hash.update(JSON.stringify((await server.ctx.media.names()).sort()));
   return hash.digest('hex');
 }
@@ -333,6 +348,19 @@ export const COLLECT_ON_SIGNAL = path.join(__dirname, 'collectOnSignal.cjs');
 /** The latest code in a console sender's outbox for the number. */
 export function outboxCode(file: string, phone: string): string | undefined {
   return outboxAt(file).lastCode(phone);
+}
+
+/**
+ * Stands for a child service where the testkit wants a test server: its address and its outbox
+ * file's codes, both read when used, as a proof sets them up after its cases are declared.
+ */
+export function serverAt(url: () => string, outbox: () => string): TestServer {
+  return {
+    get url() {
+      return url();
+    },
+    outbox: { lastCode: (phone: string) => outboxCode(outbox(), phone) },
+  } as unknown as TestServer;
 }
 
 export type GatewayMode = 'accept' | 'fail' | 'hang' | 'reset';

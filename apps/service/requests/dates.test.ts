@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { calendarDay, inServiceYears, instantOf, kolkataDay } from './dates';
+import { calendarDay, inServiceYears, instantOf, kolkataDay, kolkataMinute } from './dates';
 
 describe('Calendar days of the history filter', () => {
   const DAYS: [text: string, real: boolean][] = [
@@ -37,5 +37,16 @@ describe('the years a booking may name', () => {
       assert.ok(instant !== undefined);
       assert.equal(inServiceYears(kolkataDay(instant)), taken);
     });
+  }
+});
+
+describe('an instant to the minute in Indian time', () => {
+  const INSTANTS: [instant: string, shown: string][] = [
+    ['2026-12-23T08:35:59Z', '2026-12-23 14:05'],
+    ['2026-12-31T18:29:59Z', '2026-12-31 23:59'],
+    ['2026-12-31T18:30:00Z', '2027-01-01 00:00'],
+  ];
+  for (const [instant, shown] of INSTANTS) {
+    it(`shows ${instant} as ${shown}`, () => assert.equal(kolkataMinute(Date.parse(instant)), shown));
   }
 });

@@ -16,6 +16,11 @@ export function kolkataDay(instant: Date): string {
   return lastDay.text;
 }
 
+/** An instant to the minute in Asia/Kolkata time, as "YYYY-MM-DD HH:MM". */
+export function kolkataMinute(ms: number): string {
+  return new Date(ms + KOLKATA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
+}
+
 /** A YYYY-MM-DD text naming a real calendar day, else undefined. */
 export function calendarDay(text: string): string | undefined {
   const match = DAY.exec(text);

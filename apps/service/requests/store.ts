@@ -10,7 +10,7 @@ import { getOrMake } from '../memo';
 import { type QueuedText, enqueueText } from '../sms/outbox';
 import { kolkataDay } from './dates';
 import type { Kind } from './kinds';
-import { moveText } from './moves';
+import { moveText, writeStatusEvent } from './moves';
 import { NEW_REQUEST, moveRefusal, needsReason, reasonRefusal, statusName } from './statuses';
 import type { RequestInput, SlotLookup } from './validate';
 
@@ -254,17 +254,14 @@ export function requestsRepository({ db, dialect, transact }: Database, pricing:
           .set({ status_id: move.to, updated_at: now, ...delivered })
           .where('id', '=', found.id)
           .execute();
-        await trx
-          .insertInto('status_events')
-          .values({
-            request_id: found.id,
-            from_status: found.status_id,
-            to_status: move.to,
-            at: now,
-            operator_id: move.by,
-            reason: needsReason(move.to) ? (move.reason ?? '').trim() : null,
-          })
-          .execute();
+        await writeStatusEvent(trx, {
+          request_id: found.id,
+          from_status: found.status_id,
+          to_status: move.to,
+          at: now,
+          operator_id: move.by,
+          reason: needsReason(move.to) ? (move.reason ?? '').trim() : null,
+        });
         const text = await enqueueText(
           trx,
           { ...moveText(move.requestNo, move.to), phone: found.phone, requestId: found.id },

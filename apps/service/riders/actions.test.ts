@@ -259,7 +259,7 @@ describe("a rider's actions on their job", () => {
       .jpeg()
       .toBuffer();
     const number = await jobFor(server, asha, riderId, 2);
-    const media = () => import('node:fs').then((fs) => fs.readdirSync(server.ctx.config.mediaDir).length);
+    const media = async () => (await server.ctx.media.names()).length;
     const before = await media();
     assert.equal((await act(number, { action: 'collect' }, { photo })).code, 200);
     const [move] = await eventsOf(number);

@@ -6,11 +6,11 @@ import { hashToken } from '../account/sessions';
 import type { Ctx } from '../ctx';
 import { type Trx, lockFor } from '../data/db';
 import type { RequestsTable } from '../data/tables';
-import { moveText } from '../requests/moves';
+import type { Answer, Keyed, Once } from '../requests/idempotency';
+import { moveText, writeStatusEvent } from '../requests/moves';
 import { MAX_REASON_LENGTH, statusName } from '../requests/statuses';
 import { type QueuedText, enqueueText } from '../sms/outbox';
 import { jobsOf } from './jobs';
-import { type Kept, answerOnce } from './once';
 import { DELIVERED, DELIVERING, HANDOVER_TRIES, type MoveAction, STEPS, isOpen } from './steps';
 import { handoverText } from './texts';
 
@@ -21,7 +21,6 @@ export type ActionAsk = {
   riderId: number;
   number: string;
   action: RiderAction;
-  key: string | undefined;
   code?: string;
   reason?: CantCompleteReason;
   text?: string;
@@ -31,14 +30,14 @@ export type ActionAsk = {
   origin: string;
 };
 
-/** The action's texts, written to the outbox in its transaction, to send once it has committed. */
-export type Acted = { kept: Kept; replayed: boolean; moved: boolean; texts: QueuedText[] };
+/** The action's answer and texts, written to the outbox in its transaction, to send once it has committed. */
+export type Acted = { answer: Answer; moved: boolean; texts: QueuedText[] };
 
-const failed = (code: number, message: string, job?: Job): Kept => ({
+const failed = (code: number, message: string, job?: Job): Answer => ({
   code,
   body: { status: false, message, ...(job ? { job } : {}) },
 });
-const answered = (job: Job): Kept => ({ code: 200, body: { status: true, data: job } });
+const answered = (job: Job): Answer => ({ code: 200, body: { status: true, data: job } });
 
 const NOT_YOURS = 'This job is not assigned to you any more';
 
@@ -107,19 +106,15 @@ type MoveRecord = {
 
 /** The status event of a move and what it left behind, in the move's transaction. */
 async function recordMove(trx: Trx, move: MoveRecord): Promise<void> {
-  const { id } = await trx
-    .insertInto('status_events')
-    .values({
-      request_id: move.requestId,
-      from_status: move.from,
-      to_status: move.to,
-      at: move.now,
-      operator_id: move.operatorId,
-      rider_id: move.riderId,
-      reason: move.reason,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const id = await writeStatusEvent(trx, {
+    request_id: move.requestId,
+    from_status: move.from,
+    to_status: move.to,
+    at: move.now,
+    operator_id: move.operatorId,
+    rider_id: move.riderId,
+    reason: move.reason,
+  });
   await trx
     .insertInto('rider_moves')
     .values({
@@ -135,16 +130,17 @@ async function recordMove(trx: Trx, move: MoveRecord): Promise<void> {
 
 /**
  * Does the rider's action on their job in one transaction: the move, its status event and its proof,
- * or the flag and its note. The same key sent again gives the first answer and does nothing more.
+ * or the flag and its note, with the answer kept under its key. The same key sent again gives the first
+ * answer and does nothing more.
  */
-export async function act(ctx: Ctx, ask: ActionAsk): Promise<Acted> {
+export function act(ctx: Ctx, ask: ActionAsk, keyed: Keyed | undefined): Promise<Once<Acted>> {
   const now = ctx.now().getTime();
-  const texts: QueuedText[] = [];
-  let moved = false;
-  const outcome = await ctx.database.transact(async (trx) => {
-    const requestId = await lockRequest(trx, ctx, ask.number);
-    if (requestId === undefined) return { kept: failed(403, NOT_YOURS), replayed: false };
-    return answerOnce(trx, ctx.database.dialect, { riderId: ask.riderId, key: ask.key, requestId, now }, async () => {
+  return ctx.idempotency.run(keyed, now, async (trx) => {
+    const texts: QueuedText[] = [];
+    let moved = false;
+    const answer = await (async (): Promise<Answer> => {
+      const requestId = await lockRequest(trx, ctx, ask.number);
+      if (requestId === undefined) return failed(403, NOT_YOURS);
       const job = await stateOf(trx, requestId);
       if (job.rider_id !== ask.riderId) return failed(403, NOT_YOURS);
       const fresh = async () => (await jobsOf({ db: trx }, ask.riderId, { number: ask.number }, ask.origin))[0];
@@ -239,10 +235,9 @@ export async function act(ctx: Ctx, ask: ActionAsk): Promise<Acted> {
       texts.push(await textCustomer(ctx, trx, job, requestId, step.to, now));
       moved = true;
       return answered(await fresh());
-    });
+    })();
+    return { answer, moved, texts };
   });
-  // A replayed answer sends nothing again; the texts of a rolled-back attempt were never written.
-  return { ...outcome, moved: moved && !outcome.replayed, texts: outcome.replayed ? [] : texts };
 }
 
 export type HandoverOutcome =

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
@@ -14,11 +15,11 @@ import { type MultipartBody, fieldOf, originOf, refuse } from '../http/api';
 import { readForm, registerForms } from '../http/multipart';
 import { FORMS } from '../http/schemas';
 import { removeImage, storeImage } from '../media/images';
+import { answerAgain, keyedOf } from '../requests/idempotency';
 import { MAX_REASON_LENGTH } from '../requests/statuses';
 import { type ActionAsk, type Position, act } from './actions';
 import { requireRider, selfOf, startRiderSession } from './access';
 import { jobListOf, jobsOf } from './jobs';
-import { KEY_PATTERN, KEY_REUSED, keptAnswer } from './once';
 import { checkRiderCode, sendRiderCode } from './signin';
 
 const Phone = Type.String({ maxLength: 20 });
@@ -33,7 +34,7 @@ const Fix = Type.Object({
 /** The actions that may carry a photo: the item as collected, and as handed over. */
 const PHOTO_ACTIONS: readonly RiderAction[] = ['collect', 'deliver'];
 
-type Checked = Omit<ActionAsk, 'riderId' | 'number' | 'key' | 'photos' | 'origin'>;
+type Checked = Omit<ActionAsk, 'riderId' | 'number' | 'photos' | 'origin'>;
 
 /** Where the rider stood: all three numbers or none; undefined when they are not a position. */
 function positionOf(body: MultipartBody): Position | null | undefined {
@@ -68,10 +69,6 @@ function checkAction(body: MultipartBody): Checked | { message: string } {
 
 async function action(ctx: Ctx, request: FastifyRequest, reply: FastifyReply, number: string) {
   const rider = request.rider!;
-  const key = request.headers['idempotency-key'];
-  if (key !== undefined && (typeof key !== 'string' || !KEY_PATTERN.test(key))) {
-    return refuse(reply, 400, 'The Idempotency-Key must be 8 to 100 letters, digits or ._:-');
-  }
   const body = await readForm(request, reply, ctx.config, 'photo', FORMS.riderAction);
   const checked = checkAction(body);
   if ('message' in checked) return refuse(reply, 400, checked.message);
@@ -79,12 +76,12 @@ async function action(ctx: Ctx, request: FastifyRequest, reply: FastifyReply, nu
   if (files.length > 0 && !PHOTO_ACTIONS.includes(checked.action)) {
     return refuse(reply, 400, `A photo goes only with ${PHOTO_ACTIONS.join(' or ')}`);
   }
+  const photoHashes = files.map((file) => createHash('sha256').update(file.bytes).digest('hex'));
+  const keyed = keyedOf(request, reply, `rider:${rider.id}`, { number, ...checked, photoHashes });
+  if (keyed === null) return reply;
   // A retry is answered before its photo is stored again.
-  const known = key === undefined ? undefined : await keptAnswer(ctx.db, rider.id, key);
-  if (known !== undefined) {
-    const kept = known.requestNo === number ? known : KEY_REUSED;
-    return reply.code(kept.code).send(kept.body);
-  }
+  const before = keyed === undefined ? undefined : await ctx.idempotency.find(keyed, ctx.now().getTime());
+  if (before !== undefined) return answerAgain(reply, before);
 
   const photos: string[] = [];
   const dropPhotos = () => Promise.all(photos.map((photo) => removeImage(ctx, photo)));
@@ -96,24 +93,18 @@ async function action(ctx: Ctx, request: FastifyRequest, reply: FastifyReply, nu
     }
     photos.push(stored);
   }
-  const ask: ActionAsk = {
-    ...checked,
-    riderId: rider.id,
-    number,
-    key,
-    photos,
-    origin: originOf(request, ctx.config),
-  };
-  let acted: Awaited<ReturnType<typeof act>>;
+  const ask: ActionAsk = { ...checked, riderId: rider.id, number, photos, origin: originOf(request, ctx.config) };
+  let once: Awaited<ReturnType<typeof act>>;
   try {
-    acted = await act(ctx, ask);
+    once = await act(ctx, ask, keyed);
   } catch (error) {
     await dropPhotos();
     throw error;
   }
-  if (!acted.moved) await dropPhotos();
-  void ctx.outbox.deliver(acted.texts);
-  return reply.code(acted.kept.code).send(acted.kept.body);
+  if (once.kind !== 'done' || !once.value.moved) await dropPhotos();
+  if (once.kind !== 'done') return answerAgain(reply, once);
+  void ctx.outbox.deliver(once.value.texts);
+  return reply.code(once.value.answer.code).send(once.value.answer.body);
 }
 
 /** The riders' API under /api/rider/: sign-in for anyone, everything else for a signed-in, active rider. */

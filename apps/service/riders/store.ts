@@ -4,6 +4,7 @@ import { type RawBuilder, type Selectable, sql } from 'kysely';
 import { validName, validPhone } from '../account/customers';
 import { closeSession, hashToken, openSession } from '../account/sessions';
 import { type Database, type Db, MAX_ROW_ID, type Trx, lockFor } from '../data/db';
+import { writeStatusEvent } from '../requests/moves';
 import type { RidersTable } from '../data/tables';
 import { ALLOCATED, DAY_MS, DELIVERING, IN_HAND_STATUSES, NEW_REQUEST, OPEN_STATUSES, TRACK_DAYS } from './steps';
 
@@ -108,18 +109,15 @@ export function ridersRepository(database: Database) {
         .where('status_id', '=', ALLOCATED)
         .executeTakeFirst();
       if (numUpdatedRows === 0n) continue;
-      await trx
-        .insertInto('status_events')
-        .values({
-          request_id: job.id,
-          from_status: ALLOCATED,
-          to_status: NEW_REQUEST,
-          at: now,
-          operator_id: null,
-          rider_id: riderId,
-          reason: why,
-        })
-        .execute();
+      await writeStatusEvent(trx, {
+        request_id: job.id,
+        from_status: ALLOCATED,
+        to_status: NEW_REQUEST,
+        at: now,
+        operator_id: null,
+        rider_id: riderId,
+        reason: why,
+      });
     }
     await trx
       .updateTable('requests')

@@ -18,6 +18,7 @@ import {
   without,
 } from '../area/rules';
 import { kolkataTime } from '../ui/format';
+import { Waiting } from '../ui/Waiting';
 import './AreaPrices.css';
 
 /** Where the service delivers and what it charges, each with the history of its changes. */
@@ -34,18 +35,6 @@ export function AreaPrices() {
         <TariffEditor key={tariff.data.current.id} history={tariff.data} />
       )}
     </>
-  );
-}
-
-function Waiting({ error }: { error: Error | null }) {
-  return error === null ? (
-    <p className="loading" role="status">
-      Loading…
-    </p>
-  ) : (
-    <p className="error" role="alert">
-      {messageOf(error)}
-    </p>
   );
 }
 

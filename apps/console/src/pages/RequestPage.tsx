@@ -1,6 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
 import { Link, useLocation, useParams } from 'react-router';
-import { messageOf } from '../api/client';
 import { Handover } from '../request/Handover';
 import { History } from '../request/History';
 import { Moves } from '../request/Moves';
@@ -11,6 +10,7 @@ import { requestQuery } from '../request/query';
 import { RiderCard } from '../request/RiderCard';
 import { Texts } from '../request/Texts';
 import { KIND_LABELS, kolkataTime, rupees } from '../ui/format';
+import { Waiting } from '../ui/Waiting';
 import './RequestPage.css';
 
 const DELIVERING = 4;
@@ -33,15 +33,7 @@ function RequestView({ number }: { number: string }) {
       <>
         {back}
         <h1>Request {number}</h1>
-        {error === null ? (
-          <p className="loading" role="status">
-            Loading…
-          </p>
-        ) : (
-          <p className="error" role="alert">
-            {messageOf(error)}
-          </p>
-        )}
+        <Waiting error={error} />
       </>
     );
   }

@@ -1,9 +1,10 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import type { RequestDetails, RosterRider } from '@tavo/contract/console';
 import { assignRequest } from '../api/client';
 import { requestQuery } from '../request/query';
 import { VEHICLE_LABELS } from '../ui/format';
+import { useModal } from '../ui/useModal';
 import { type Seen, assignRefusal, assignableStatus } from './assign';
 import './AssignDialog.css';
 
@@ -19,19 +20,10 @@ type Props = {
 /** Gives a job to a rider: modal while open, Escape closes it, the service's refusal shown in it. */
 export function AssignDialog({ number, seen: seenFirst, choices, onAssigned, onClose }: Props) {
   const client = useQueryClient();
-  const dialog = useRef<HTMLDialogElement>(null);
+  const dialog = useModal();
   const titleId = useId();
   const [seen, setSeen] = useState(seenFirst);
   const [refusal, setRefusal] = useState('');
-  useEffect(() => {
-    const shown = dialog.current;
-    const opener = document.activeElement;
-    shown?.showModal();
-    return () => {
-      shown?.close();
-      if (opener instanceof HTMLElement) opener.focus();
-    };
-  }, []);
 
   const assign = useMutation({
     mutationFn: (rider: number) => assignRequest(number, { ...seen, rider }),

@@ -1,4 +1,5 @@
-import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { type ReactNode, useId } from 'react';
+import { useModal } from './useModal';
 import './ConfirmDialog.css';
 
 type Props = { title: string; children: ReactNode; confirm: string; onConfirm(): void; onCancel(): void };
@@ -8,19 +9,9 @@ type Props = { title: string; children: ReactNode; confirm: string; onConfirm():
  * focused, Escape going back; the focus returns where it was when it closes.
  */
 export function ConfirmDialog({ title, children, confirm, onConfirm, onCancel }: Props) {
-  const dialog = useRef<HTMLDialogElement>(null);
+  const dialog = useModal();
   const titleId = useId();
   const textId = useId();
-  useEffect(() => {
-    const shown = dialog.current;
-    const opener = document.activeElement;
-    shown?.showModal();
-    return () => {
-      shown?.close();
-      // Taken out of the page before it closed itself, the dialog does not hand the focus back.
-      if (opener instanceof HTMLElement) opener.focus();
-    };
-  }, []);
 
   return (
     <dialog

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
+import { json, pending, stubFetch, text } from '@tavo/client/test/fetchStub';
 import type { RouteName } from '../../app/routes';
-import { byRequest, json, pending, stubFetch, text } from '../../test/http';
+import { byRequest } from '../../test/http';
 import { renderScreen } from '../../test/render';
 import PrivacyPolicy from './PrivacyPolicy';
 import TermsCondition from './TermsCondition';

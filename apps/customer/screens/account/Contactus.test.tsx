@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
+import { json, pending, stubFetch, text } from '@tavo/client/test/fetchStub';
 import type { CompanyRecord } from '../../api/records';
-import { byRequest, json, pending, stubFetch, text } from '../../test/http';
+import { byRequest } from '../../test/http';
 import { renderScreen } from '../../test/render';
 import Contactus from './Contactus';
 

@@ -2,9 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { clearDiagnostics, diagnosticLines } from '@tavo/client/log';
 import { pickImage } from '@tavo/ui/imagePicker';
 import { shrinkPhoto } from '@tavo/ui/shrinkPhoto';
+import { json, pending, stubFetch, text } from '@tavo/client/test/fetchStub';
 import type { UserRecord } from '../../api/records';
 import { session } from '../../api/session';
-import { byRequest, json, pending, stubFetch, text } from '../../test/http';
+import { byRequest } from '../../test/http';
 import { renderScreen } from '../../test/render';
 import ProfileScreen from './ProfileScreen';
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { json, stubFetch, text } from '@tavo/client/test/fetchStub';
 import type { NewsRecord } from '../../api/records';
-import { byRequest, json, stubFetch, text } from '../../test/http';
+import { byRequest } from '../../test/http';
 import { renderScreen } from '../../test/render';
 import HomeScreen from './HomeScreen';
 

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Share } from 'react-native';
+import { json, stubFetch, text } from '@tavo/client/test/fetchStub';
 import { serviceWebAddress } from '../../api/config';
 import { getHomeNews } from '../../api/ServiceApi';
 import { session } from '../../api/session';
-import { byRequest, json, stubFetch, text } from '../../test/http';
+import { byRequest } from '../../test/http';
 import { renderScreen } from '../../test/render';
 import HomeScreen from '../home/HomeScreen';
 import SidebarScreen from './Sidebar';

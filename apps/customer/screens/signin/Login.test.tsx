@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { clearDiagnostics, diagnosticLines } from '@tavo/client/log';
-import { byRequest, json, pending, stubFetch, text } from '../../test/http';
+import { json, pending, stubFetch, text } from '@tavo/client/test/fetchStub';
+import { byRequest } from '../../test/http';
 import { renderScreen } from '../../test/render';
 import Login from './Login';
 

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, type AlertButton, BackHandler, StyleSheet, TextInput } from 'react-native';
 import { clearDiagnostics, diagnosticLines } from '@tavo/client/log';
+import { json, pending, stubFetch, text } from '@tavo/client/test/fetchStub';
 import { session } from '../../api/session';
 import type { RouteName } from '../../app/routes';
-import { byRequest, json, pending, stubFetch, text } from '../../test/http';
+import { byRequest } from '../../test/http';
 import { renderScreen } from '../../test/render';
 import Otp from './Otp';
 

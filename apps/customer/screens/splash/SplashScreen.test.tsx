@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
-import { byRequest, json, pending, stubFetch, text } from '../../test/http';
+import { json, pending, stubFetch, text } from '@tavo/client/test/fetchStub';
+import { byRequest } from '../../test/http';
 import { renderScreen } from '../../test/render';
 import SplashScreen from './SplashScreen';
 

@@ -1,7 +1,8 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { clearDiagnostics, diagnosticLines } from '@tavo/client/log';
+import { json, pending, stubFetch, text } from '@tavo/client/test/fetchStub';
 import type { CompanyRecord, PickupRecord, PurchaseRecord } from '../../api/records';
-import { byRequest, json, pending, stubFetch, text } from '../../test/http';
+import { byRequest } from '../../test/http';
 import { renderScreen } from '../../test/render';
 import RequestDetails from './RequestDetails';
 import { GREEN, GREY, RED } from './statusCodes';

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { json, pending, stubFetch, text } from '@tavo/client/test/fetchStub';
 import type { RequestListItem } from '../../api/records';
-import { byRequest, json, pending, stubFetch, text } from '../../test/http';
+import { byRequest } from '../../test/http';
 import { renderScreen } from '../../test/render';
 import RequestHistory, { monthBack } from './RequestHistory';
 

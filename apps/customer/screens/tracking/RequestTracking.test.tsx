@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import type { RiderView, TrackRecord } from '@tavo/contract/tracking';
+import { json, type SentRequest, stubFetch } from '@tavo/client/test/fetchStub';
 import type { PickupRecord } from '../../api/records';
-import { byRequest, json, type SentRequest, stubFetch } from '../../test/http';
+import { byRequest } from '../../test/http';
 import { renderScreen } from '../../test/render';
 import RequestDetails from './RequestDetails';
 import { REFRESH_MS, whenText } from './RequestTracking';

@@ -2,6 +2,7 @@ import { screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Dimensions, PixelRatio, StyleSheet } from 'react-native';
 import type { TestInstance } from 'test-renderer';
+import { json, stubFetch } from '@tavo/client/test/fetchStub';
 import BottomNavigation from '../../app/BottomNavigation';
 import type { RootStackParamList, RouteName } from '../../app/routes';
 import Contactus from '../../screens/account/Contactus';
@@ -19,7 +20,7 @@ import RecentRequest from '../../screens/tracking/RecentRequest';
 import RequestDetails from '../../screens/tracking/RequestDetails';
 import RequestHistory from '../../screens/tracking/RequestHistory';
 import { settle } from '../failures/settle';
-import { byRequest, json, stubFetch } from '../http';
+import { byRequest } from '../http';
 import { renderScreen } from '../render';
 
 /*

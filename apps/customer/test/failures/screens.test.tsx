@@ -1,5 +1,6 @@
 import { screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
+import { json, stubFetch, text } from '@tavo/client/test/fetchStub';
 import type { RootStackParamList, RouteName } from '../../app/routes';
 import Contactus from '../../screens/account/Contactus';
 import PrivacyPolicy from '../../screens/account/PrivacyPolicy';
@@ -14,7 +15,7 @@ import SplashScreen from '../../screens/splash/SplashScreen';
 import RecentRequest from '../../screens/tracking/RecentRequest';
 import RequestDetails from '../../screens/tracking/RequestDetails';
 import RequestHistory from '../../screens/tracking/RequestHistory';
-import { byRequest, json, stubFetch, text } from '../http';
+import { byRequest } from '../http';
 import { renderScreen } from '../render';
 import { settle } from './settle';
 

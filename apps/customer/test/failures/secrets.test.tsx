@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { clearDiagnostics, diagnosticLines } from '@tavo/client/log';
+import { type Route, json, stubFetch, text } from '@tavo/client/test/fetchStub';
 import { getUserDetails, loginUser, updateProfile, verifyOtp } from '../../api/AccountApi';
 import type { PickupDraft, PurchaseDraft } from '../../api/records';
 import {
@@ -15,7 +16,6 @@ import ProfileScreen from '../../screens/account/ProfileScreen';
 import { pickupForm, purchaseForm } from '../../screens/booking/formConfig';
 import Login from '../../screens/signin/Login';
 import RequestDetails from '../../screens/tracking/RequestDetails';
-import { type Route, json, stubFetch, text } from '../http';
 import { renderScreen } from '../render';
 import { settle } from './settle';
 

@@ -89,17 +89,6 @@ export function ridersTables(dialect: DialectName): Migration {
       await db.schema.createIndex('rider_positions_request').on('rider_positions').columns(['request_id', 'at']).execute();
       await db.schema.createIndex('rider_positions_rider').on('rider_positions').columns(['rider_id', 'at']).execute();
 
-      await db.schema
-        .createTable('rider_action_keys')
-        .addColumn('rider_id', 'integer', (column) => column.notNull().references('riders.id'))
-        .addColumn('key', 'text', (column) => column.notNull())
-        .addColumn('request_id', 'integer', (column) => column.notNull().references('requests.id'))
-        .addColumn('answer', 'text', (column) => column.notNull())
-        .addColumn('at', 'bigint', (column) => column.notNull())
-        .addPrimaryKeyConstraint('rider_action_keys_pk', ['rider_id', 'key'])
-        .execute();
-      await db.schema.createIndex('rider_action_keys_at').on('rider_action_keys').column('at').execute();
-
       // A note is an operator's, or (a job the rider could not complete) the rider's.
       await table('request_notes')
         .addColumn('request_id', 'integer', (column) => column.notNull().references('requests.id'))

@@ -1,6 +1,7 @@
-// The app icon, the adaptive icon's foreground and the splash picture, all drawn from one brand mark
-// so the launcher, the splash and the app's own logo show the same thing.
-// `node native/brandPictures.js` renders them again after the mark changes.
+#!/usr/bin/env node
+// An app's icon, the adaptive icon's foreground and the splash picture, all drawn from its brand mark
+// so the launcher, the splash and the app's own logo show the same thing. Run in an app's folder
+// (`tavo-brand-pictures`), it draws them from its assets/src/mark.svg into its assets/.
 const path = require('node:path');
 const sharp = require('sharp');
 
@@ -42,9 +43,8 @@ async function renderBrandPictures({ markFile, folder, background }) {
 }
 
 if (require.main === module) {
-  const markFile = require.resolve('../assets/src/mark.svg');
-  const folder = path.resolve(path.dirname(markFile), '..');
-  renderBrandPictures({ markFile, folder, background: '#ffffff' }).catch((error) => {
+  const folder = path.resolve('assets');
+  renderBrandPictures({ markFile: path.join(folder, 'src', 'mark.svg'), folder, background: '#ffffff' }).catch((error) => {
     console.error(error);
     process.exitCode = 1;
   });

@@ -1,4 +1,4 @@
-// The phone builds' transport rules, made from the base URL each build talks to: an https:// service
+// The phone builds' transport rules, made from the service address each build talks to: an https:// service
 // gets no clear text at all; an http:// one (an emulator, a phone on the same network) gets clear
 // text for its own host only.
 const fs = require('node:fs');
@@ -6,7 +6,6 @@ const path = require('node:path');
 const { AndroidConfig, withAndroidManifest, withDangerousMod, withInfoPlist } = require('expo/config-plugins');
 
 const SECURITY_CONFIG = 'network_security_config';
-const LOCAL_NETWORK_USAGE = 'Tavo Rider connects to the delivery service on your local network.';
 
 /** The clear-text host of an http:// base URL; none for https://. */
 function clearTextHost(baseUrl) {
@@ -53,7 +52,7 @@ function withAndroidTransport(config, baseUrl) {
   ]);
 }
 
-function withIosTransport(config, baseUrl) {
+function withIosTransport(config, baseUrl, localNetworkUsage) {
   return withInfoPlist(config, (mod) => {
     const host = clearTextHost(baseUrl);
     const plist = mod.modResults;
@@ -64,15 +63,18 @@ function withIosTransport(config, baseUrl) {
           NSExceptionDomains: { [host]: { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false } },
         }
       : { NSAllowsArbitraryLoads: false };
-    if (host) plist.NSLocalNetworkUsageDescription = LOCAL_NETWORK_USAGE;
+    if (host) plist.NSLocalNetworkUsageDescription = localNetworkUsage;
     else delete plist.NSLocalNetworkUsageDescription;
     return mod;
   });
 }
 
-/** Applies the rules for the service addresses of `phoneServiceUrls` (one for each platform). */
-function withTransport(config, baseUrls) {
-  return withIosTransport(withAndroidTransport(config, baseUrls.android), baseUrls.ios);
+/**
+ * Applies the rules for the service addresses `urls` (one for each platform); `localNetworkUsage` is
+ * the app's reason iOS shows for reaching a local address.
+ */
+function withTransport(config, urls, { localNetworkUsage }) {
+  return withIosTransport(withAndroidTransport(config, urls.android), urls.ios, localNetworkUsage);
 }
 
 module.exports = { withTransport };

@@ -64,6 +64,8 @@ describe('a refusal met in the middle of an upload', () => {
           headers: { Authorization: asha.headers.Authorization, 'Content-Type': type },
         });
         await open.send(bytes.subarray(0, 12 * MB));
+        // Sent is not yet read: the share is held once the service has taken those bytes in.
+        while (server.app.formBudget.heldBy('127.0.0.3') < 11 * MB) await new Promise((resolve) => setImmediate(resolve));
         return async () => void open.socket.destroy();
       },
       expect: { code: 200, body: { status: false, message: 'The service is busy just now, please try again in a minute' } },

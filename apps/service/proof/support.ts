@@ -147,8 +147,12 @@ function tableNames(server: TestServer): Promise<string[]> {
   return names;
 }
 
-/** A hash of every row of every table (but the counts of code checks), plus the names of the stored pictures. */
+/**
+ * A hash of every row of every table (but the counts of code checks), plus the names of the stored
+ * pictures, once the texts under way have been sent: a send after an answer is that answer's trace.
+ */
 export async function digest(server: TestServer): Promise<string> {
+  await server.ctx.outbox.settled();
   const db = server.ctx.db as unknown as Kysely<Record<string, object>>;
   const hash = createHash('sha256');
   const tables = await tableNames(server);

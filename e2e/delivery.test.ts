@@ -64,8 +64,13 @@ describe('a delivery from booking to cash, through nginx in front of two instanc
       TRUST_PROXY: '127.0.0.1',
     };
     const ports = [await freePort(), await freePort()];
-    for (const [n, port] of ports.entries()) await startChild(port, { ...env, DATA_DIR: path.join(root, `instance-${n}`) });
-    nginx = await startNginx(path.join(root, 'nginx'), ports);
+    // nginx passes its own name as Host, so the instances learn their public origin from PUBLIC_URL.
+    const edge = await freePort();
+    const publicUrl = `http://127.0.0.1:${edge}`;
+    for (const [n, port] of ports.entries()) {
+      await startChild(port, { ...env, PUBLIC_URL: publicUrl, DATA_DIR: path.join(root, `instance-${n}`) });
+    }
+    nginx = await startNginx(path.join(root, 'nginx'), ports, edge);
     await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', 'operator', 'add', OPERATOR.phone, OPERATOR.name], {
       cwd: ROOT,
       env: { ...process.env, DATABASE_URL: env.DATABASE_URL, NODE_ENV: 'test' },

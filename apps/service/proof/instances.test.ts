@@ -425,8 +425,15 @@ describe('two instances on one PostgreSQL', SHARED, () => {
     }
   });
 
-  /** One booking over its own connection, so that nothing is sent on a connection the server is closing. */
-  async function bookOnce(instance: Instance, client: Customer, product: string): Promise<{ refused: true } | { reply: Reply }> {
+  /**
+   * One booking over its own connection, so that nothing is sent on a connection the server is closing,
+   * under a key of its own, as nginx gives one, so that a booking cut unread can be sent elsewhere.
+   */
+  async function bookOnce(
+    instance: Instance,
+    client: Customer,
+    product: string,
+  ): Promise<{ refused: true } | { cut: true } | { reply: Reply }> {
     const request = new Request('http://localhost/', {
       method: 'POST',
       body: formOf({ ...client.form('PK', { ...realDates(), ProductName: product }), Req: 'ADD' }),
@@ -440,6 +447,7 @@ describe('two instances on one PostgreSQL', SHARED, () => {
           agent: false,
           headers: {
             ...client.headers,
+            'idempotency-key': `booking-${product.replaceAll(/\W/g, '-')}`,
             'content-type': request.headers.get('content-type') ?? '',
             'content-length': body.length,
           },
@@ -456,12 +464,14 @@ describe('two instances on one PostgreSQL', SHARED, () => {
         },
       );
       // Refused before anything was sent: the instance had stopped taking connections.
-      sent.on('error', (error: NodeJS.ErrnoException) =>
+      sent.on('error', (error: NodeJS.ErrnoException) => {
         // A connection still in the listen queue when the listener closes is reset before its handshake ends: nothing was sent either.
-        error.code === 'ECONNREFUSED' || (error.code === 'ECONNRESET' && error.syscall === 'connect')
-          ? resolve({ refused: true })
-          : reject(error),
-      );
+        if (error.code === 'ECONNREFUSED' || (error.code === 'ECONNRESET' && error.syscall === 'connect'))
+          resolve({ refused: true });
+        // Or after it, with the booking sent but never read: the kernel cuts it, not the service.
+        else if (error.code === 'ECONNRESET') resolve({ cut: true });
+        else reject(error);
+      });
       sent.end(body);
     });
   }
@@ -477,21 +487,25 @@ describe('two instances on one PostgreSQL', SHARED, () => {
       clients.map(async (client, n) => {
         for (let turn = 0; running; turn++) {
           const product = `Rolling ${n}-${turn}`;
-          // Like a balancer: a connection refused goes to the other instance.
+          // Like nginx: a connection refused or cut goes to the other instance, under the same key.
+          let answered = false;
           for (const instance of [instances[turn % 2], instances[(turn + 1) % 2]]) {
             let outcome: Awaited<ReturnType<typeof bookOnce>>;
             try {
               outcome = await bookOnce(instance, client, product);
             } catch (error) {
               cut.push(`${instance.url}: ${String(error)}`);
+              answered = true;
               break;
             }
-            if ('refused' in outcome) continue;
+            if ('refused' in outcome || 'cut' in outcome) continue;
             tally(outcome.reply);
             if (outcome.reply.body.status === true) acknowledged.set(numberOf(outcome.reply), product);
             else cut.push(JSON.stringify(outcome.reply.body));
+            answered = true;
             break;
           }
+          if (!answered) cut.push(`${product}: refused or cut by both instances`);
         }
       }),
     );
@@ -507,5 +521,7 @@ describe('two instances on one PostgreSQL', SHARED, () => {
     assert.deepEqual(cut, [], 'no request lost or cut');
     assert.match(stopping.child.output(), /SIGTERM: no new connections/);
     await assertAllStored(acknowledged, 'after a rolling restart');
+    const rolling = [...(await storedNumbers()).values()].filter((product) => product.startsWith('Rolling '));
+    assert.equal(new Set(rolling).size, rolling.length, 'a booking sent to both instances is stored once');
   });
 });

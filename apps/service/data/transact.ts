@@ -13,8 +13,8 @@ export function plainTransactions(db: Db): Transact {
 
 /**
  * SQLite's transactions that arrive in one turn of the event loop run one after another in one
- * transaction, each in a savepoint of its own, and share its commit: the flush, which holds the
- * event loop, is paid once for them all. A unit that fails is rolled back to its savepoint alone;
+ * transaction, each in a savepoint of its own, and share its commit: the flush is paid once for
+ * them all. A unit that fails is rolled back to its savepoint alone;
  * a commit that fails fails every unit of the batch.
  */
 export function groupCommits(db: Db): Transact {

@@ -50,6 +50,7 @@ type Open = { thread: WriterThread; release: () => void };
 const BEGIN = CompiledQuery.raw('begin immediate');
 const COMMIT = CompiledQuery.raw('commit');
 const ROLLBACK = CompiledQuery.raw('rollback');
+const PRAGMA = /^\s*pragma\b/i;
 
 /**
  * Reads outside a transaction run here, on the main thread's own connection; WAL shows them every
@@ -67,13 +68,26 @@ class SplitConnection implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     // A statement of a transaction goes to the thread it began on, and fails if that one stopped.
     if (this.#open !== undefined) return (await this.#open.thread.run(query)) as QueryResult<R>;
-    const statement = this.reader.prepare(query.sql);
-    if (statement.reader && statement.readonly) return runStatement(this.reader, query.sql, query.parameters) as QueryResult<R>;
+    if (this.#readsOnly(query.sql)) return runStatement(this.reader, query.sql, query.parameters) as QueryResult<R>;
     const release = await this.turns.take();
     try {
       return (await this.writer.thread.run(query)) as QueryResult<R>;
     } finally {
       release();
+    }
+  }
+
+  /**
+   * A statement that only reads and gives rows. A pragma reads or sets the state of a connection,
+   * which is the write connection's; a statement this one cannot prepare is the writer's to judge.
+   */
+  #readsOnly(sql: string): boolean {
+    if (PRAGMA.test(sql)) return false;
+    try {
+      const statement = this.reader.prepare(sql);
+      return statement.reader && statement.readonly;
+    } catch {
+      return false;
     }
   }
 

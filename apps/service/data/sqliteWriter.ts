@@ -150,9 +150,10 @@ export class WriterThread {
     if (this.#closing) return Promise.reject(new WriterStopped("The database's writer is closed"));
     const id = this.#next++;
     return new Promise((resolve, reject) => {
+      // A value that cannot be sent throws here, before anything waits on it.
+      this.#worker.postMessage({ ...ask, id });
       if (this.#waiting.size === 0) this.#worker.ref();
       this.#waiting.set(id, { resolve, reject });
-      this.#worker.postMessage({ ...ask, id });
     });
   }
 

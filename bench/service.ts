@@ -35,14 +35,13 @@ export function coresOf(count: number): Cores {
   return { a: all, b: all, postgres: all, driver: all };
 }
 
-export type Bundles = { service: string; sqliteWriterThread: string; floors: string; mix: string; verify: string };
+export type Bundles = { service: string; floors: string; mix: string; verify: string };
 
-/** The service as `npm run build -w service` bundles it (with SQLite's writer thread beside it), the floors, and the driver's request makers. */
+/** The service as `npm run build -w service` bundles it, the floors, and the driver's request makers. */
 export function bundle(): Bundles {
   const out = (name: string) => path.join(HOST_DIR, `${name}.js`);
   const entries: [keyof Bundles, string][] = [
     ['service', path.join(ROOT, 'apps', 'service', 'main.ts')],
-    ['sqliteWriterThread', path.join(ROOT, 'apps', 'service', 'data', 'sqliteWriterThread.ts')],
     ['floors', path.join(ROOT, 'bench', 'serviceHost.ts')],
     ['mix', path.join(ROOT, 'bench', 'loadMix.ts')],
     ['verify', path.join(ROOT, 'bench', 'loadVerify.ts')],

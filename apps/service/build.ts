@@ -14,21 +14,15 @@ const onlyWorkspaceInside: Plugin = {
   },
 };
 
-/**
- * Bundles the service into one file, with SQLite's writer thread beside it (the service finds it
- * next to itself); they must sit under this folder to find node_modules.
- */
+/** Bundles the service into one file; it must sit under this folder to find node_modules. */
 export async function bundle(outfile = path.join(__dirname, 'build', 'main.js')): Promise<void> {
   await build({
-    entryPoints: [
-      { in: path.join(__dirname, 'main.ts'), out: path.basename(outfile, '.js') },
-      { in: path.join(__dirname, 'data', 'sqliteWriterThread.ts'), out: 'sqliteWriterThread' },
-    ],
+    entryPoints: [path.join(__dirname, 'main.ts')],
     bundle: true,
     platform: 'node',
     target: 'node24',
     format: 'cjs',
-    outdir: path.dirname(outfile),
+    outfile,
     plugins: [onlyWorkspaceInside],
     logLevel: 'warning',
   });

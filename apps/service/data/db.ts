@@ -1,13 +1,21 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import BetterSqlite3 from 'better-sqlite3';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type SqliteDatabase,
+  sql,
+} from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { KeepPlansPlugin } from './keptPlans';
 import { withKeptStatements } from './keptStatements';
 import { migrationsFor } from './migrations';
-import { SplitSqliteDialect, Writer } from './splitSqlite';
-import { WRITER_THREAD, openSqliteFile } from './sqliteWriter';
 import type { DialectName, Db, Tables, Trx } from './tables';
 import { type Transact, groupCommits, plainTransactions } from './transact';
 
@@ -38,21 +46,40 @@ function privateFile(file: string): void {
   chmodSync(file, 0o600);
 }
 
-/**
- * SQLite in `dataDir`, with its writes on a thread of their own (`writerThread`, the service's own
- * unless a test gives another): better-sqlite3 is synchronous, and a commit's flush would otherwise
- * hold the event loop.
- */
-export function connectSqlite(dataDir: string, writerThread = WRITER_THREAD): Database {
+// Every transaction of the service writes; taking the write lock at BEGIN spares a busy upgrade halfway.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: SqliteDatabase) {
+    super({ database });
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
+}
+
+function openSqlite(dataDir: string): Database {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   chmodSync(dataDir, 0o700);
   const file = path.join(dataDir, SQLITE_FILE);
   privateFile(file);
-  // Opened first, it makes the file a WAL one before the writer's thread opens it too.
-  const reader = withKeptStatements(openSqliteFile(file));
-  const writer = new Writer(file, writerThread);
-  const db = new Kysely<Tables>({ dialect: new SplitSqliteDialect(reader, writer), plugins: [new KeepPlansPlugin()] });
-  const backup = (target: string) => writer.thread.backup(target);
+  const sqlite = new BetterSqlite3(file);
+  sqlite.pragma('journal_mode = WAL');
+  // An acknowledged write must survive a power cut, not just a crash.
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('foreign_keys = ON');
+  const db = new Kysely<Tables>({
+    dialect: new ImmediateSqliteDialect(withKeptStatements(sqlite)),
+    plugins: [new KeepPlansPlugin()],
+  });
+  const backup = async (target: string) => {
+    await sqlite.backup(target);
+  };
   return { db, dialect: 'sqlite', transact: groupCommits(db), backup, close: () => db.destroy() };
 }
 
@@ -84,7 +111,7 @@ function openPostgres(url: string, options: PoolOptions): Database {
 
 /** Opens the database without touching its schema. */
 export function connect(location: Location, options: PoolOptions = {}): Database {
-  return location.kind === 'sqlite' ? connectSqlite(location.dataDir) : openPostgres(location.url, options);
+  return location.kind === 'sqlite' ? openSqlite(location.dataDir) : openPostgres(location.url, options);
 }
 
 /** Brings the schema up to date; several instances starting at once take turns on the migrator's lock. */
@@ -127,8 +154,8 @@ export async function lockFor(trx: Trx, dialect: DialectName, key: string): Prom
   if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
 }
 
-// SQLite refusing a write: a full disk, a read-only file, a lock that outlasted the busy timeout, or its writer's thread gone.
-const SQLITE_REFUSED = /^(SQLITE_(FULL|READONLY|BUSY|LOCKED|IOERR|CANTOPEN)|TAVO_WRITER_STOPPED)/;
+// SQLite refusing a write: a full disk, a read-only file, or a lock that outlasted the busy timeout.
+const SQLITE_REFUSED = /^SQLITE_(FULL|READONLY|BUSY|LOCKED|IOERR|CANTOPEN)/;
 // PostgreSQL: out of resources (53), read-only (25006), shutting down or starting (57P), connection lost (08).
 const POSTGRES_REFUSED = /^(53|08|57P|25006)/;
 const NETWORK_FAULT = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);

@@ -1,8 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import type { SqliteDatabase } from 'kysely';
 
 const MAX_STATEMENTS = 1000;
-
-export type KeptStatements = { close(): void; prepare(query: string): BetterSqlite3.Statement };
 
 /**
  * The connection with its statements kept by their SQL: the query layer asks for a new one on
@@ -10,7 +9,7 @@ export type KeptStatements = { close(): void; prepare(query: string): BetterSqli
  * recently used goes; a Map keeps its keys in the order they were set, so setting a key again on
  * each use is the whole of an LRU, with no library needed for it.
  */
-export function withKeptStatements(sqlite: BetterSqlite3.Database, max = MAX_STATEMENTS): KeptStatements {
+export function withKeptStatements(sqlite: BetterSqlite3.Database, max = MAX_STATEMENTS): SqliteDatabase {
   const kept = new Map<string, BetterSqlite3.Statement>();
   return {
     close: () => sqlite.close(),

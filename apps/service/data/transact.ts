@@ -12,28 +12,22 @@ export function plainTransactions(db: Db): Transact {
 }
 
 /**
- * SQLite's transactions that arrive while the batch before them commits, and in the turn of the
- * event loop after it, run one after another in one transaction, each in a savepoint of its own,
- * and share its commit: the flush is paid once for them all. The flush runs on the writer's thread,
- * so the event loop takes requests meanwhile, and they wait for the next commit together rather
- * than each in a commit of its own. A unit that fails is rolled back to its savepoint alone; a
- * commit that fails fails every unit of the batch.
+ * SQLite's transactions that arrive in one turn of the event loop run one after another in one
+ * transaction, each in a savepoint of its own, and share its commit: the flush, which holds the
+ * event loop, is paid once for them all. A unit that fails is rolled back to its savepoint alone;
+ * a commit that fails fails every unit of the batch.
  */
 export function groupCommits(db: Db): Transact {
   let waiting: Pending[] | undefined;
-  let committing: Promise<void> = Promise.resolve();
   return <T>(work: (trx: Trx) => Promise<T>) =>
     new Promise<T>((resolve, reject) => {
       if (waiting === undefined) {
         const batch: Pending[] = [];
         waiting = batch;
-        const before = committing;
-        committing = (async () => {
-          await before;
-          await new Promise(setImmediate);
+        setImmediate(() => {
           waiting = undefined;
-          await commitTogether(db, batch);
-        })();
+          void commitTogether(db, batch);
+        });
       }
       waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
     });

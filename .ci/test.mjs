@@ -79,7 +79,7 @@ function start(stage) {
     env: { ...process.env, ...stage.env },
   });
   running.set(stage.name, child);
-  console.log(`▶ ${stage.name} (at ${seconds(started)})`);
+  console.log(`━━ ${stage.name}: started at ${seconds(started)}`);
   child.stdout.on('data', (chunk) => output.push(chunk));
   child.stderr.on('data', (chunk) => output.push(chunk));
   child.on('close', (code, signal) => {

@@ -700,13 +700,14 @@ async function judge(op: Op, c: Case, reply: Reply, before: string, after: () =>
 }
 
 /** The operations in groups of about equal time, one test file each, so that the groups run side by side. */
-export type FuzzGroup = 'account' | 'pickup' | 'purchase' | 'lists';
+export type FuzzGroup = 'sign-in' | 'profile' | 'pickup' | 'purchase' | 'lists';
 
 function groupOf(op: Op): FuzzGroup {
   if (op.name.startsWith('Pickup ')) return 'pickup';
   if (op.name.startsWith('Purchase ')) return 'purchase';
   if (op.name === 'DETAIL history' || op.name === 'recent') return 'lists';
-  return 'account';
+  if (op.name === 'Login' || op.name === 'OTPCheck' || op.name === 'Logout') return 'sign-in';
+  return 'profile';
 }
 
 export function fuzzOperations(group: FuzzGroup): void {

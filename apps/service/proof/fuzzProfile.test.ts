@@ -1,3 +1,3 @@
 import { fuzzOperations } from './fuzz';
 
-fuzzOperations('account');
+fuzzOperations('profile');

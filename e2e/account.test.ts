@@ -180,7 +180,8 @@ describe('the signed-in app', E2E_TIME_LIMIT, () => {
       await page.getByRole('tab', { name: 'Profile', exact: true }).click();
       await page.getByTestId('user_name').filter({ hasText: 'Nisha Menon' }).waitFor({ timeout: WAIT_MS });
       await page.getByTestId('user_address').filter({ hasText: '14 MG Road, Kochi 682011' }).waitFor({ timeout: WAIT_MS });
-      const stored = picture(page, 'Profile photo').locator('img');
+      // The placeholder stands in until the profile's photo address has come; the stored photo replaces it.
+      const stored = picture(page, 'Profile photo').locator(`img[src^="${harness.server.url}/media/"]`);
       await stored.waitFor({ state: 'attached', timeout: WAIT_MS });
       const src = await stored.getAttribute('src');
       assert.ok(src !== null && src.startsWith(`${harness.server.url}/media/`), `the photo comes from ${src}`);

@@ -244,6 +244,8 @@ describe('the dispatch desk: the roster, handing out jobs, notes, the handover a
       it(`refuses ${name}, changing nothing`, async () => {
         const number = await book();
         const body = await prepare(number);
+        // The texts the preparing moves queued are sent after their answers; the comparison waits for them.
+        await server.ctx.outbox.settled();
         const before = await details(number);
         const reply = await call('POST', `/requests/${number}/assign`, body);
         assert.equal(reply.code, 400, JSON.stringify(reply.body));

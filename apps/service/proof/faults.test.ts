@@ -13,6 +13,7 @@ import {
   type GatewayMode,
   PROOF_TIME_LIMIT,
   type World,
+  buildService,
   countReply,
   digest,
   fakeGateway,
@@ -71,12 +72,16 @@ describe('commits are synchronous', PROOF_TIME_LIMIT, () => {
 describe(`the service killed with SIGKILL during a stream of bookings, ${KILLS} times`, PROOF_TIME_LIMIT, () => {
   let dataDir: string;
   let databaseUrl: string | undefined;
+  // The bundle `npm start` runs: it starts in a fraction of tsx's time, and it is started 30 times here.
+  let built: Awaited<ReturnType<typeof buildService>> | undefined;
   before(async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'tavo-kills-'));
     databaseUrl = await makeTestDatabase(dataDir);
+    built = await buildService();
   });
   after(async () => {
     await stopChildren();
+    built?.remove();
     if (databaseUrl !== undefined) await dropTestDatabase(databaseUrl);
     if (dataDir !== undefined) rmSync(dataDir, { recursive: true, force: true });
   });
@@ -98,7 +103,7 @@ describe(`the service killed with SIGKILL during a stream of bookings, ${KILLS} 
     let clients: Customer[] = [];
 
     for (let round = 1; round <= KILLS; round += 1) {
-      const child = await startChild(port, env);
+      const child = await startChild(port, env, undefined, undefined, [(built as { main: string }).main]);
       if (clients.length === 0) {
         // The testkit's customer only needs the address and the outbox.
         const at = serverAt(

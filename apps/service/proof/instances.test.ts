@@ -14,6 +14,7 @@ import type { TestServer } from '../test/testing';
 import {
   type ChildService,
   PROOF_TIME_LIMIT,
+  buildService,
   countReply,
   freePort,
   newFigures,
@@ -55,9 +56,12 @@ describe('two instances on one PostgreSQL', SHARED, () => {
   let outbox: string;
   let env: Record<string, string>;
   const instances: Instance[] = [];
+  // The bundle `npm start` runs: it starts in a fraction of tsx's time, and one instance is restarted 30 times here.
+  let built: Awaited<ReturnType<typeof buildService>> | undefined;
 
   async function launch(instance: Omit<Instance, 'child' | 'url'>, heard?: (output: string) => void): Promise<Instance> {
-    const child = await startChild(instance.port, { ...env, DATA_DIR: instance.dataDir }, undefined, heard);
+    const main = (built as { main: string }).main;
+    const child = await startChild(instance.port, { ...env, DATA_DIR: instance.dataDir }, undefined, heard, [main]);
     return { ...instance, child, url: child.url };
   }
 
@@ -95,6 +99,7 @@ describe('two instances on one PostgreSQL', SHARED, () => {
   }
 
   before(async () => {
+    built = await buildService();
     cluster = await startCluster();
     databaseUrl = await createDatabase(cluster.url);
     root = mkdtempSync(path.join(tmpdir(), 'tavo-instances-'));
@@ -119,6 +124,7 @@ describe('two instances on one PostgreSQL', SHARED, () => {
   after(async () => {
     recordFigures('instances', figures);
     await stopChildren();
+    built?.remove();
     await cluster?.remove();
     if (root) rmSync(root, { recursive: true, force: true });
   });

@@ -283,7 +283,10 @@ export async function startChild(
       NODE_ENV: 'test',
       HOST: '127.0.0.1',
       PORT: String(port),
+      // No build is served, so that a proof does not depend on the builds that run beside it.
       WEB_DIR: path.join(ROOT, 'no-web-build'),
+      CONSOLE_DIR: path.join(ROOT, 'no-console-build'),
+      RIDER_DIR: path.join(ROOT, 'no-rider-build'),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -699,33 +699,46 @@ async function judge(op: Op, c: Case, reply: Reply, before: string, after: () =>
   if (c.cls === 'valid') assert.ok(!refused, `well-formed, so accepted: ${shown}`);
 }
 
-describe('generated requests against every operation', { ...PROOF_TIME_LIMIT, concurrency: false }, () => {
-  before(async () => {
-    png = new Uint8Array(
-      await sharp({ create: { width: 2, height: 2, channels: 3, background: '#3e8e41' } })
-        .png()
-        .toBuffer(),
-    );
-  });
-  after(() => recordFigures('fuzz', figures));
+/** The operations in groups of about equal time, one test file each, so that the groups run side by side. */
+export type FuzzGroup = 'sign-in' | 'profile' | 'pickup' | 'purchase' | 'lists';
 
-  for (const op of OPS) {
-    it(`${op.name}: ${RUNS} requests, no 5xx, refusals leave no trace`, async () => {
-      const w = await world();
-      const state = () => digest(w.server);
-      try {
-        await fc.assert(
-          fc.asyncProperty(mutations(op), async (mutation) => {
-            const c = await build(op, w, mutation);
-            const before = await state();
-            const reply = await send(w.server.url, c.request);
-            await judge(op, c, reply, before, state);
-          }),
-          { numRuns: RUNS },
-        );
-      } finally {
-        await w.server.close();
-      }
+function groupOf(op: Op): FuzzGroup {
+  if (op.name.startsWith('Pickup ')) return 'pickup';
+  if (op.name.startsWith('Purchase ')) return 'purchase';
+  if (op.name === 'DETAIL history' || op.name === 'recent') return 'lists';
+  if (op.name === 'Login' || op.name === 'OTPCheck' || op.name === 'Logout') return 'sign-in';
+  return 'profile';
+}
+
+export function fuzzOperations(group: FuzzGroup): void {
+  describe(`generated requests against every ${group} operation`, { ...PROOF_TIME_LIMIT, concurrency: false }, () => {
+    before(async () => {
+      png = new Uint8Array(
+        await sharp({ create: { width: 2, height: 2, channels: 3, background: '#3e8e41' } })
+          .png()
+          .toBuffer(),
+      );
     });
-  }
-});
+    after(() => recordFigures(`fuzz ${group}`, figures));
+
+    for (const op of OPS.filter((each) => groupOf(each) === group)) {
+      it(`${op.name}: ${RUNS} requests, no 5xx, refusals leave no trace`, async () => {
+        const w = await world();
+        const state = () => digest(w.server);
+        try {
+          await fc.assert(
+            fc.asyncProperty(mutations(op), async (mutation) => {
+              const c = await build(op, w, mutation);
+              const before = await state();
+              const reply = await send(w.server.url, c.request);
+              await judge(op, c, reply, before, state);
+            }),
+            { numRuns: RUNS },
+          );
+        } finally {
+          await w.server.close();
+        }
+      });
+    }
+  });
+}

@@ -12,6 +12,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
+import { bundle as bundleService } from '../apps/service/build';
 import { loadConfig } from '../apps/service/config';
 import { createContext } from '../apps/service/context';
 import type { Ctx } from '../apps/service/ctx';
@@ -35,8 +36,24 @@ import type { FloorsInfo } from './serviceHost';
 import { fixed, median, type Ratio, ratioOf, type Row } from './stats';
 
 const HOST_DIR = path.join(WORK, 'service-host');
-/** The node flags of `npm start`, so that what is measured is what ships. */
-const SERVICE_NODE_FLAGS = ['--max-semi-space-size=4', '--heap-growing-percent=50', '--optimize-for-size'];
+
+/**
+ * The environment and node flags `npm start` runs the service with (`A=1 B=2 node --flag … main.js`
+ * as its last command), read from its script, so that what is measured is what ships.
+ */
+export function startCommand(script: string): { env: Record<string, string>; flags: string[] } {
+  const words = (script.split('&&').at(-1) ?? '').trim().split(/\s+/);
+  const node = words.indexOf('node');
+  if (node < 0) throw new Error(`npm start runs no node: ${script}`);
+  return {
+    env: Object.fromEntries(words.slice(0, node).map((pair) => pair.split('=', 2) as [string, string])),
+    flags: words.slice(node + 1).filter((word) => word.startsWith('--')),
+  };
+}
+
+const SHIPPED = startCommand(
+  (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts: { start: string } }).scripts.start,
+);
 const CONNECTIONS = 256;
 const CODES = 20_000;
 /** Texts a second left to the outbox workers while the mixed load runs: the desk's and the riders' moves of a busy hour. */
@@ -54,11 +71,12 @@ export function coresOf(count: number): Cores {
 
 export type Bundles = { service: string; floors: string; mix: string; verify: string };
 
-/** The service as `npm run build -w service` bundles it, the floors, and the driver's request makers. */
-export function bundle(): Bundles {
+/** The service as `npm run build -w apps/service` bundles it, the floors, and the driver's request makers. */
+export async function bundle(): Promise<Bundles> {
   const out = (name: string) => path.join(HOST_DIR, `${name}.js`);
+  // The workspace packages inside, as shipped; loaded as TypeScript at run time they would cost memory the service has not.
+  await bundleService(out('service'));
   const entries: [keyof Bundles, string][] = [
-    ['service', path.join(ROOT, 'apps', 'service', 'main.ts')],
     ['floors', path.join(ROOT, 'bench', 'serviceHost.ts')],
     ['mix', path.join(ROOT, 'bench', 'loadMix.ts')],
     ['verify', path.join(ROOT, 'bench', 'loadVerify.ts')],
@@ -81,7 +99,7 @@ export function bundle(): Bundles {
       { cwd: ROOT, stdio: 'inherit' },
     );
   }
-  return Object.fromEntries(entries.map(([name]) => [name, out(name)])) as Bundles;
+  return { service: out('service'), ...Object.fromEntries(entries.map(([name]) => [name, out(name)])) } as Bundles;
 }
 
 export type Host = { url: string; pid: number; child: ChildProcess; rss(): number; stop(): Promise<void> };
@@ -93,9 +111,9 @@ export async function startHost(
   env: Record<string, string>,
   ready: (line: string) => string | undefined,
 ): Promise<Host> {
-  const child = spawn('taskset', ['-c', cores, process.execPath, ...SERVICE_NODE_FLAGS, script], {
+  const child = spawn('taskset', ['-c', cores, process.execPath, ...SHIPPED.flags, script], {
     cwd: ROOT,
-    env: { PATH: process.env.PATH ?? '', NODE_ENV: 'production', ...env },
+    env: { PATH: process.env.PATH ?? '', NODE_ENV: 'production', ...SHIPPED.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -520,7 +538,7 @@ export async function benchService(
 ): Promise<{ rows: Row[]; ratios: Ratio[] }> {
   const cores = coresOf(availableParallelism());
   mkdirSync(HOST_DIR, { recursive: true });
-  const bundles = bundle();
+  const bundles = await bundle();
   const rows: Row[] = [];
   const ratios: Ratio[] = [];
   pin(cores.driver);

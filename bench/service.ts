@@ -321,6 +321,7 @@ export function pinCluster(cluster: Cluster, cores: string): void {
 type Kind = 'hello' | 'row' | 'insert' | 'history' | 'details' | 'booking' | 'positions' | 'mixed' | 'mixed2';
 const KINDS: Kind[] = ['hello', 'row', 'insert', 'history', 'details', 'booking', 'positions', 'mixed', 'mixed2'];
 const isMixed = (kind: Kind) => kind === 'mixed' || kind === 'mixed2';
+const FLOOR_KINDS: Kind[] = ['hello', 'row', 'insert'];
 
 type Figures = {
   loads: Record<Kind, Load[]>;
@@ -329,6 +330,8 @@ type Figures = {
   riders: Load[];
   texts: { written: number; unsent: number; failed: number };
   rss: [number, number];
+  /** The first instance's peak during each run of the customers' and riders' loads. */
+  peaks: Partial<Record<Kind, number>>;
   requests: number;
 };
 
@@ -445,18 +448,26 @@ async function benchOne(
     Object.assign(texts, { written: 0, unsent: 0, failed: 0 });
     const loads = Object.fromEntries(KINDS.map((kind) => [kind, [] as Load[]])) as Record<Kind, Load[]>;
     const rss: [number, number] = [0, 0];
+    const peaks: Partial<Record<Kind, number>> = {};
+    let measuring: Kind | undefined;
     sampler = setInterval(() => {
-      rss[0] = Math.max(rss[0], a.rss());
+      const first = a.rss();
+      rss[0] = Math.max(rss[0], first);
       rss[1] = Math.max(rss[1], b.rss());
+      if (measuring !== undefined) peaks[measuring] = Math.max(peaks[measuring] ?? 0, first);
     }, 250);
     for (let round = 0; round < rounds; round++) {
-      for (const kind of round % 2 === 0 ? KINDS : [...KINDS].reverse()) loads[kind].push(await run(kind));
+      for (const kind of round % 2 === 0 ? KINDS : [...KINDS].reverse()) {
+        measuring = FLOOR_KINDS.includes(kind) ? undefined : kind;
+        loads[kind].push(await run(kind));
+      }
     }
+    measuring = undefined;
     // The latency a customer sees when the two instances run at 70 % of the most they gave.
     const most = Math.max(...loads.mixed2.map((load) => load.rps));
     const at70 = await run('mixed2', most * 0.7);
     log(`service ${dialect}: ${texts.written} texts left to the workers; ${gateway.received()} texts reached the gateway in all`);
-    return { loads, at70, riders: riderLoads, texts, rss, requests };
+    return { loads, at70, riders: riderLoads, texts, rss, peaks, requests };
   } finally {
     clearInterval(sampler);
     for (const host of hosts) await host.stop().catch(() => undefined);
@@ -526,6 +537,14 @@ function report(dialect: string, figures: Figures): { rows: Row[]; ratios: Ratio
     figure: 'resident memory per instance under load',
     value: figures.rss.map((bytes) => `${fixed(bytes / 1048576, 1)} MB`).join(', '),
     ratio: rss,
+  });
+  rows.push({
+    bench,
+    figure: "first instance's peak by run",
+    value: Object.entries(figures.peaks)
+      .map(([kind, bytes]) => `${kind} ${fixed(bytes / 1048576, 0)}`)
+      .join(', ')
+      .concat(' MB'),
   });
   rows.push({ bench, figure: 'seeded', value: `${CUSTOMERS} customers, ${figures.requests} requests` });
   return { rows, ratios };

@@ -12,8 +12,8 @@ declare module 'autocannon' {
       workers?: number;
       /** With workers, the path of a module whose default export makes each request; without, the function itself. */
       requests?: { setupRequest: string | ((request: Request) => Request) }[];
-      /** With workers, the path of a module whose default export tells a good answer. */
-      verifyBody?: string;
+      /** With workers, the path of a module whose default export tells a good answer; without, the function itself. */
+      verifyBody?: string | ((body: string) => boolean);
       /** Requests per second, per worker. */
       overallRate?: number;
     };

@@ -5,11 +5,10 @@
 import { readFileSync } from 'node:fs';
 import { threadId } from 'node:worker_threads';
 import { PICKUP_FORM } from '../apps/service/requests/testkit';
+import { type Request, positionRequest } from './riderLoad';
 import type { LoadPlan } from './seed';
 
-type Request = { method?: string; path?: string; headers?: Record<string, string>; body?: string };
-
-export type Mix = 'row' | 'history' | 'details' | 'booking' | 'mixed';
+export type Mix = 'row' | 'history' | 'details' | 'booking' | 'positions' | 'mixed';
 
 const plan = JSON.parse(readFileSync(process.env.TAVO_BENCH_PLAN as string, 'utf8')) as LoadPlan;
 const mix = process.env.TAVO_BENCH_MIX as Mix;
@@ -123,6 +122,7 @@ const MAKERS: Record<Mix, () => Request> = {
   history: READS.history,
   details: READS.details,
   booking: () => bookingForm(pick(plan.customers), 'ADD'),
+  positions: () => positionRequest(pick(plan.riders)),
   mixed,
 };
 

@@ -93,7 +93,7 @@ export async function benchPositions(
   log: (line: string) => void = console.log,
 ): Promise<{ rows: Row[]; ratios: Ratio[] }> {
   const cores = coresOf(availableParallelism());
-  const bundles = bundle();
+  const bundles = await bundle();
   const root = mkdtempSync(path.join(WORK, 'positions-'));
   let cluster: Cluster | undefined;
   const hosts: Host[] = [];

@@ -7,6 +7,8 @@ import { hashToken } from '../apps/service/account/sessions';
 import { kolkataDay } from '../apps/service/requests/dates';
 import { PICKUP, PURCHASE } from '../apps/service/requests/kinds';
 import type { RequestInput } from '../apps/service/requests/validate';
+import { ALLOCATED, DELIVERING, NEW_REQUEST, PICKED } from '../apps/service/riders/steps';
+import type { LoadRider } from './riderLoad';
 
 const DAY_MS = 86_400_000;
 
@@ -72,6 +74,7 @@ export type LoadPlan = {
   codes: { phone: string; code: string }[];
   /** Row ids for the one-row read floor. */
   rowIds: number[];
+  riders: LoadRider[];
 };
 
 export const CUSTOMERS = 10_000;
@@ -80,6 +83,12 @@ const MAX_REQUESTS = 1_000;
 const ZIPF = 1.5;
 const SEED_CODE = '424242';
 const BATCH = 500;
+export const RIDERS = 1000;
+/**
+ * The open jobs of each rider by their place in a round of three: one being delivered and one to pick
+ * up next, two to pick up, none yet (waiting for work). Two riders in three poll a job list.
+ */
+const JOBS_BY_TURN: number[][] = [[DELIVERING, ALLOCATED], [ALLOCATED, ALLOCATED], []];
 
 /** 1 to MAX_REQUESTS requests, most customers few, drawn from a seeded generator so every run books the same. */
 function zipfCounts(count: number, random: () => number): number[] {
@@ -190,5 +199,95 @@ export async function seedRealistic(ctx: Ctx, codes: number): Promise<LoadPlan> 
     await Promise.all(pool.slice(at, at + 16).map(({ phone, code }) => ctx.codes.storeCode(phone, 'Signing In', code, now)));
   }
   const rowIds = (await ctx.db.selectFrom('requests').select('id').orderBy('id').limit(100_000).execute()).map((row) => row.id);
-  return { customers, codes: pool, rowIds };
+  const riders = await seedRiders(ctx, new Set(customers.map((customer) => customer.pickupId)), now);
+  return { customers, codes: pool, rowIds, riders };
+}
+
+/** The statuses a job passes through on its way to `to`, from New. */
+const stepsTo = (to: number) => [NEW_REQUEST, ALLOCATED, PICKED, DELIVERING].filter((status) => status <= to);
+
+/**
+ * 1,000 riders on duty with a live session each, and their open jobs, each moved there with its status
+ * events. The jobs are pickups the load's edits never touch (`keep`: the customers' own pickups).
+ */
+async function seedRiders(ctx: Ctx, keep: Set<number | null>, now: number): Promise<LoadRider[]> {
+  const turns = Array.from({ length: RIDERS }, (_, n) => JOBS_BY_TURN[n % JOBS_BY_TURN.length]);
+  const needed = turns.reduce((sum, jobs) => sum + jobs.length, 0);
+  const free = (
+    await ctx.db
+      .selectFrom('requests')
+      .select('id')
+      .where('req_type', '=', 'PK')
+      .orderBy('id', 'desc')
+      .limit(needed + keep.size)
+      .execute()
+  )
+    .map((row) => row.id)
+    .filter((id) => !keep.has(id));
+  const riders: LoadRider[] = [];
+  await ctx.db.transaction().execute(async (trx) => {
+    for (let first = 0; first < RIDERS; first += BATCH) {
+      const batch = turns.slice(first, first + BATCH);
+      const made = await trx
+        .insertInto('riders')
+        .values(
+          batch.map((_, k) => ({
+            name: `Rider ${first + k}`,
+            phone: `9${String(first + k).padStart(9, '0')}`,
+            vehicle: 'bike',
+            added_at: now,
+            suspended_at: null,
+            removed_at: null,
+            on_duty: 1,
+          })),
+        )
+        .returning(['id', 'name'])
+        .execute();
+      const tokens = made.map(() => randomBytes(32).toString('base64url'));
+      await trx
+        .insertInto('rider_sessions')
+        .values(
+          made.map((row, k) => ({
+            token_hash: hashToken(tokens[k]),
+            rider_id: row.id,
+            issued_at: now,
+            expires_at: now + DAY_MS,
+            revoked_at: null,
+          })),
+        )
+        .execute();
+      const events = [];
+      for (const [k, rider] of made.entries()) {
+        for (const status of batch[k]) {
+          const id = free.pop();
+          if (id === undefined) throw new Error('bench riders: too few pickups to hand out');
+          await trx
+            .updateTable('requests')
+            .set({ status_id: status, rider_id: rider.id, updated_at: now })
+            .where('id', '=', id)
+            .execute();
+          const steps = stepsTo(status);
+          for (let step = 1; step < steps.length; step++) {
+            events.push({
+              request_id: id,
+              from_status: steps[step - 1],
+              to_status: steps[step],
+              at: now,
+              operator_id: null,
+              rider_id: rider.id,
+              reason: step === 1 ? `assigned to ${rider.name}` : null,
+            });
+          }
+        }
+        riders.push({ token: tokens[k], openJobs: batch[k].length });
+      }
+      for (let at = 0; at < events.length; at += BATCH) {
+        await trx
+          .insertInto('status_events')
+          .values(events.slice(at, at + BATCH))
+          .execute();
+      }
+    }
+  });
+  return riders;
 }

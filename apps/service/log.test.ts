@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { createLog } from './log';
+import { LOG_BACKLOG_BYTES, createLog } from './log';
 import { startTestServer } from './test/testing';
 
 describe('service log', () => {
@@ -50,5 +50,28 @@ describe('service log', () => {
 standardLog().info('last words'); process.exit(0);`;
     const stdout = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], { encoding: 'utf8' });
     assert.match(stdout, /"msg":"last words"\}\n$/);
+  });
+
+  it('holds at most its backlog while stdout lags, and counts every line it drops', () => {
+    // Twice the backlog in one turn: nothing can be written out before the loop ends.
+    const script = `const { standardLog, LOG_BACKLOG_BYTES } = require(${JSON.stringify(path.join(__dirname, 'log.ts'))});
+const log = standardLog();
+const line = 'x'.repeat(1000);
+for (let n = 0; n < Math.ceil((2 * LOG_BACKLOG_BYTES) / line.length); n++) log.info(line);
+process.exit(0);`;
+    const stdout = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], {
+      encoding: 'utf8',
+      maxBuffer: 4 * LOG_BACKLOG_BYTES,
+    });
+    const entries = stdout
+      .trimEnd()
+      .split('\n')
+      .map((text) => JSON.parse(text) as { msg: string });
+    const kept = entries.filter((entry) => entry.msg.startsWith('xxx')).length;
+    const notice = /^(\d+) log lines dropped/.exec(entries.at(-1)?.msg ?? '');
+    assert.ok(notice, 'the last line counts the dropped ones');
+    assert.equal(kept + Number(notice[1]), Math.ceil((2 * LOG_BACKLOG_BYTES) / 1000));
+    const keptBytes = Buffer.byteLength(stdout) - Buffer.byteLength(JSON.stringify(entries.at(-1))) - 1;
+    assert.ok(keptBytes <= LOG_BACKLOG_BYTES + 16_384, `${keptBytes} bytes held`);
   });
 });

@@ -45,13 +45,36 @@ export function createLog(destination: DestinationStream = pino.destination({ sy
 
 let processLog: Pino | undefined;
 
-/** The process's own log to stdout and stderr, made once, and written out if the process exits. */
+/**
+ * The most of the log held while stdout does not keep up (a slow pipe or collector): some ten seconds
+ * of every request's line at full load. Past it lines are dropped and counted rather than kept without end.
+ */
+export const LOG_BACKLOG_BYTES = 4 * 1024 * 1024;
+
+/** The process's own log to stdout, made once, and written out if the process exits. */
 export function standardLog(): Logger {
   if (!processLog) {
-    const log = createLog();
-    // Lines go out in batches; a quiet service still shows each one within a second.
-    setInterval(() => log.flush(), 1000).unref();
-    process.once('exit', () => log.flush());
+    const destination = pino.destination({ sync: false, minLength: 4096, maxLength: LOG_BACKLOG_BYTES });
+    const log = createLog(destination);
+    let dropped = 0;
+    destination.on('drop', () => (dropped += 1));
+    const noteDropped = () => {
+      if (dropped === 0) return;
+      const lines = dropped;
+      dropped = 0;
+      log.warn(`${lines} log lines dropped: the log's output did not keep up`);
+    };
+    // Lines go out in batches; a quiet service still shows each one within a second. The stream's own
+    // flush, not the logger's: that one adds a listener each time until a stalled write ends.
+    setInterval(() => {
+      noteDropped();
+      destination.flush();
+    }, 1000).unref();
+    process.once('exit', () => {
+      noteDropped();
+      // Ended already when the loop ran empty first (pino ends it on beforeExit).
+      if (!(destination as { destroyed?: boolean }).destroyed) destination.flushSync();
+    });
     processLog = log;
   }
   return processLog;

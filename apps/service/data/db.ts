@@ -88,12 +88,27 @@ const NUMERIC = 1700;
 
 export type PoolOptions = { max?: number; onConnectionError?: (error: Error) => void };
 
+/** A new connection to a database that is away gives up within this, and the request is answered. */
+const CONNECT_MS = 5000;
+/**
+ * A request waits this long for its turn at the pool's connections: a busy pool is not a database
+ * that is away. Under nginx's 30 s, so that the instance answers before nginx gives up on it.
+ */
+const TURN_MS = 20_000;
+
+class BoundedConnectClient extends pg.Client {
+  constructor(config?: pg.ClientConfig) {
+    super({ ...config, connectionTimeoutMillis: CONNECT_MS });
+  }
+}
+
 function openPostgres(url: string, options: PoolOptions): Database {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.max ?? 10,
-    // A database that is away answers within these bounds instead of holding the request.
-    connectionTimeoutMillis: 5000,
+    Client: BoundedConnectClient,
+    // pg's pool counts this from the call, so it bounds the wait for a turn as well as the connect.
+    connectionTimeoutMillis: TURN_MS,
     query_timeout: 15_000,
     // Counts and millisecond times are well inside a double's exact range.
     types: {

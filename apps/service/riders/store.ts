@@ -2,7 +2,7 @@ import type { RiderInput, RosterRider } from '@tavo/contract/console';
 import { VEHICLES, type PositionInput, type Vehicle } from '@tavo/contract/riders';
 import { type RawBuilder, type Selectable, sql } from 'kysely';
 import { validName, validPhone } from '../account/customers';
-import { closeSession, hashToken, openSession } from '../account/sessions';
+import { closeSession, hashToken, openSession, riderSessionFrom } from '../account/sessions';
 import { type Database, type Db, MAX_ROW_ID, type Trx, lockFor } from '../data/db';
 import { writeStatusEvent } from '../requests/moves';
 import type { RidersTable } from '../data/tables';
@@ -243,16 +243,7 @@ export function ridersRepository(database: Database) {
 
     /** The rider of a live session: not expired, not ended, of a rider neither suspended nor removed. */
     sessionRider(token: string, now: number): Promise<RiderRow | undefined> {
-      return db
-        .selectFrom('rider_sessions as s')
-        .innerJoin('riders as d', 'd.id', 's.rider_id')
-        .selectAll('d')
-        .where('s.token_hash', '=', hashToken(token))
-        .where('s.revoked_at', 'is', null)
-        .where('s.expires_at', '>', now)
-        .where('d.suspended_at', 'is', null)
-        .where('d.removed_at', 'is', null)
-        .executeTakeFirst();
+      return riderSessionFrom(db, hashToken(token), now).selectAll('d').executeTakeFirst();
     },
 
     closeSession: (token: string, now: number): Promise<boolean> => closeSession(database, 'rider_sessions', token, now),

@@ -6,6 +6,7 @@ import { closeSession, hashToken, openSession, riderSessionFrom } from '../accou
 import { type Database, type Db, MAX_ROW_ID, type Trx, lockFor } from '../data/db';
 import { writeStatusEvent } from '../requests/moves';
 import type { RidersTable } from '../data/tables';
+import { sessionJobLists } from './jobs';
 import { ALLOCATED, DAY_MS, DELIVERING, IN_HAND_STATUSES, NEW_REQUEST, OPEN_STATUSES, TRACK_DAYS } from './steps';
 
 export type RiderRow = Selectable<RidersTable>;
@@ -247,6 +248,9 @@ export function ridersRepository(database: Database) {
     },
 
     closeSession: (token: string, now: number): Promise<boolean> => closeSession(database, 'rider_sessions', token, now),
+
+    /** The job list of the rider of a live session, read with the session check. */
+    jobListOfSession: sessionJobLists(database),
 
     /** Puts the rider on or off duty; gives them as they now are. */
     async setDuty(riderId: number, onDuty: boolean): Promise<RiderRow | undefined> {

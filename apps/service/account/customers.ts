@@ -1,7 +1,7 @@
 import { type Database, lockFor } from '../data/db';
 import { absoluteUrl } from '../http/api';
 import { prepared } from '../data/prepared';
-import { closeSession, hashToken, openSession } from './sessions';
+import { closeSession, customerSessionFrom, hashToken, openSession } from './sessions';
 
 export type CustomerRow = {
   id: number;
@@ -58,13 +58,9 @@ export function customersRepository(database: Database) {
     db.selectFrom('customers').select(COLUMNS).where('id', '=', id).executeTakeFirst() as Promise<CustomerRow | undefined>;
 
   const liveSession = prepared<[tokenHash: string, now: number], Customer>((arg) =>
-    db
-      .selectFrom('sessions as s')
+    customerSessionFrom(db, arg<string>(0), arg<number>(1))
       .innerJoin('customers as c', 'c.id', 's.customer_id')
-      .select(['c.id', 'c.phone'])
-      .where('s.token_hash', '=', arg<string>(0))
-      .where('s.revoked_at', 'is', null)
-      .where('s.expires_at', '>', arg<number>(1)),
+      .select(['c.id', 'c.phone']),
   );
 
   return {

@@ -1,5 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
-import type { Database } from '../data/db';
+import type { Database, Db } from '../data/db';
 
 const DAY_MS = 24 * 3600_000;
 
@@ -11,6 +11,30 @@ export type SessionTable = keyof typeof OWNER_COLUMNS;
 /** Only a token's hash is kept, so that a copy of the database opens no session. */
 export function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
+}
+
+/**
+ * A customer's live session by its token's hash, as the first table of a read: a read joins its rows
+ * to it, so that one statement tells "no such session" (no row) from "no rows" (one, its row columns null).
+ */
+export function customerSessionFrom(db: Db, tokenHash: string, now: number) {
+  return db
+    .selectFrom('sessions as s')
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.revoked_at', 'is', null)
+    .where('s.expires_at', '>', now);
+}
+
+/** A rider's live session by its token's hash, of a rider neither suspended nor removed, as the first table of a read. */
+export function riderSessionFrom(db: Db, tokenHash: string, now: number) {
+  return db
+    .selectFrom('rider_sessions as s')
+    .innerJoin('riders as d', 'd.id', 's.rider_id')
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.revoked_at', 'is', null)
+    .where('s.expires_at', '>', now)
+    .where('d.suspended_at', 'is', null)
+    .where('d.removed_at', 'is', null);
 }
 
 /**

@@ -2,9 +2,10 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TObject } from 'typebox';
 import { TRACK_ENDPOINT } from '@tavo/contract/tracking';
-import { forbid, type Customer } from '../account/auth';
+import { bearerOf, forbid, sessionCustomer, type Customer } from '../account/auth';
+import { hashToken } from '../account/sessions';
 import type { Ctx } from '../ctx';
-import type { Trx } from '../data/db';
+import { MAX_ROW_ID, type Trx } from '../data/db';
 import {
   type MultipartBody,
   decline,
@@ -25,7 +26,7 @@ import { FIRST_YEAR, LAST_YEAR, calendarDay, inServiceYears, kolkataDay } from '
 import { type Kind, PICKUP, PURCHASE, kindOfCode } from './kinds';
 import { NEW_REQUEST } from './statuses';
 import { type Once, answerAgain, keyedOf } from './idempotency';
-import { recordOf } from './store';
+import { type ListItem, type SessionRead, recordOf } from './store';
 import { registerCustomerCancel } from './customerCancel';
 import { trackEvents } from './events';
 import { checkRequest } from './validate';
@@ -148,20 +149,79 @@ async function details(ctx: Ctx, kind: Kind, customer: Customer, request: Fastif
   return { status: true, data: [recordOf(kind, row, originOf(request, ctx.config))] };
 }
 
-async function requestHistory(ctx: Ctx, customer: Customer, request: FastifyRequest, reply: FastifyReply) {
-  const keys = requireKeys(reply, ['UserId', 'FDate', 'TDate', 'SearchData'] as const, (key) => queryOf(request, key));
-  if (keys === undefined) return reply;
-  if (!isOwnUserId(customer, keys.UserId)) return notYours(reply);
+function joinedDetails(kind: Kind): JoinedRead['joined'] {
+  return (ctx, tokenHash, request, reply) => {
+    const given = queryOf(request, kind.idKey);
+    if (typeof given !== 'string' || !ID.test(given.trim())) return undefined;
+    return (async () => {
+      const read = await ctx.requests.byIdOfSession(tokenHash, ctx.now().getTime(), kind, Number(given.trim()));
+      if (read === undefined) return forbid(request, reply);
+      if (read.found === undefined) return refuse(reply, 404, 'Request not found');
+      if (read.found.customer_id !== read.customerId) return notYours(reply);
+      return { status: true, data: [recordOf(kind, read.found, originOf(request, ctx.config))] };
+    })();
+  };
+}
+
+const HISTORY_KEYS = ['UserId', 'FDate', 'TDate', 'SearchData'] as const;
+
+type HistoryKeys = Record<(typeof HISTORY_KEYS)[number], string>;
+
+/** The days and kind the history asks for, or why they are not a history's. */
+function historyRange(keys: HistoryKeys): { from: string; to: string; kind: Kind } | { message: string } {
   const from = calendarDay(keys.FDate.trim());
   const to = calendarDay(keys.TDate.trim());
-  if (from === undefined || to === undefined) return refuse(reply, 400, 'FDate and TDate must be days as YYYY-MM-DD');
+  if (from === undefined || to === undefined) return { message: 'FDate and TDate must be days as YYYY-MM-DD' };
   if (!inServiceYears(from) || !inServiceYears(to)) {
-    return refuse(reply, 400, `FDate and TDate must be in the years ${FIRST_YEAR} to ${LAST_YEAR}`);
+    return { message: `FDate and TDate must be in the years ${FIRST_YEAR} to ${LAST_YEAR}` };
   }
   const kind = kindOfCode(keys.SearchData.trim());
-  if (kind === undefined) return refuse(reply, 400, 'SearchData must be PK or PR');
-  return { status: true, data: await ctx.requests.history(customer.id, kind, from, to) };
+  if (kind === undefined) return { message: 'SearchData must be PK or PR' };
+  return { from, to, kind };
 }
+
+async function requestHistory(ctx: Ctx, customer: Customer, request: FastifyRequest, reply: FastifyReply) {
+  const keys = requireKeys(reply, HISTORY_KEYS, (key) => queryOf(request, key));
+  if (keys === undefined) return reply;
+  if (!isOwnUserId(customer, keys.UserId)) return notYours(reply);
+  const range = historyRange(keys);
+  if ('message' in range) return refuse(reply, 400, range.message);
+  return { status: true, data: await ctx.requests.history(customer.id, range.kind, range.from, range.to) };
+}
+
+/** The query's values of the keys, when each is given once. */
+function givenKeys<K extends string>(request: FastifyRequest, keys: readonly K[]): Record<K, string> | undefined {
+  const values = {} as Record<K, string>;
+  for (const key of keys) {
+    const value = queryOf(request, key);
+    if (typeof value !== 'string') return undefined;
+    values[key] = value;
+  }
+  return values;
+}
+
+/** The customer a UserId names; 0, which is no customer's, when it is not an id as the service writes one. */
+function userIdOf(value: string): number {
+  const id = value.trim();
+  return /^[1-9]\d{0,9}$/.test(id) && Number(id) <= MAX_ROW_ID ? Number(id) : 0;
+}
+
+/** The rows of a list read with its session: a refused session, someone else's UserId, or the list. */
+function listAnswer(read: SessionRead<ListItem[]>, userId: number, request: FastifyRequest, reply: FastifyReply) {
+  if (read === undefined) return forbid(request, reply);
+  if (read.customerId !== userId) return notYours(reply);
+  return { status: true, data: read.found };
+}
+
+const joinedHistory: JoinedRead['joined'] = (ctx, tokenHash, request, reply) => {
+  const keys = givenKeys(request, HISTORY_KEYS);
+  const range = keys === undefined ? undefined : historyRange(keys);
+  if (keys === undefined || range === undefined || 'message' in range) return undefined;
+  const userId = userIdOf(keys.UserId);
+  return ctx.requests
+    .historyOfSession(tokenHash, ctx.now().getTime(), userId, range.kind, range.from, range.to)
+    .then((read) => listAnswer(read, userId, request, reply));
+};
 
 async function recentRequests(ctx: Ctx, customer: Customer, request: FastifyRequest, reply: FastifyReply) {
   const keys = requireKeys(reply, ['UserId'] as const, (key) => queryOf(request, key));
@@ -170,7 +230,26 @@ async function recentRequests(ctx: Ctx, customer: Customer, request: FastifyRequ
   return { status: true, data: await ctx.requests.recent(customer.id) };
 }
 
+const joinedRecent: JoinedRead['joined'] = (ctx, tokenHash, request, reply) => {
+  const given = queryOf(request, 'UserId');
+  if (typeof given !== 'string') return undefined;
+  const userId = userIdOf(given);
+  return ctx.requests
+    .recentOfSession(tokenHash, ctx.now().getTime(), userId)
+    .then((read) => listAnswer(read, userId, request, reply));
+};
+
 export type Read = (ctx: Ctx, customer: Customer, request: FastifyRequest, reply: FastifyReply) => unknown;
+
+/**
+ * A read whose session is checked in the statement that reads its rows. `joined` gives undefined for
+ * a query it does not take (a key missing, repeated or malformed): that one is read the two-statement
+ * way, `plain`, whose answers say what is wrong in the order they always have.
+ */
+export type JoinedRead = {
+  plain: Read;
+  joined: (ctx: Ctx, tokenHash: string, request: FastifyRequest, reply: FastifyReply) => Promise<unknown> | undefined;
+};
 
 /** A GET endpoint whose "Req" picks one of the given reads, all for a signed-in customer. */
 export function readEndpoint(
@@ -178,14 +257,37 @@ export function readEndpoint(
   ctx: Ctx,
   endpoint: string,
   query: TObject,
-  reads: Record<string, Read>,
+  reads: Record<string, Read | JoinedRead>,
 ): void {
   const known = Object.keys(reads);
-  app.get(`${API}${endpoint}`, { schema: { querystring: query }, preHandler: customerCheck(ctx) }, async (request, reply) => {
-    const op = requireOperation(reply, queryOf(request, 'Req'), known);
-    if (op === undefined) return reply;
-    return reads[op](ctx, request.customer as Customer, request, reply);
-  });
+  const byOp = new Map(Object.entries(reads));
+  const joinedOf = (request: FastifyRequest): JoinedRead | undefined => {
+    const read = byOp.get(queryOf(request, 'Req') ?? '');
+    return read === undefined || typeof read === 'function' ? undefined : read;
+  };
+  const check = customerCheck(ctx);
+  app.get(
+    `${API}${endpoint}`,
+    {
+      schema: { querystring: query },
+      // A joined read checks the session itself, in its one statement.
+      preHandler: async (request, reply) => {
+        if (joinedOf(request) === undefined) await check.call(app, request, reply);
+      },
+    },
+    async (request, reply) => {
+      const op = requireOperation(reply, queryOf(request, 'Req'), known);
+      if (op === undefined) return reply;
+      const read = byOp.get(op) as Read | JoinedRead;
+      if (typeof read === 'function') return read(ctx, request.customer as Customer, request, reply);
+      const token = bearerOf(request);
+      if (token === undefined) return forbid(request, reply);
+      const joined = read.joined(ctx, hashToken(token), request, reply);
+      if (joined !== undefined) return joined;
+      const customer = await sessionCustomer(ctx, request);
+      return customer === undefined ? forbid(request, reply) : read.plain(ctx, customer, request, reply);
+    },
+  );
 }
 
 export function registerRequestRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -200,14 +302,16 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     );
   }
-  readEndpoint(app, ctx, PICKUP.endpoint, QUERIES.pickup, {
-    DATA: (c, customer, request, reply) => details(c, PICKUP, customer, request, reply),
+  const detailsOf = (kind: Kind): JoinedRead => ({
+    plain: (c, customer, request, reply) => details(c, kind, customer, request, reply),
+    joined: joinedDetails(kind),
   });
+  readEndpoint(app, ctx, PICKUP.endpoint, QUERIES.pickup, { DATA: detailsOf(PICKUP) });
   readEndpoint(app, ctx, PURCHASE.endpoint, QUERIES.purchase, {
-    DATA: (c, customer, request, reply) => details(c, PURCHASE, customer, request, reply),
-    DETAIL: requestHistory,
+    DATA: detailsOf(PURCHASE),
+    DETAIL: { plain: requestHistory, joined: joinedHistory },
   });
-  readEndpoint(app, ctx, 'appDropdown.php', QUERIES.recent, { Request: recentRequests });
+  readEndpoint(app, ctx, 'appDropdown.php', QUERIES.recent, { Request: { plain: recentRequests, joined: joinedRecent } });
   readEndpoint(app, ctx, TRACK_ENDPOINT, QUERIES.track, { Events: trackEvents, Rider: riderView });
   registerCustomerCancel(app, ctx);
 }

@@ -3,6 +3,7 @@ import { type Selectable, sql } from 'kysely';
 import { DELIVERED } from '@tavo/contract/statuses';
 import { type Database, type Db, MAX_ROW_ID, type Trx, lockFor } from '../data/db';
 import { prepared } from '../data/prepared';
+import { customerSessionFrom } from '../account/sessions';
 import type { RequestsTable } from '../data/tables';
 import type { AreaRepository } from '../area/store';
 import { absoluteUrl } from '../http/api';
@@ -30,6 +31,12 @@ export type ListItem = {
   status_id: number;
   status_name: string;
 };
+
+/**
+ * A read joined to the session of its token: undefined when the token has no live session, else the
+ * session's customer and what was found (rows of another customer are never read into a list).
+ */
+export type SessionRead<T> = { customerId: number; found: T } | undefined;
 
 export type Edited = { row: RequestRow; replacedImage: string | undefined };
 
@@ -138,6 +145,64 @@ export function requestsRepository({ db, dialect, transact }: Database, pricing:
       .limit(RECENT_COUNT),
   );
 
+  // The same reads joined to the session of the token, in one statement: a left join from the session's
+  // row gives one row with its request columns null when the session is live but has no rows.
+  const SESSION_LIST_COLUMNS = [
+    's.customer_id as signed_in',
+    'r.id',
+    'r.req_type',
+    'r.request_no as bill_no',
+    'r.order_day as order_date',
+    'r.delivery_day as delivery_date',
+    'r.delivery_charge',
+    'r.status_id',
+  ] as const;
+  type SessionListRow = { signed_in: number } & { [K in keyof Omit<ListItem, 'status_name'>]: ListItem[K] | null };
+  const sessionHistoryRows = prepared<
+    [tokenHash: string, now: number, userId: number, kind: Kind['code'], from: string, to: string],
+    SessionListRow
+  >((arg) =>
+    customerSessionFrom(db, arg<string>(0), arg<number>(1))
+      .leftJoin('requests as r', (join) =>
+        join
+          .onRef('r.customer_id', '=', 's.customer_id')
+          .on('s.customer_id', '=', arg<number>(2))
+          .on('r.req_type', '=', arg<Kind['code']>(3))
+          .on('r.order_day', '>=', arg<string>(4))
+          .on('r.order_day', '<=', arg<string>(5)),
+      )
+      .select(SESSION_LIST_COLUMNS)
+      .orderBy('r.ordered_at', 'desc')
+      .orderBy('r.id', 'desc'),
+  );
+  const sessionRecentRows = prepared<[tokenHash: string, now: number, userId: number], SessionListRow>((arg) =>
+    customerSessionFrom(db, arg<string>(0), arg<number>(1))
+      .leftJoin('requests as r', (join) =>
+        join.onRef('r.customer_id', '=', 's.customer_id').on('s.customer_id', '=', arg<number>(2)),
+      )
+      .select(SESSION_LIST_COLUMNS)
+      .orderBy('r.ordered_at', 'desc')
+      .orderBy('r.id', 'desc')
+      .limit(RECENT_COUNT),
+  );
+  const sessionRowById = prepared<
+    [tokenHash: string, now: number, id: number, kind: Kind['code']],
+    { signed_in: number } & { [K in keyof RequestRow]: RequestRow[K] | null }
+  >((arg) =>
+    customerSessionFrom(db, arg<string>(0), arg<number>(1))
+      .leftJoin('requests as r', (join) => join.on('r.id', '=', arg<number>(2)).on('r.req_type', '=', arg<Kind['code']>(3)))
+      .leftJoin('time_slots as ps', 'ps.id', 'r.party_slot_id')
+      .leftJoin('time_slots as ds', 'ds.id', 'r.delivery_slot_id')
+      .selectAll('r')
+      .select(['s.customer_id as signed_in', 'ps.name as party_slot_name', 'ds.name as delivery_slot_name']),
+  );
+
+  const sessionList = (found: SessionListRow[]): SessionRead<ListItem[]> => {
+    if (found.length === 0) return undefined;
+    const items = found.filter((row): row is SessionListRow & Omit<ListItem, 'status_name'> => row.id !== null);
+    return { customerId: found[0].signed_in, found: listItems(items.map(({ signed_in: _, ...item }) => item)) };
+  };
+
   return {
     byId: (kind: Kind, id: number) => byId(db, kind, id),
 
@@ -225,6 +290,32 @@ export function requestsRepository({ db, dialect, transact }: Database, pricing:
 
     async recent(customerId: number): Promise<ListItem[]> {
       return listItems(await recentRows(db, customerId));
+    },
+
+    /** `history` of `userId`, read only when that is the session's own customer. */
+    async historyOfSession(
+      tokenHash: string,
+      now: number,
+      userId: number,
+      kind: Kind,
+      from: string,
+      to: string,
+    ): Promise<SessionRead<ListItem[]>> {
+      return sessionList(await sessionHistoryRows(db, tokenHash, now, userId, kind.code, from, to));
+    },
+
+    /** `recent` of `userId`, read only when that is the session's own customer. */
+    async recentOfSession(tokenHash: string, now: number, userId: number): Promise<SessionRead<ListItem[]>> {
+      return sessionList(await sessionRecentRows(db, tokenHash, now, userId));
+    },
+
+    /** `byId` with the session: the request is given whoever's it is, for the caller to tell 404 from 403. */
+    async byIdOfSession(tokenHash: string, now: number, kind: Kind, id: number): Promise<SessionRead<RequestRow | undefined>> {
+      // No row has id 0, and it fits PostgreSQL's integer where a larger id than any row's would not.
+      const [found] = await sessionRowById(db, tokenHash, now, id > MAX_ROW_ID ? 0 : id, kind.code);
+      if (found === undefined) return undefined;
+      const { signed_in, ...row } = found;
+      return { customerId: signed_in, found: row.id === null ? undefined : (row as RequestRow) };
     },
 
     /**

@@ -39,10 +39,13 @@ export function requireRider(ctx: Ctx) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerOf(request);
     const rider = token === undefined ? undefined : await ctx.riders.sessionRider(token, ctx.now().getTime());
-    if (rider === undefined) {
-      if (request.method !== 'GET' && request.headers['content-length'] !== '0') reply.header('connection', 'close');
-      return refuse(reply, 401, 'Please sign in again');
-    }
+    if (rider === undefined) return refuseRider(request, reply);
     request.rider = rider;
   };
+}
+
+/** The answer to a request without a live session of an active rider. */
+export function refuseRider(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (request.method !== 'GET' && request.headers['content-length'] !== '0') reply.header('connection', 'close');
+  return refuse(reply, 401, 'Please sign in again');
 }

@@ -9,6 +9,7 @@ import {
   type RiderSignIn,
 } from '@tavo/contract/riders';
 import { bearerOf } from '../account/auth';
+import { hashToken } from '../account/sessions';
 import { validPhone } from '../account/customers';
 import type { Ctx } from '../ctx';
 import { type MultipartBody, fieldOf, originOf, refuse } from '../http/api';
@@ -18,8 +19,8 @@ import { removeImage, storeImage } from '../media/images';
 import { answerAgain, keyedOf } from '../requests/idempotency';
 import { MAX_REASON_LENGTH } from '../requests/statuses';
 import { type ActionAsk, type Position, act } from './actions';
-import { requireRider, selfOf, startRiderSession } from './access';
-import { jobListOf, jobsOf } from './jobs';
+import { refuseRider, requireRider, selfOf, startRiderSession } from './access';
+import { jobsOf } from './jobs';
 import { checkRiderCode, sendRiderCode } from './signin';
 
 const Phone = Type.String({ maxLength: 20 });
@@ -135,6 +136,16 @@ export function registerRiderApi(ctx: Ctx) {
       },
     );
 
+    // The job list checks its session in the statement that reads the jobs, outside the scope's own check.
+    api.get('/jobs', async (request, reply) => {
+      const token = bearerOf(request);
+      const read =
+        token === undefined
+          ? undefined
+          : await ctx.riders.jobListOfSession(hashToken(token), ctx.now(), originOf(request, ctx.config));
+      return read === undefined ? refuseRider(request, reply) : { status: true, data: read.list };
+    });
+
     api.register(async (signedIn) => {
       const routes = signedIn.withTypeProvider<TypeBoxTypeProvider>();
       routes.addHook('onRequest', requireRider(ctx));
@@ -151,11 +162,6 @@ export function registerRiderApi(ctx: Ctx) {
         if (rider === undefined) return refuse(reply, 401, 'Please sign in again');
         return { status: true, data: await selfOf(ctx, rider) };
       });
-
-      routes.get('/jobs', async (request) => ({
-        status: true,
-        data: await jobListOf(ctx, request.rider!.id, ctx.now(), originOf(request, ctx.config)),
-      }));
 
       routes.get('/jobs/:number', { schema: { params: NumberParam } }, async (request, reply) => {
         const { number } = request.params;

@@ -2,10 +2,11 @@ import type { RiderInput, RosterRider } from '@tavo/contract/console';
 import { VEHICLES, type PositionInput, type Vehicle } from '@tavo/contract/riders';
 import { type RawBuilder, type Selectable, sql } from 'kysely';
 import { validName, validPhone } from '../account/customers';
-import { closeSession, hashToken, openSession } from '../account/sessions';
+import { closeSession, hashToken, openSession, riderSessionFrom } from '../account/sessions';
 import { type Database, type Db, MAX_ROW_ID, type Trx, lockFor } from '../data/db';
 import { writeStatusEvent } from '../requests/moves';
 import type { RidersTable } from '../data/tables';
+import { sessionJobLists } from './jobs';
 import { ALLOCATED, DAY_MS, DELIVERING, IN_HAND_STATUSES, NEW_REQUEST, OPEN_STATUSES, TRACK_DAYS } from './steps';
 
 export type RiderRow = Selectable<RidersTable>;
@@ -243,19 +244,13 @@ export function ridersRepository(database: Database) {
 
     /** The rider of a live session: not expired, not ended, of a rider neither suspended nor removed. */
     sessionRider(token: string, now: number): Promise<RiderRow | undefined> {
-      return db
-        .selectFrom('rider_sessions as s')
-        .innerJoin('riders as d', 'd.id', 's.rider_id')
-        .selectAll('d')
-        .where('s.token_hash', '=', hashToken(token))
-        .where('s.revoked_at', 'is', null)
-        .where('s.expires_at', '>', now)
-        .where('d.suspended_at', 'is', null)
-        .where('d.removed_at', 'is', null)
-        .executeTakeFirst();
+      return riderSessionFrom(db, hashToken(token), now).selectAll('d').executeTakeFirst();
     },
 
     closeSession: (token: string, now: number): Promise<boolean> => closeSession(database, 'rider_sessions', token, now),
+
+    /** The job list of the rider of a live session, read with the session check. */
+    jobListOfSession: sessionJobLists(database),
 
     /** Puts the rider on or off duty; gives them as they now are. */
     async setDuty(riderId: number, onDuty: boolean): Promise<RiderRow | undefined> {

@@ -494,8 +494,8 @@ function report(dialect: string, figures: Figures): { rows: Row[]; ratios: Ratio
   ];
   for (const [kind, figure] of FLOORS) rows.push({ bench, figure, value: line(kind) });
   const GOALS: [Kind, Kind, string, number][] = [
-    ['history', 'row', 'history/row read', 0.6],
-    ['details', 'row', 'details/row read', 0.6],
+    ['history', 'row', 'history/row read', 0.7],
+    ['details', 'row', 'details/row read', 0.7],
     ['booking', 'insert', 'booking/row insert', 0.5],
     ['positions', 'insert', 'positions/row insert', 0.5],
     ['mixed2', 'mixed', 'mixed two instances/one', 1.8],

@@ -1,5 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
-import type { Database } from '../data/db';
+import type { Database, Db } from '../data/db';
 
 const DAY_MS = 24 * 3600_000;
 
@@ -50,4 +50,14 @@ export async function closeSession({ db }: Database, table: SessionTable, token:
     .where('expires_at', '>', now)
     .executeTakeFirst();
   return numUpdatedRows > 0n;
+}
+
+/** The customer's live sessions with this token hash, as a query to join or test in a larger statement. */
+export function liveSession(db: Db, tokenHash: string, now: number) {
+  return db
+    .selectFrom('sessions')
+    .select('customer_id')
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now);
 }

@@ -2,9 +2,11 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TObject } from 'typebox';
 import { TRACK_ENDPOINT } from '@tavo/contract/tracking';
-import { forbid, type Customer } from '../account/auth';
+import { bearerOf, forbid, type Customer } from '../account/auth';
+import { hashToken } from '../account/sessions';
+import type { InForce, Quote } from '../area/store';
 import type { Ctx } from '../ctx';
-import type { Trx } from '../data/db';
+import { MAX_ROW_ID, type Trx } from '../data/db';
 import {
   type MultipartBody,
   decline,
@@ -19,13 +21,14 @@ import {
 import { removeImage, storeImage } from '../media/images';
 import { readForm } from '../http/multipart';
 import { FORMS, FORM_QUERY, QUERIES } from '../http/schemas';
-import { customerCheck } from '../account/signedIn';
+import { bookingCheck, confirmedCustomer, customerCheck } from '../account/signedIn';
 import { riderView } from '../riders/customerView';
 import { FIRST_YEAR, LAST_YEAR, calendarDay, inServiceYears, kolkataDay } from './dates';
 import { type Kind, PICKUP, PURCHASE, kindOfCode } from './kinds';
 import { NEW_REQUEST } from './statuses';
-import { type Once, answerAgain, keyedOf } from './idempotency';
-import { recordOf } from './store';
+import type { Booked } from './booking';
+import { type Answer, type Once, answerAgain, keyedOf } from './idempotency';
+import { type RequestRow, recordOf } from './store';
 import { registerCustomerCancel } from './customerCancel';
 import { trackEvents } from './events';
 import { checkRequest } from './validate';
@@ -38,7 +41,7 @@ function notYours(reply: FastifyReply): FastifyReply {
 }
 
 /** The given UserId names the signed-in customer. */
-function isOwnUserId(customer: Customer, value: string | undefined | null): boolean {
+function isOwnUserId(customer: Pick<Customer, 'id'>, value: string | undefined | null): boolean {
   return typeof value === 'string' && value.trim() === String(customer.id);
 }
 
@@ -54,40 +57,73 @@ function idOf(reply: FastifyReply, key: string, value: string | undefined | null
   return Number(value.trim());
 }
 
+/** A form's slot given by id, as the phone sends it, taken on trust for a booking's statement to check. */
+const slotById = (value: string) => (/^\d{1,9}$/.test(value) ? Number(value) : undefined);
+
+/** The customer a form names, for a booking whose statement checks that the session is theirs. */
+function namedCustomer(body: MultipartBody): number | undefined {
+  const value = fieldOf(body, 'UserId')?.trim();
+  return value !== undefined && ID.test(value) && Number(value) <= MAX_ROW_ID ? Number(value) : undefined;
+}
+
 async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: FastifyReply, body: MultipartBody) {
+  const photos = body.files.filter((file) => file.key === 'ProductImage' && file.bytes.length > 0);
+  // Only a plain new booking leaves its session to its statement; any other write checks it first.
+  const plain =
+    operationOf(request, body) === 'ADD' && body.files.length === 0 && request.headers['idempotency-key'] === undefined;
+  if (!plain && (await confirmedCustomer(ctx, request)) === undefined) return forbid(request, reply);
+  /** Answers a refusal as today: to a signed-out caller the refusal is that they must sign in again. */
+  const refusing = async (answer: () => FastifyReply) =>
+    (await confirmedCustomer(ctx, request)) === undefined ? forbid(request, reply) : answer();
+
   const op = requireOperation(reply, operationOf(request, body), ['ADD', 'EDIT'] as const);
   if (op === undefined) return reply;
-  const customer = request.customer as Customer;
-  if (!isOwnUserId(customer, fieldOf(body, 'UserId'))) return forbid(request, reply);
+  const customerId = request.sessionPending ? namedCustomer(body) : (request.customer as Customer).id;
+  if (customerId === undefined || !isOwnUserId({ id: customerId }, fieldOf(body, 'UserId'))) return forbid(request, reply);
   const editId = op === 'EDIT' ? idOf(reply, kind.idKey, fieldOf(body, kind.idKey)) : undefined;
   if (op === 'EDIT' && editId === undefined) return reply;
-  const photos = body.files.filter((file) => file.key === 'ProductImage' && file.bytes.length > 0);
   if (photos.length > 1) return refuse(reply, 400, 'ProductImage must be given once');
-  const keyed = keyedOf(request, reply, `customer:${customer.id}`, askedOf(kind, body));
+  const keyed = keyedOf(request, reply, `customer:${customerId}`, askedOf(kind, body));
   if (keyed === null) return reply;
   // A booking sent again is answered as before, however the days or the request have moved on since.
   const before = keyed === undefined ? undefined : await ctx.idempotency.find(keyed, ctx.now().getTime());
   if (before !== undefined) return answerAgain(reply, before);
 
-  const checked = checkRequest(kind, body, kolkataDay(ctx.now()), await ctx.requests.slotLookup());
+  const today = kolkataDay(ctx.now());
+  const slotsNow = async () => checkRequest(kind, body, today, await ctx.requests.slotLookup());
+  // A new booking's slots are checked by its statement; a name, or a slot it does not know, is looked up.
+  let checked = op === 'ADD' ? checkRequest(kind, body, today, slotById) : await slotsNow();
+  if (!checked.ok && op === 'ADD') checked = await slotsNow();
   if (!checked.ok) {
-    return 'repeated' in checked ? refuse(reply, 400, `${checked.repeated} must be given once`) : decline(reply, checked.message);
+    const fault = checked;
+    return refusing(() =>
+      'repeated' in fault ? refuse(reply, 400, `${fault.repeated} must be given once`) : decline(reply, fault.message),
+    );
   }
+  const input = checked.input;
 
   if (editId !== undefined) {
     const existing = await ctx.requests.byId(kind, editId);
     if (existing === undefined) return refuse(reply, 404, 'Request not found');
-    if (existing.customer_id !== customer.id) return forbid(request, reply);
+    if (existing.customer_id !== customerId) return forbid(request, reply);
     if (existing.status_id !== NEW_REQUEST) return decline(reply, 'This request can no longer be changed');
+  }
+  const quoted = (inForce?: InForce) =>
+    ctx.area.quoteInForce(kind.code, input.party_pincode, input.delivery_pincode, input.product_weight, inForce);
+  let quote = op === 'ADD' || photos.length > 0 ? await quoted() : undefined;
+  // A refusal by the versions last seen stands only if those in force now make it too.
+  if (quote !== undefined && !quote.priced.ok) quote = await quoted(await ctx.area.inForce());
+  if (quote !== undefined && !quote.priced.ok) {
+    const { message } = quote.priced;
+    // The form's own faults come before the area's, as the slots were taken on trust.
+    const recheck = await slotsNow();
+    return refusing(() => (recheck.ok ? decline(reply, message) : decline(reply, (recheck as { message: string }).message)));
   }
   let image: string | undefined;
   const photo = photos[0];
   if (photo !== undefined) {
     // A booking the area refuses stores no photo; the write checks again by what is in force when it commits.
-    const { party_pincode, delivery_pincode, product_weight } = checked.input;
-    const priced = await ctx.area.price(ctx.db, kind.code, party_pincode, delivery_pincode, product_weight);
-    if (!priced.ok) return decline(reply, priced.message);
-    const stored = await storeImage(ctx, String(customer.id), photo.bytes);
+    const stored = await storeImage(ctx, String(customerId), photo.bytes);
     if (typeof stored !== 'string') return decline(reply, stored.message);
     image = stored;
   }
@@ -98,20 +134,37 @@ async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: Fasti
   // The record is read in the write's own transaction, so each answer shows that write as stored.
   const origin = originOf(request, ctx.config);
   const now = ctx.now();
-  const write = async (trx: Trx) => {
-    const written =
-      editId === undefined
-        ? await ctx.requests.add(kind, customer.id, checked.input, image ?? '', now, trx)
-        : await ctx.requests.edit(kind, editId, customer.id, checked.input, image, now, trx);
+  const tokenHash = hashToken(bearerOf(request) ?? '');
+  type Written = { replacedImage: string | undefined; refused: string | undefined; answer: Answer | undefined; booked?: Booked };
+  const answerOf = (row: RequestRow): Answer => ({ code: 200, body: { status: true, data: [recordOf(kind, row, origin)] } });
+  const write = async (trx?: Trx): Promise<Written> => {
+    if (editId === undefined) {
+      const { priced, inForce } = quote as Quote;
+      const charge = (priced as { charge: number }).charge;
+      const booked = await ctx.requests.book(
+        { kind, tokenHash, customerId, input, image: image ?? '', charge, inForce, now },
+        trx,
+      );
+      const answer = booked.kind === 'stored' ? answerOf(booked.row) : undefined;
+      return { replacedImage: undefined, refused: undefined, answer, booked };
+    }
+    const written = await ctx.requests.edit(kind, editId, customerId, input, image, now, trx);
     if (written === undefined || 'refused' in written) {
       return { replacedImage: undefined, refused: written?.refused, answer: undefined };
     }
-    const answer = { code: 200, body: { status: true, data: [recordOf(kind, written.row, origin)] } };
-    return { replacedImage: written.replacedImage, refused: undefined, answer };
+    return { replacedImage: written.replacedImage, refused: undefined, answer: answerOf(written.row) };
   };
-  let once: Once<Awaited<ReturnType<typeof write>>>;
+  let once: Once<Written>;
   try {
-    once = await ctx.idempotency.run(keyed, now.getTime(), write);
+    // A booking priced by versions no longer in force is priced again by those that are.
+    for (;;) {
+      once =
+        keyed === undefined ? { kind: 'done', value: await write() } : await ctx.idempotency.run(keyed, now.getTime(), write);
+      const booked = once.kind === 'done' ? once.value.booked : undefined;
+      if (booked?.kind !== 'moved') break;
+      quote = await quoted(booked.inForce);
+      if (!quote.priced.ok) break;
+    }
   } catch (error) {
     await dropNewImage();
     throw error;
@@ -120,10 +173,18 @@ async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: Fasti
     await dropNewImage();
     return answerAgain(reply, once);
   }
-  const { answer, replacedImage, refused } = once.value;
+  const { answer, replacedImage, refused, booked } = once.value;
   if (answer === undefined) {
     await dropNewImage();
-    return decline(reply, refused ?? 'This request can no longer be changed');
+    if (booked?.kind === 'signedOut') return forbid(request, reply);
+    if (booked?.kind === 'unknownSlot') {
+      const recheck = await slotsNow();
+      return refusing(() =>
+        decline(reply, recheck.ok ? 'This request can no longer be changed' : (recheck as { message: string }).message),
+      );
+    }
+    const message = booked?.kind === 'moved' && quote?.priced.ok === false ? quote.priced.message : refused;
+    return decline(reply, message ?? 'This request can no longer be changed');
   }
   // Only now, after the commit, does no row name the replaced picture.
   if (replacedImage !== undefined && replacedImage !== '') await removeImage(ctx, replacedImage);
@@ -193,9 +254,16 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: Ctx): void {
     const form = FORMS.booking(kind);
     app.post(
       `${API}${kind.endpoint}`,
-      { schema: { querystring: FORM_QUERY }, preHandler: customerCheck(ctx) },
+      { schema: { querystring: FORM_QUERY }, preHandler: bookingCheck(ctx) },
       async (request, reply) => {
-        const body = await readForm(request, reply, ctx.config, 'ProductImage', form);
+        let body: MultipartBody;
+        try {
+          body = await readForm(request, reply, ctx.config, 'ProductImage', form);
+        } catch (error) {
+          // A form refused as it was read is answered as today: first that the caller must sign in again.
+          if ((await confirmedCustomer(ctx, request)) === undefined) return forbid(request, reply);
+          throw error;
+        }
         return store(ctx, kind, request, reply, body);
       },
     );

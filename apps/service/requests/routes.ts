@@ -6,7 +6,7 @@ import { bearerOf, forbid, type Customer } from '../account/auth';
 import { hashToken } from '../account/sessions';
 import type { InForce, Quote } from '../area/store';
 import type { Ctx } from '../ctx';
-import { MAX_ROW_ID, type Trx } from '../data/db';
+import { MAX_ROW_ID } from '../data/db';
 import {
   type MultipartBody,
   decline,
@@ -26,12 +26,11 @@ import { riderView } from '../riders/customerView';
 import { FIRST_YEAR, LAST_YEAR, calendarDay, inServiceYears, kolkataDay } from './dates';
 import { type Kind, PICKUP, PURCHASE, kindOfCode } from './kinds';
 import { NEW_REQUEST } from './statuses';
-import type { Booked } from './booking';
-import { type Answer, type Once, answerAgain, keyedOf } from './idempotency';
+import { type Answer, type Keyed, answerAgain, isKey, keyedOf } from './idempotency';
 import { type RequestRow, recordOf } from './store';
 import { registerCustomerCancel } from './customerCancel';
 import { trackEvents } from './events';
-import { checkRequest } from './validate';
+import { type RequestInput, checkRequest } from './validate';
 
 const API = '/api/';
 const ID = /^\d{1,15}$/;
@@ -68,13 +67,10 @@ function namedCustomer(body: MultipartBody): number | undefined {
 
 async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: FastifyReply, body: MultipartBody) {
   const photos = body.files.filter((file) => file.key === 'ProductImage' && file.bytes.length > 0);
-  // Only a plain new booking leaves its session to its statement; any other write checks it first.
-  const plain =
-    operationOf(request, body) === 'ADD' && body.files.length === 0 && request.headers['idempotency-key'] === undefined;
+  const keyHeader = request.headers['idempotency-key'];
+  // Only a new booking without a photo leaves its session to its statement; any other write checks it first.
+  const plain = operationOf(request, body) === 'ADD' && body.files.length === 0 && (keyHeader === undefined || isKey(keyHeader));
   if (!plain && (await confirmedCustomer(ctx, request)) === undefined) return forbid(request, reply);
-  /** Answers a refusal as today: to a signed-out caller the refusal is that they must sign in again. */
-  const refusing = async (answer: () => FastifyReply) =>
-    (await confirmedCustomer(ctx, request)) === undefined ? forbid(request, reply) : answer();
 
   const op = requireOperation(reply, operationOf(request, body), ['ADD', 'EDIT'] as const);
   if (op === undefined) return reply;
@@ -85,9 +81,19 @@ async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: Fasti
   if (photos.length > 1) return refuse(reply, 400, 'ProductImage must be given once');
   const keyed = keyedOf(request, reply, `customer:${customerId}`, askedOf(kind, body));
   if (keyed === null) return reply;
-  // A booking sent again is answered as before, however the days or the request have moved on since.
-  const before = keyed === undefined ? undefined : await ctx.idempotency.find(keyed, ctx.now().getTime());
-  if (before !== undefined) return answerAgain(reply, before);
+  // A booking sent again is answered as before, however the days or the request have moved on since: a new
+  // booking's statement finds its key taken, and any refusal looks for the answer first.
+  const answeredBefore = async () => (keyed === undefined ? undefined : ctx.idempotency.find(keyed, ctx.now().getTime()));
+  if (op === 'EDIT' || photos.length > 0) {
+    const before = await answeredBefore();
+    if (before !== undefined) return answerAgain(reply, before);
+  }
+  /** Answers a refusal as today: to a signed-out caller, that they must sign in again; a key's earlier answer first. */
+  const refusing = async (answer: () => FastifyReply) => {
+    if ((await confirmedCustomer(ctx, request)) === undefined) return forbid(request, reply);
+    const before = op === 'ADD' ? await answeredBefore() : undefined;
+    return before === undefined ? answer() : answerAgain(reply, before);
+  };
 
   const today = kolkataDay(ctx.now());
   const slotsNow = async () => checkRequest(kind, body, today, await ctx.requests.slotLookup());
@@ -117,7 +123,7 @@ async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: Fasti
     const { message } = quote.priced;
     // The form's own faults come before the area's, as the slots were taken on trust.
     const recheck = await slotsNow();
-    return refusing(() => (recheck.ok ? decline(reply, message) : decline(reply, (recheck as { message: string }).message)));
+    return refusing(() => decline(reply, recheck.ok ? message : (recheck as { message: string }).message));
   }
   let image: string | undefined;
   const photo = photos[0];
@@ -131,60 +137,82 @@ async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: Fasti
     if (image !== undefined) await removeImage(ctx, image);
   };
 
-  // The record is read in the write's own transaction, so each answer shows that write as stored.
   const origin = originOf(request, ctx.config);
   const now = ctx.now();
-  const tokenHash = hashToken(bearerOf(request) ?? '');
-  type Written = { replacedImage: string | undefined; refused: string | undefined; answer: Answer | undefined; booked?: Booked };
   const answerOf = (row: RequestRow): Answer => ({ code: 200, body: { status: true, data: [recordOf(kind, row, origin)] } });
-  const write = async (trx?: Trx): Promise<Written> => {
-    if (editId === undefined) {
-      const { priced, inForce } = quote as Quote;
-      const charge = (priced as { charge: number }).charge;
-      const booked = await ctx.requests.book(
-        { kind, tokenHash, customerId, input, image: image ?? '', charge, inForce, now },
-        trx,
-      );
-      const answer = booked.kind === 'stored' ? answerOf(booked.row) : undefined;
-      return { replacedImage: undefined, refused: undefined, answer, booked };
-    }
-    const written = await ctx.requests.edit(kind, editId, customerId, input, image, now, trx);
-    if (written === undefined || 'refused' in written) {
-      return { replacedImage: undefined, refused: written?.refused, answer: undefined };
-    }
-    return { replacedImage: written.replacedImage, refused: undefined, answer: answerOf(written.row) };
-  };
-  let once: Once<Written>;
   try {
+    if (editId !== undefined)
+      return await storeEdit(ctx, reply, { kind, editId, customerId, input, image, now, keyed, answerOf });
+    const tokenHash = hashToken(bearerOf(request) ?? '');
+    const withKey = keyed === undefined ? undefined : { keyed, answerOf };
     // A booking priced by versions no longer in force is priced again by those that are.
     for (;;) {
-      once =
-        keyed === undefined ? { kind: 'done', value: await write() } : await ctx.idempotency.run(keyed, now.getTime(), write);
-      const booked = once.kind === 'done' ? once.value.booked : undefined;
-      if (booked?.kind !== 'moved') break;
+      const { priced, inForce } = quote as Quote;
+      if (!priced.ok) {
+        await dropNewImage();
+        return decline(reply, priced.message);
+      }
+      const booking = {
+        kind,
+        tokenHash,
+        customerId,
+        input,
+        image: image ?? '',
+        charge: priced.charge,
+        inForce,
+        now,
+        keyed: withKey,
+      };
+      const booked = await ctx.requests.book(booking);
+      if (booked.kind === 'stored') return answerOf(booked.row).body;
+      if (booked.kind !== 'moved') {
+        await dropNewImage();
+        if (booked.kind === 'again') return answerAgain(reply, booked.once);
+        if (booked.kind === 'signedOut') return forbid(request, reply);
+        const recheck = await slotsNow();
+        return refusing(() =>
+          decline(
+            reply,
+            recheck.ok ? 'The time slots have changed, please choose again' : (recheck as { message: string }).message,
+          ),
+        );
+      }
       quote = await quoted(booked.inForce);
-      if (!quote.priced.ok) break;
     }
   } catch (error) {
     await dropNewImage();
     throw error;
   }
+}
+
+type EditAsked = {
+  kind: Kind;
+  editId: number;
+  customerId: number;
+  input: RequestInput;
+  image: string | undefined;
+  now: Date;
+  keyed: Keyed | undefined;
+  answerOf: (row: RequestRow) => Answer;
+};
+
+/** An edit, in one transaction with its key; the record is read in it, so the answer shows the edit as stored. */
+async function storeEdit(ctx: Ctx, reply: FastifyReply, asked: EditAsked) {
+  const { kind, editId, customerId, input, image, now, keyed, answerOf } = asked;
+  const once = await ctx.idempotency.run(keyed, now.getTime(), async (trx) => {
+    const written = await ctx.requests.edit(kind, editId, customerId, input, image, now, trx);
+    if (written === undefined || 'refused' in written)
+      return { answer: undefined, refused: written?.refused, replacedImage: undefined };
+    return { answer: answerOf(written.row), refused: undefined, replacedImage: written.replacedImage };
+  });
   if (once.kind !== 'done') {
-    await dropNewImage();
+    if (image !== undefined) await removeImage(ctx, image);
     return answerAgain(reply, once);
   }
-  const { answer, replacedImage, refused, booked } = once.value;
+  const { answer, replacedImage, refused } = once.value;
   if (answer === undefined) {
-    await dropNewImage();
-    if (booked?.kind === 'signedOut') return forbid(request, reply);
-    if (booked?.kind === 'unknownSlot') {
-      const recheck = await slotsNow();
-      return refusing(() =>
-        decline(reply, recheck.ok ? 'This request can no longer be changed' : (recheck as { message: string }).message),
-      );
-    }
-    const message = booked?.kind === 'moved' && quote?.priced.ok === false ? quote.priced.message : refused;
-    return decline(reply, message ?? 'This request can no longer be changed');
+    if (image !== undefined) await removeImage(ctx, image);
+    return decline(reply, refused ?? 'This request can no longer be changed');
   }
   // Only now, after the commit, does no row name the replaced picture.
   if (replacedImage !== undefined && replacedImage !== '') await removeImage(ctx, replacedImage);

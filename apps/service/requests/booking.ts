@@ -143,7 +143,9 @@ const argsOf = ({ kind, tokenHash, customerId, input, image, charge, inForce, no
 
 type Args = ReturnType<typeof argsOf>;
 
+/** The arguments before the form's columns, and the key's, after them. */
 const FIXED_ARGS = 11;
+const KEYED_ARGS = FIXED_ARGS + INPUT_COLUMNS.length;
 
 /** The session, slots and versions in force, all read at once. */
 function checksOf(db: Db, arg: Arg) {
@@ -156,60 +158,21 @@ function checksOf(db: Db, arg: Arg) {
   ]);
 }
 
+/** What PostgreSQL's statement answers: the checks' findings, and the row when it was stored. */
+type Written = Found & Partial<RequestRow>;
+
 /**
- * Bookings. On PostgreSQL a booking is one statement, one round trip: the checks, the number, the
- * row and its slots' names; on SQLite, whose statements are calls in the process, the checks, the
- * day's counter and the row, inside the shared commit.
+ * PostgreSQL's booking statement. With a key (its arguments after the form's columns) the key is
+ * claimed, expired keys swept and the answer kept, in the same statement; a key taken by another
+ * write, committed or under way, claims nothing and stores nothing: the conflict waits for that write.
  */
-export function bookingWrites(database: Database) {
-  const { db, dialect, transact } = database;
-  const onPostgres = keptStatement<[...Args], Found & Partial<RequestRow>>(database, (arg) => {
-    const value = (at: number, type: string): RawBuilder<unknown> => sql`cast(${arg(at)} as ${sql.raw(type)})`;
-    const inputs = INPUT_COLUMNS.map(([, type], at) => value(FIXED_ARGS + at, type));
-    const columns = sql.join(INPUT_COLUMNS.map(([column]) => sql.ref(column)));
-    return sql`
-      with found as (${checksOf(db, arg)}),
-      numbered as (
-        select nextval('request_numbers') as n from found
-        where found.signed_in and found.party_slot_name is not null and found.delivery_slot_name is not null
-          and found.area_version = ${value(5, 'integer')} and found.tariff_version = ${value(6, 'integer')}
-      ),
-      stored as (
-        insert into requests (request_no, req_type, customer_id, status_id, ordered_at, order_day, image,
-          delivery_charge, updated_at, ${columns})
-        select 'TV' || replace(substr(${value(8, 'text')}, 3), '-', '') || lpad(n::text, greatest(4, length(n::text)), '0'),
-          ${value(7, 'text')}, ${value(2, 'integer')}, ${sql.lit(NEW_REQUEST)}, ${value(1, 'bigint')}, ${value(8, 'text')},
-          ${value(9, 'text')}, ${value(10, 'double precision')}, ${value(1, 'bigint')}, ${sql.join(inputs)}
-        from numbered
-        returning *
-      )
-      select found.*, stored.* from found left join stored on true`;
-  });
-
-  const KEYED = FIXED_ARGS + INPUT_COLUMNS.length;
-  const keyedArgs = (booking: Booking, keyed: Keyed, parts: string[]) =>
-    [...argsOf(booking), keyed.owner, keyed.key, keyed.fingerprint, booking.now.getTime() - KEYS_KEPT_MS, ...parts] as const;
-
-  // With a key: the key is claimed, expired keys swept and the answer kept with the booking, in the same statement.
-  // A key taken by another write, committed or under way, claims nothing: the conflict waits for that write.
-  const keyedOnPostgres = keptStatement<[...ReturnType<typeof keyedArgs>], Found & Partial<RequestRow>>(database, (arg) => {
-    const value = (at: number, type: string): RawBuilder<unknown> => sql`cast(${arg(at)} as ${sql.raw(type)})`;
-    const inputs = INPUT_COLUMNS.map(([, type], at) => value(FIXED_ARGS + at, type));
-    const columns = sql.join(INPUT_COLUMNS.map(([column]) => sql.ref(column)));
-    const [owner, key, fingerprint, expired] = [0, 1, 2, 3].map((at) => value(KEYED + at, at === 3 ? 'bigint' : 'text'));
-    const part = (at: number) => value(KEYED + 4 + at, 'text');
-    return sql`
-      with found as (${checksOf(db, arg)}),
-      taken as (
-        select nextval(pg_get_serial_sequence('requests', 'id')) as id, nextval('request_numbers') as n from found
-        where found.signed_in and found.party_slot_name is not null and found.delivery_slot_name is not null
-          and found.area_version = ${value(5, 'integer')} and found.tariff_version = ${value(6, 'integer')}
-      ),
-      numbered as (
-        select id, 'TV' || replace(substr(${value(8, 'text')}, 3), '-', '') || lpad(n::text, greatest(4, length(n::text)), '0')
-          as request_no
-        from taken
-      ),
+function statementOf(db: Db, arg: Arg, keyed: boolean): RawBuilder<Written> {
+  const value = (at: number, type: string): RawBuilder<unknown> => sql`cast(${arg(at)} as ${sql.raw(type)})`;
+  const inputs = INPUT_COLUMNS.map(([, type], at) => value(FIXED_ARGS + at, type));
+  const columns = sql.join(INPUT_COLUMNS.map(([column]) => sql.ref(column)));
+  const [owner, key, fingerprint, expired] = [0, 1, 2, 3].map((at) => value(KEYED_ARGS + at, at === 3 ? 'bigint' : 'text'));
+  const part = (at: number) => value(KEYED_ARGS + 4 + at, 'text');
+  const claim = sql`
       claimed as (
         insert into idempotency_keys (owner, key, fingerprint, status, answer, at)
         select ${owner}, ${key}, ${fingerprint}, 200,
@@ -226,18 +189,44 @@ export function bookingWrites(database: Database) {
         delete from idempotency_keys where exists (select 1 from claimed) and (owner, key) in (
           select owner, key from idempotency_keys where at < ${expired} and (owner, key) <> (${owner}, ${key})
           limit ${sql.lit(SWEEP_BATCH)} for update skip locked)
+      ),`;
+  return sql<Written>`
+      with found as (${checksOf(db, arg)}),
+      numbered as (
+        select id, 'TV' || replace(substr(${value(8, 'text')}, 3), '-', '') || lpad(n::text, greatest(4, length(n::text)), '0')
+          as request_no
+        from (
+          select nextval(pg_get_serial_sequence('requests', 'id')) as id, nextval('request_numbers') as n from found
+          where found.signed_in and found.party_slot_name is not null and found.delivery_slot_name is not null
+            and found.area_version = ${value(5, 'integer')} and found.tariff_version = ${value(6, 'integer')}
+        ) taken
       ),
+      ${keyed ? claim : sql``}
       stored as (
         insert into requests (id, request_no, req_type, customer_id, status_id, ordered_at, order_day, image,
           delivery_charge, updated_at, ${columns})
         select numbered.id, numbered.request_no,
           ${value(7, 'text')}, ${value(2, 'integer')}, ${sql.lit(NEW_REQUEST)}, ${value(1, 'bigint')}, ${value(8, 'text')},
           ${value(9, 'text')}, ${value(10, 'double precision')}, ${value(1, 'bigint')}, ${sql.join(inputs)}
-        from numbered where exists (select 1 from claimed)
+        from numbered ${keyed ? sql`where exists (select 1 from claimed)` : sql``}
         returning *
       )
       select found.*, stored.* from found left join stored on true`;
-  });
+}
+
+/**
+ * Bookings. On PostgreSQL a booking is one statement, one round trip: the checks, the number, the
+ * row and its slots' names; on SQLite, whose statements are calls in the process, the checks, the
+ * day's counter and the row, inside the shared commit.
+ */
+export function bookingWrites(database: Database) {
+  const { db, dialect, transact } = database;
+  const onPostgres = keptStatement<[...Args], Written>(database, (arg) => statementOf(db, arg, false));
+  const keyedArgs = (booking: Booking, keyed: Keyed, parts: string[]) =>
+    [...argsOf(booking), keyed.owner, keyed.key, keyed.fingerprint, booking.now.getTime() - KEYS_KEPT_MS, ...parts] as const;
+  const keyedOnPostgres = keptStatement<[...ReturnType<typeof keyedArgs>], Written>(database, (arg) =>
+    statementOf(db, arg, true),
+  );
 
   const checks = prepared<[...Args], Found>((arg) => checksOf(db, arg));
   const idempotency = idempotencyRepository(database);

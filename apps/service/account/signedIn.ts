@@ -1,17 +1,20 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Ctx } from '../ctx';
 import { discardRest, formLimit } from '../http/multipart';
-import { type Customer, forbid, sessionCustomer } from './auth';
+import { type Customer, bearerOf, forbid, sessionCustomer } from './auth';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The customer of the request's live session, set by `customerCheck` before any of the body is read. */
     customer: Customer | undefined;
+    /** Set by `bookingCheck` when the session is to be checked by the write itself, after the form is read. */
+    sessionPending: boolean;
   }
 }
 
 export function decorateCustomer(app: FastifyInstance): void {
   app.decorateRequest('customer', undefined);
+  app.decorateRequest('sessionPending', false);
 }
 
 /**
@@ -27,4 +30,30 @@ export function customerCheck(ctx: Ctx, needed: (request: FastifyRequest) => boo
       forbid(request, reply);
     }
   };
+}
+
+/**
+ * For a booking, whose statement checks the session itself: a form that carries a token and is
+ * declared no larger than a form's fields is read first, and its session checked with the write,
+ * which saves the booking a round trip. Any other request is checked here, as by `customerCheck`.
+ */
+export function bookingCheck(ctx: Ctx): preHandlerAsyncHookHandler {
+  const check = customerCheck(ctx);
+  const small = formLimit(ctx.config, false);
+  return async function (request, reply) {
+    if (bearerOf(request) !== undefined && Number(request.headers['content-length'] ?? Number.NaN) <= small) {
+      request.sessionPending = true;
+      return;
+    }
+    await check.call(this, request, reply);
+  };
+}
+
+/** The request's customer, their session looked up now if it was left to the write. */
+export async function confirmedCustomer(ctx: Ctx, request: FastifyRequest): Promise<Customer | undefined> {
+  if (request.sessionPending) {
+    request.customer = await sessionCustomer(ctx, request);
+    request.sessionPending = false;
+  }
+  return request.customer;
 }

@@ -1,3 +1,4 @@
+import { hash } from 'node:crypto';
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -32,6 +33,8 @@ export type Database = {
   transact: Transact;
   /** SQLite's online backup into a new file: a consistent copy while the service writes; PostgreSQL has pg_dump. */
   backup: ((target: string) => Promise<void>) | undefined;
+  /** Has the statement with this text planned once per connection and kept (SQLite keeps every statement's). */
+  keepPlan(text: string): void;
   close(): Promise<void>;
 };
 
@@ -80,11 +83,27 @@ function openSqlite(dataDir: string): Database {
   const backup = async (target: string) => {
     await sqlite.backup(target);
   };
-  return { db, dialect: 'sqlite', transact: groupCommits(db), backup, close: () => db.destroy() };
+  const keepPlan = () => undefined;
+  return { db, dialect: 'sqlite', transact: groupCommits(db), backup, keepPlan, close: () => db.destroy() };
 }
 
 const INT8 = 20;
 const NUMERIC = 1700;
+
+type Kept = ReadonlyMap<string, string>;
+
+/**
+ * Sends the kept statements by name: PostgreSQL parses and plans each once on a connection and then
+ * only binds it, still in one round trip. The query layer sends every statement unnamed.
+ */
+function keepPlans(client: pg.PoolClient, kept: Kept): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((...args: unknown[]) => {
+    const [text, values] = args;
+    const name = typeof text === 'string' ? kept.get(text) : undefined;
+    return name === undefined ? query(...args) : query({ name, text, values });
+  }) as typeof client.query;
+}
 
 export type PoolOptions = { max?: number; onConnectionError?: (error: Error) => void };
 
@@ -119,9 +138,14 @@ function openPostgres(url: string, options: PoolOptions): Database {
   // A connection dropped (the server restarting) is only logged: the query on it fails and is
   // answered as such, and the pool makes a new connection. Unheard, pg's error would end the process.
   pool.on('error', (error) => options.onConnectionError?.(error));
-  pool.on('connect', (client) => client.on('error', (error) => options.onConnectionError?.(error)));
+  const kept = new Map<string, string>();
+  pool.on('connect', (client) => {
+    client.on('error', (error) => options.onConnectionError?.(error));
+    keepPlans(client, kept);
+  });
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', transact: plainTransactions(db), backup: undefined, close: () => db.destroy() };
+  const keepPlan = (text: string) => void kept.set(text, `kept_${hash('sha256', text, 'hex').slice(0, 32)}`);
+  return { db, dialect: 'postgres', transact: plainTransactions(db), backup: undefined, keepPlan, close: () => db.destroy() };
 }
 
 /** Opens the database without touching its schema. */

@@ -110,7 +110,8 @@ export function discardRest(
 
 /**
  * The request's form, read under its limits: at most one file, under `fileKey`, and only from a
- * signed-in customer or rider; anyone else's form is held to the size of its fields. The form holds of the
+ * signed-in customer or rider (or one whose session the write checks, its form declared no larger
+ * than the fields); anyone else's form is held to the size of its fields. The form holds of the
  * budget what has arrived of it, and is cut when its bytes stop or crawl.
  */
 export async function readForm(
@@ -121,7 +122,8 @@ export async function readForm(
   check?: FormCheck,
 ): Promise<MultipartBody> {
   if (!request.isMultipart()) throw new FormError(400, 'Expected a multipart form');
-  const takesFile = fileKey !== undefined && (request.customer !== undefined || request.rider !== undefined);
+  const takesFile =
+    fileKey !== undefined && (request.customer !== undefined || request.rider !== undefined || request.sessionPending);
   // A photo from someone whose session has ended: read as far as a signed-in form, to answer it.
   const photoRefused = fileKey !== undefined && !takesFile;
   const limit = formLimit(config, takesFile);

@@ -118,6 +118,21 @@ describe('Booking: what a stored request looks like', () => {
     assert.deepEqual(sequence, [sequence[0], sequence[0] + 1, sequence[0] + 2]);
   });
 
+  it('gives bookings made at once numbers of their own, one after another, each as stored', async () => {
+    const records = (await Promise.all(Array.from({ length: 24 }, (_, at) => asha.add(at % 2 ? 'PK' : 'PR')))).map(stored);
+    const numbers = records.map((record) => String(record.pickup_no ?? record.purchase_no)).sort();
+    const counts = numbers.map((number) => Number(number.slice(-4)));
+    assert.deepEqual(
+      counts,
+      counts.map((_, at) => counts[0] + at),
+    );
+    for (const record of records) {
+      const id = record.pickup_id ?? record.purchase_id;
+      const kind = record.pickup_id === undefined ? 'appPurchase.php?PurchaseId' : 'appPickUp.php?PickupId';
+      assert.deepEqual(stored(await asha.get(`${kind}=${id}&Req=DATA`)), record);
+    }
+  });
+
   const DAYS: { sent: string; day: string; why: string }[] = [
     { sent: '2026-05-01T22:30:00.000Z', day: '2026-05-02', why: '04:00 on 2 May in India' },
     { sent: '2026-04-30T18:30:00.000Z', day: '2026-05-01', why: 'midnight starting today in India' },
@@ -316,6 +331,25 @@ describe('Booking: refusals store nothing', () => {
       assert.equal(await footprint(server.ctx), before);
     });
   }
+
+  it('answers 403 to a session signed out, whatever its form, and stores nothing', async () => {
+    const gone = await customer(server, '9000000002', 'Gone');
+    assert.equal((await gone.post('appLogin.php', { Req: 'Logout' })).body.status, true);
+    const FORMS: Fields[] = [
+      {},
+      { UserName: '' },
+      { DeliveryTimeSlot: '99' },
+      { DeliveryTimeSlot: '09:00 am - 12:00 pm' },
+      { DeliveryPincode: '110001' },
+      { Req: 'DELETE' },
+    ];
+    const before = await footprint(server.ctx);
+    for (const changes of FORMS) {
+      const reply = await gone.post(ENDPOINT.PK, { ...gone.form('PK'), Req: 'ADD', ...changes });
+      assert.deepEqual([reply.code, reply.body], [403, { status: false }], JSON.stringify(changes));
+    }
+    assert.equal(await footprint(server.ctx), before);
+  });
 
   const MALFORMED: { why: string; fields: Fields }[] = [
     { why: 'no Req', fields: {} },

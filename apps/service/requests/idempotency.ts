@@ -7,8 +7,11 @@ import { refuse } from '../http/api';
 export const KEYS_KEPT_MS = 24 * 60 * 60 * 1000;
 
 const KEY = /^[\w-]{8,100}$/;
+
+/** Whether the header is a key this service takes. */
+export const isKey = (header: string | string[] | undefined): header is string => typeof header === 'string' && KEY.test(header);
 /** Expired keys removed by one write, so that no write carries a backlog of them. */
-const SWEEP_BATCH = 100;
+export const SWEEP_BATCH = 100;
 
 /** A write's key, whose it is, and a digest of what it asked. */
 export type Keyed = { owner: string; key: string; fingerprint: string };
@@ -30,7 +33,7 @@ export function fingerprintOf(asked: unknown): string {
 export function keyedOf(request: FastifyRequest, reply: FastifyReply, owner: string, asked: unknown): Keyed | undefined | null {
   const header = request.headers['idempotency-key'];
   if (header === undefined) return undefined;
-  if (typeof header !== 'string' || !KEY.test(header)) {
+  if (!isKey(header)) {
     refuse(reply, 400, 'Idempotency-Key must be 8 to 100 letters, digits, "-" or "_"');
     return null;
   }

@@ -4,8 +4,9 @@ import type { TObject } from 'typebox';
 import { TRACK_ENDPOINT } from '@tavo/contract/tracking';
 import { bearerOf, forbid, sessionCustomer, type Customer } from '../account/auth';
 import { hashToken } from '../account/sessions';
+import type { InForce, Quote } from '../area/store';
 import type { Ctx } from '../ctx';
-import { MAX_ROW_ID, type Trx } from '../data/db';
+import { MAX_ROW_ID } from '../data/db';
 import {
   type MultipartBody,
   decline,
@@ -20,16 +21,16 @@ import {
 import { removeImage, storeImage } from '../media/images';
 import { readForm } from '../http/multipart';
 import { FORMS, FORM_QUERY, QUERIES } from '../http/schemas';
-import { customerCheck } from '../account/signedIn';
+import { bookingCheck, confirmedCustomer, customerCheck } from '../account/signedIn';
 import { riderView } from '../riders/customerView';
 import { FIRST_YEAR, LAST_YEAR, calendarDay, inServiceYears, kolkataDay } from './dates';
 import { type Kind, PICKUP, PURCHASE, kindOfCode } from './kinds';
 import { NEW_REQUEST } from './statuses';
-import { type Once, answerAgain, keyedOf } from './idempotency';
-import { type ListItem, type SessionRead, recordOf } from './store';
+import { type Answer, type Keyed, answerAgain, isKey, keyedOf } from './idempotency';
+import { type ListItem, type RequestRow, type SessionRead, recordOf } from './store';
 import { registerCustomerCancel } from './customerCancel';
 import { trackEvents } from './events';
-import { checkRequest } from './validate';
+import { type RequestInput, checkRequest } from './validate';
 
 const API = '/api/';
 const ID = /^\d{1,15}$/;
@@ -39,7 +40,7 @@ function notYours(reply: FastifyReply): FastifyReply {
 }
 
 /** The given UserId names the signed-in customer. */
-function isOwnUserId(customer: Customer, value: string | undefined | null): boolean {
+function isOwnUserId(customer: Pick<Customer, 'id'>, value: string | undefined | null): boolean {
   return typeof value === 'string' && value.trim() === String(customer.id);
 }
 
@@ -55,40 +56,80 @@ function idOf(reply: FastifyReply, key: string, value: string | undefined | null
   return Number(value.trim());
 }
 
+/** A form's slot given by id, as the phone sends it, taken on trust for a booking's statement to check. */
+const slotById = (value: string) => (/^\d{1,9}$/.test(value) ? Number(value) : undefined);
+
+/** The customer a form names, for a booking whose statement checks that the session is theirs. */
+function namedCustomer(body: MultipartBody): number | undefined {
+  const value = fieldOf(body, 'UserId')?.trim();
+  return value !== undefined && ID.test(value) && Number(value) <= MAX_ROW_ID ? Number(value) : undefined;
+}
+
 async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: FastifyReply, body: MultipartBody) {
+  const photos = body.files.filter((file) => file.key === 'ProductImage' && file.bytes.length > 0);
+  const keyHeader = request.headers['idempotency-key'];
+  // Only a new booking without a photo leaves its session to its statement; any other write checks it first.
+  const plain = operationOf(request, body) === 'ADD' && body.files.length === 0 && (keyHeader === undefined || isKey(keyHeader));
+  if (!plain && (await confirmedCustomer(ctx, request)) === undefined) return forbid(request, reply);
+
   const op = requireOperation(reply, operationOf(request, body), ['ADD', 'EDIT'] as const);
   if (op === undefined) return reply;
-  const customer = request.customer as Customer;
-  if (!isOwnUserId(customer, fieldOf(body, 'UserId'))) return forbid(request, reply);
+  const customerId = request.sessionPending ? namedCustomer(body) : (request.customer as Customer).id;
+  if (customerId === undefined || !isOwnUserId({ id: customerId }, fieldOf(body, 'UserId'))) return forbid(request, reply);
   const editId = op === 'EDIT' ? idOf(reply, kind.idKey, fieldOf(body, kind.idKey)) : undefined;
   if (op === 'EDIT' && editId === undefined) return reply;
-  const photos = body.files.filter((file) => file.key === 'ProductImage' && file.bytes.length > 0);
   if (photos.length > 1) return refuse(reply, 400, 'ProductImage must be given once');
-  const keyed = keyedOf(request, reply, `customer:${customer.id}`, askedOf(kind, body));
+  const keyed = keyedOf(request, reply, `customer:${customerId}`, askedOf(kind, body));
   if (keyed === null) return reply;
-  // A booking sent again is answered as before, however the days or the request have moved on since.
-  const before = keyed === undefined ? undefined : await ctx.idempotency.find(keyed, ctx.now().getTime());
-  if (before !== undefined) return answerAgain(reply, before);
-
-  const checked = checkRequest(kind, body, kolkataDay(ctx.now()), await ctx.requests.slotLookup());
-  if (!checked.ok) {
-    return 'repeated' in checked ? refuse(reply, 400, `${checked.repeated} must be given once`) : decline(reply, checked.message);
+  // A booking sent again is answered as before, however the days or the request have moved on since: a new
+  // booking's statement finds its key taken, and any refusal looks for the answer first.
+  const answeredBefore = async () => (keyed === undefined ? undefined : ctx.idempotency.find(keyed, ctx.now().getTime()));
+  if (op === 'EDIT' || photos.length > 0) {
+    const before = await answeredBefore();
+    if (before !== undefined) return answerAgain(reply, before);
   }
+  /** Answers a refusal as today: to a signed-out caller, that they must sign in again; a key's earlier answer first. */
+  const refusing = async (answer: () => FastifyReply) => {
+    if ((await confirmedCustomer(ctx, request)) === undefined) return forbid(request, reply);
+    const before = op === 'ADD' ? await answeredBefore() : undefined;
+    return before === undefined ? answer() : answerAgain(reply, before);
+  };
+
+  const today = kolkataDay(ctx.now());
+  const slotsNow = async () => checkRequest(kind, body, today, await ctx.requests.slotLookup());
+  // A new booking's slots are checked by its statement; a name, or a slot it does not know, is looked up.
+  let checked = op === 'ADD' ? checkRequest(kind, body, today, slotById) : await slotsNow();
+  if (!checked.ok && op === 'ADD') checked = await slotsNow();
+  if (!checked.ok) {
+    const fault = checked;
+    return refusing(() =>
+      'repeated' in fault ? refuse(reply, 400, `${fault.repeated} must be given once`) : decline(reply, fault.message),
+    );
+  }
+  const input = checked.input;
 
   if (editId !== undefined) {
     const existing = await ctx.requests.byId(kind, editId);
     if (existing === undefined) return refuse(reply, 404, 'Request not found');
-    if (existing.customer_id !== customer.id) return forbid(request, reply);
+    if (existing.customer_id !== customerId) return forbid(request, reply);
     if (existing.status_id !== NEW_REQUEST) return decline(reply, 'This request can no longer be changed');
+  }
+  const quoted = (inForce?: InForce) =>
+    ctx.area.quoteInForce(kind.code, input.party_pincode, input.delivery_pincode, input.product_weight, inForce);
+  let quote = op === 'ADD' || photos.length > 0 ? await quoted() : undefined;
+  // A refusal by the versions last seen stands only if those in force now make it too.
+  if (quote !== undefined && !quote.priced.ok) quote = await quoted(await ctx.area.inForce());
+  if (quote !== undefined && !quote.priced.ok) {
+    const { message } = quote.priced;
+    // The form's own faults come before the area's, as the slots were taken on trust.
+    const recheck = await slotsNow();
+    return refusing(() => decline(reply, recheck.ok ? message : (recheck as { message: string }).message));
   }
   let image: string | undefined;
   const photo = photos[0];
   if (photo !== undefined) {
     // A booking the area refuses stores no photo; the write checks again by what is in force when it commits.
-    const { party_pincode, delivery_pincode, product_weight } = checked.input;
-    const priced = await ctx.area.price(ctx.db, kind.code, party_pincode, delivery_pincode, product_weight);
-    if (!priced.ok) return decline(reply, priced.message);
-    const stored = await storeImage(ctx, String(customer.id), photo.bytes);
+    const stored = await storeImage(ctx, String(customerId), photo.bytes);
     if (typeof stored !== 'string') return decline(reply, stored.message);
     image = stored;
   }
@@ -96,34 +137,81 @@ async function store(ctx: Ctx, kind: Kind, request: FastifyRequest, reply: Fasti
     if (image !== undefined) await removeImage(ctx, image);
   };
 
-  // The record is read in the write's own transaction, so each answer shows that write as stored.
   const origin = originOf(request, ctx.config);
   const now = ctx.now();
-  const write = async (trx: Trx) => {
-    const written =
-      editId === undefined
-        ? await ctx.requests.add(kind, customer.id, checked.input, image ?? '', now, trx)
-        : await ctx.requests.edit(kind, editId, customer.id, checked.input, image, now, trx);
-    if (written === undefined || 'refused' in written) {
-      return { replacedImage: undefined, refused: written?.refused, answer: undefined };
-    }
-    const answer = { code: 200, body: { status: true, data: [recordOf(kind, written.row, origin)] } };
-    return { replacedImage: written.replacedImage, refused: undefined, answer };
-  };
-  let once: Once<Awaited<ReturnType<typeof write>>>;
+  const answerOf = (row: RequestRow): Answer => ({ code: 200, body: { status: true, data: [recordOf(kind, row, origin)] } });
   try {
-    once = await ctx.idempotency.run(keyed, now.getTime(), write);
+    if (editId !== undefined)
+      return await storeEdit(ctx, reply, { kind, editId, customerId, input, image, now, keyed, answerOf });
+    const tokenHash = hashToken(bearerOf(request) ?? '');
+    const withKey = keyed === undefined ? undefined : { keyed, answerOf };
+    // A booking priced by versions no longer in force is priced again by those that are.
+    for (;;) {
+      const { priced, inForce } = quote as Quote;
+      if (!priced.ok) {
+        await dropNewImage();
+        return decline(reply, priced.message);
+      }
+      const booking = {
+        kind,
+        tokenHash,
+        customerId,
+        input,
+        image: image ?? '',
+        charge: priced.charge,
+        inForce,
+        now,
+        keyed: withKey,
+      };
+      const booked = await ctx.requests.book(booking);
+      if (booked.kind === 'stored') return answerOf(booked.row).body;
+      if (booked.kind !== 'moved') {
+        await dropNewImage();
+        if (booked.kind === 'again') return answerAgain(reply, booked.once);
+        if (booked.kind === 'signedOut') return forbid(request, reply);
+        const recheck = await slotsNow();
+        return refusing(() =>
+          decline(
+            reply,
+            recheck.ok ? 'The time slots have changed, please choose again' : (recheck as { message: string }).message,
+          ),
+        );
+      }
+      quote = await quoted(booked.inForce);
+    }
   } catch (error) {
     await dropNewImage();
     throw error;
   }
+}
+
+type EditAsked = {
+  kind: Kind;
+  editId: number;
+  customerId: number;
+  input: RequestInput;
+  image: string | undefined;
+  now: Date;
+  keyed: Keyed | undefined;
+  answerOf: (row: RequestRow) => Answer;
+};
+
+/** An edit, in one transaction with its key; the record is read in it, so the answer shows the edit as stored. */
+async function storeEdit(ctx: Ctx, reply: FastifyReply, asked: EditAsked) {
+  const { kind, editId, customerId, input, image, now, keyed, answerOf } = asked;
+  const once = await ctx.idempotency.run(keyed, now.getTime(), async (trx) => {
+    const written = await ctx.requests.edit(kind, editId, customerId, input, image, now, trx);
+    if (written === undefined || 'refused' in written)
+      return { answer: undefined, refused: written?.refused, replacedImage: undefined };
+    return { answer: answerOf(written.row), refused: undefined, replacedImage: written.replacedImage };
+  });
   if (once.kind !== 'done') {
-    await dropNewImage();
+    if (image !== undefined) await removeImage(ctx, image);
     return answerAgain(reply, once);
   }
   const { answer, replacedImage, refused } = once.value;
   if (answer === undefined) {
-    await dropNewImage();
+    if (image !== undefined) await removeImage(ctx, image);
     return decline(reply, refused ?? 'This request can no longer be changed');
   }
   // Only now, after the commit, does no row name the replaced picture.
@@ -295,9 +383,16 @@ export function registerRequestRoutes(app: FastifyInstance, ctx: Ctx): void {
     const form = FORMS.booking(kind);
     app.post(
       `${API}${kind.endpoint}`,
-      { schema: { querystring: FORM_QUERY }, preHandler: customerCheck(ctx) },
+      { schema: { querystring: FORM_QUERY }, preHandler: bookingCheck(ctx) },
       async (request, reply) => {
-        const body = await readForm(request, reply, ctx.config, 'ProductImage', form);
+        let body: MultipartBody;
+        try {
+          body = await readForm(request, reply, ctx.config, 'ProductImage', form);
+        } catch (error) {
+          // A form refused as it was read is answered as today: first that the caller must sign in again.
+          if ((await confirmedCustomer(ctx, request)) === undefined) return forbid(request, reply);
+          throw error;
+        }
         return store(ctx, kind, request, reply, body);
       },
     );

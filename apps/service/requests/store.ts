@@ -9,6 +9,7 @@ import type { AreaRepository } from '../area/store';
 import { absoluteUrl } from '../http/api';
 import { getOrMake } from '../memo';
 import { type QueuedText, enqueueText } from '../sms/outbox';
+import { bookingWrites, dayCounter, requestNo } from './booking';
 import { kolkataDay } from './dates';
 import type { Kind } from './kinds';
 import { moveText, writeStatusEvent } from './moves';
@@ -71,7 +72,8 @@ const RECENT_COUNT = 20;
 /** How long the instance that moved a request keeps its text to itself, to send it at once. */
 export type TextClaim = { outboxClaimSeconds: number };
 
-export function requestsRepository({ db, dialect, transact }: Database, pricing: Pricing, texts: TextClaim) {
+export function requestsRepository(database: Database, pricing: Pricing, texts: TextClaim) {
+  const { db, dialect, transact } = database;
   const rowById = prepared<[id: number, kind: Kind['code']], RequestRow>((arg) =>
     db
       .selectFrom('requests as r')
@@ -86,13 +88,7 @@ export function requestsRepository({ db, dialect, transact }: Database, pricing:
   const byId = async (from: Db | Trx, kind: Kind, id: number): Promise<RequestRow | undefined> =>
     id > MAX_ROW_ID ? undefined : (await rowById(from, id, kind.code))[0];
 
-  const countedOn = prepared<[day: string], { last: number }>((arg) =>
-    db
-      .insertInto('request_counters')
-      .values({ day: arg<string>(0), last: 1 })
-      .onConflict((conflict) => conflict.column('day').doUpdateSet((eb) => ({ last: eb('request_counters.last', '+', 1) })))
-      .returning('last'),
-  );
+  const countedOn = dayCounter(db);
 
   /** The next request number, e.g. "TV2612230001": unique across instances, taken inside the booking's transaction. */
   async function nextRequestNo(trx: Trx, day: string): Promise<string> {
@@ -100,7 +96,7 @@ export function requestsRepository({ db, dialect, transact }: Database, pricing:
       dialect === 'postgres'
         ? (await sql<{ n: number }>`select nextval('request_numbers') as n`.execute(trx)).rows[0].n
         : (await countedOn(trx, day))[0].last;
-    return `TV${day.slice(2).replaceAll('-', '')}${String(next).padStart(4, '0')}`;
+    return requestNo(day, next);
   }
 
   const priceIn = (trx: Trx, kind: Kind, input: RequestInput) =>
@@ -204,6 +200,8 @@ export function requestsRepository({ db, dialect, transact }: Database, pricing:
   };
 
   return {
+    ...bookingWrites(database),
+
     byId: (kind: Kind, id: number) => byId(db, kind, id),
 
     /** The slots as they are now, for checking one request. */

@@ -219,6 +219,25 @@ function statementOf(db: Db, arg: Arg, keyed: boolean): RawBuilder<Written> {
  * row and its slots' names; on SQLite, whose statements are calls in the process, the checks, the
  * day's counter and the row, inside the shared commit.
  */
+/** A new request's row as it is inserted, under its number, charged as quoted. */
+export function newRequestRow(
+  { kind, customerId, input, image, charge, now }: Pick<Booking, 'kind' | 'customerId' | 'input' | 'image' | 'charge' | 'now'>,
+  number: string,
+) {
+  return {
+    ...input,
+    request_no: number,
+    req_type: kind.code,
+    customer_id: customerId,
+    status_id: NEW_REQUEST,
+    ordered_at: now.getTime(),
+    order_day: kolkataDay(now),
+    image,
+    delivery_charge: charge,
+    updated_at: now.getTime(),
+  };
+}
+
 export function bookingWrites(database: Database) {
   const { db, dialect, transact } = database;
   const onPostgres = keptStatement<[...Args], Written>(database, (arg) => statementOf(db, arg, false));
@@ -237,22 +256,10 @@ export function bookingWrites(database: Database) {
     const found = (await checks(trx, ...args))[0];
     const refused = outcomeOf(found, booking.inForce);
     if (refused !== undefined) return refused;
-    const { kind, customerId, input, image, charge, now } = booking;
-    const orderDay = kolkataDay(now);
+    const orderDay = kolkataDay(booking.now);
     const row = await trx
       .insertInto('requests')
-      .values({
-        ...input,
-        request_no: requestNo(orderDay, (await countedOn(trx, orderDay))[0].last),
-        req_type: kind.code,
-        customer_id: customerId,
-        status_id: NEW_REQUEST,
-        ordered_at: now.getTime(),
-        order_day: orderDay,
-        image,
-        delivery_charge: charge,
-        updated_at: now.getTime(),
-      })
+      .values(newRequestRow(booking, requestNo(orderDay, (await countedOn(trx, orderDay))[0].last)))
       .returningAll()
       .executeTakeFirstOrThrow();
     return {

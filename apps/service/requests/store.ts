@@ -9,7 +9,7 @@ import type { AreaRepository } from '../area/store';
 import { absoluteUrl } from '../http/api';
 import { getOrMake } from '../memo';
 import { type QueuedText, enqueueText } from '../sms/outbox';
-import { bookingWrites, dayCounter, requestNo } from './booking';
+import { bookingWrites, dayCounter, newRequestRow, requestNo } from './booking';
 import { kolkataDay } from './dates';
 import type { Kind } from './kinds';
 import { moveText, writeStatusEvent } from './moves';
@@ -217,21 +217,14 @@ export function requestsRepository(database: Database, pricing: Pricing, texts: 
       return within(trx, async (trx) => {
         const priced = await priceIn(trx, kind, input);
         if (!priced.ok) return { refused: priced.message };
-        const orderDay = kolkataDay(now);
         const { id } = await trx
           .insertInto('requests')
-          .values({
-            ...input,
-            request_no: await nextRequestNo(trx, orderDay),
-            req_type: kind.code,
-            customer_id: customerId,
-            status_id: NEW_REQUEST,
-            ordered_at: now.getTime(),
-            order_day: orderDay,
-            image,
-            delivery_charge: priced.charge,
-            updated_at: now.getTime(),
-          })
+          .values(
+            newRequestRow(
+              { kind, customerId, input, image, charge: priced.charge, now },
+              await nextRequestNo(trx, kolkataDay(now)),
+            ),
+          )
           .returning('id')
           .executeTakeFirstOrThrow();
         return { row: (await byId(trx, kind, id)) as RequestRow, replacedImage: undefined };

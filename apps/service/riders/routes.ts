@@ -146,6 +146,19 @@ export function registerRiderApi(ctx: Ctx) {
       return read === undefined ? refuseRider(request, reply) : { status: true, data: read.list };
     });
 
+    // A position checks its session in the statement that keeps it, the riders' most frequent write.
+    api.post('/positions', { schema: { body: Fix } }, async (request, reply) => {
+      const token = bearerOf(request);
+      if (token === undefined) return refuseRider(request, reply);
+      const now = ctx.now().getTime();
+      // A fix stamped ahead of this clock is taken as heard now.
+      const fix = { ...request.body, at: Math.min(request.body.at, now) };
+      const kept = await ctx.riders.recordPosition(hashToken(token), fix, now);
+      if (kept === 'signed out') return refuseRider(request, reply);
+      if (kept === 'off duty') return refuse(reply, 409, 'You are off duty: go on duty to share your position');
+      return { status: true, data: null };
+    });
+
     api.register(async (signedIn) => {
       const routes = signedIn.withTypeProvider<TypeBoxTypeProvider>();
       routes.addHook('onRequest', requireRider(ctx));
@@ -173,16 +186,6 @@ export function registerRiderApi(ctx: Ctx) {
       routes.post('/jobs/:number/actions', { schema: { params: NumberParam } }, (request, reply) =>
         action(ctx, request, reply, request.params.number),
       );
-
-      routes.post('/positions', { schema: { body: Fix } }, async (request, reply) => {
-        const now = ctx.now().getTime();
-        // A fix stamped ahead of this clock is taken as heard now.
-        const fix = { ...request.body, at: Math.min(request.body.at, now) };
-        if (!(await ctx.riders.recordPosition(request.rider!.id, fix, now))) {
-          return refuse(reply, 409, 'You are off duty: go on duty to share your position');
-        }
-        return { status: true, data: null };
-      });
     });
   };
 }

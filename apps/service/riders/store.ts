@@ -265,23 +265,25 @@ export function ridersRepository(database: Database) {
     },
 
     /**
-     * Keeps the rider's last position and adds it to the track of each job of theirs being delivered;
-     * their tracks past the keeping time go in the same commit. False when the rider is off duty.
+     * Keeps the position of the rider of a live session and adds it to the track of each job of theirs
+     * being delivered; their tracks past the keeping time go in the same commit. The session is checked
+     * in the same statement: 'signed out' without one, 'off duty' when the rider is.
      */
-    async recordPosition(riderId: number, fix: PositionInput, now: number): Promise<boolean> {
+    async recordPosition(tokenHash: string, fix: PositionInput, now: number): Promise<'kept' | 'off duty' | 'signed out'> {
       const before = now - TRACK_MS;
       // A fix sent late (kept while the phone was offline) joins the track but leaves a newer last position as it is.
       const newer = (column: RawBuilder<unknown>, value: number) =>
         sql<number>`case when last_seen_at is null or last_seen_at <= ${fix.at} then ${value} else ${column} end`;
+      const signedIn = (from: Db) => riderSessionFrom(from, tokenHash, now).select(['d.id', 'd.on_duty']);
       // On PostgreSQL one statement, a single round trip: the hot write of the riders' side.
       if (dialect === 'postgres') {
-        const { rows } = await sql<{ n: number }>`
-          with moved as (
+        const { rows } = await sql<{ riders: number; moved: number }>`
+          with rider as (${signedIn(db)}), moved as (
             update riders set last_lat = ${newer(sql.ref('last_lat'), fix.lat)},
               last_lng = ${newer(sql.ref('last_lng'), fix.lng)},
               last_accuracy = ${newer(sql.ref('last_accuracy'), fix.accuracy)},
               last_seen_at = ${newer(sql.ref('last_seen_at'), fix.at)}
-            where id = ${riderId} and on_duty = 1 and suspended_at is null and removed_at is null
+            where id in (select id from rider where on_duty = 1)
             returning id
           ), tracked as (
             insert into rider_positions (rider_id, request_id, lat, lng, accuracy, at)
@@ -290,11 +292,15 @@ export function ridersRepository(database: Database) {
           ), swept as (
             delete from rider_positions where rider_id in (select id from moved) and at < ${before}
           )
-          select count(*) as n from moved`.execute(db);
-        return Number(rows[0].n) > 0;
+          select (select count(*) from rider) as riders, (select count(*) from moved) as moved`.execute(db);
+        const [{ riders, moved }] = rows;
+        return Number(moved) > 0 ? 'kept' : Number(riders) > 0 ? 'off duty' : 'signed out';
       }
       return transact(async (trx) => {
-        const { numUpdatedRows } = await trx
+        const rider = await signedIn(trx).executeTakeFirst();
+        if (rider === undefined) return 'signed out';
+        if (rider.on_duty !== 1) return 'off duty';
+        await trx
           .updateTable('riders')
           .set({
             last_lat: newer(sql.ref('last_lat'), fix.lat),
@@ -302,12 +308,8 @@ export function ridersRepository(database: Database) {
             last_accuracy: newer(sql.ref('last_accuracy'), fix.accuracy),
             last_seen_at: newer(sql.ref('last_seen_at'), fix.at),
           })
-          .where('id', '=', riderId)
-          .where('on_duty', '=', 1)
-          .where('suspended_at', 'is', null)
-          .where('removed_at', 'is', null)
-          .executeTakeFirst();
-        if (numUpdatedRows === 0n) return false;
+          .where('id', '=', rider.id)
+          .execute();
         await trx
           .insertInto('rider_positions')
           .columns(['rider_id', 'request_id', 'lat', 'lng', 'accuracy', 'at'])
@@ -315,19 +317,19 @@ export function ridersRepository(database: Database) {
             eb
               .selectFrom('requests')
               .select((inner) => [
-                inner.val(riderId).as('rider_id'),
+                inner.val(rider.id).as('rider_id'),
                 'id as request_id',
                 inner.val(fix.lat).as('lat'),
                 inner.val(fix.lng).as('lng'),
                 inner.val(fix.accuracy).as('accuracy'),
                 inner.val(fix.at).as('at'),
               ])
-              .where('rider_id', '=', riderId)
+              .where('rider_id', '=', rider.id)
               .where('status_id', '=', DELIVERING),
           )
           .execute();
-        await trx.deleteFrom('rider_positions').where('rider_id', '=', riderId).where('at', '<', before).execute();
-        return true;
+        await trx.deleteFrom('rider_positions').where('rider_id', '=', rider.id).where('at', '<', before).execute();
+        return 'kept';
       });
     },
   };

@@ -78,19 +78,10 @@ const SLOT_RECORDS = (kind: Kind) =>
  * its field's own `"name":value`, which no text of the form can be, its quotes being escaped.
  */
 function answerParts(booking: Booking, answerOf: (row: RequestRow) => Answer): string[] {
-  const { kind, customerId, input, image, charge, now } = booking;
+  const { kind } = booking;
   const row: RequestRow = {
-    ...input,
+    ...newRequestRow(booking, ''),
     id: 0,
-    request_no: '',
-    req_type: kind.code,
-    customer_id: customerId,
-    status_id: NEW_REQUEST,
-    ordered_at: now.getTime(),
-    order_day: kolkataDay(now),
-    image,
-    delivery_charge: charge,
-    updated_at: now.getTime(),
     rider_id: null,
     flag_reason: null,
     flag_text: null,

@@ -75,13 +75,3 @@ export async function closeSession({ db }: Database, table: SessionTable, token:
     .executeTakeFirst();
   return numUpdatedRows > 0n;
 }
-
-/** The customer's live sessions with this token hash, as a query to join or test in a larger statement. */
-export function liveSession(db: Db, tokenHash: string, now: number) {
-  return db
-    .selectFrom('sessions')
-    .select('customer_id')
-    .where('token_hash', '=', tokenHash)
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', now);
-}

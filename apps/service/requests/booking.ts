@@ -1,6 +1,6 @@
 import { type RawBuilder, sql } from 'kysely';
 import type { InForce } from '../area/store';
-import { liveSession } from '../account/sessions';
+import { customerSessionFrom } from '../account/sessions';
 import type { Database, Db, Trx } from '../data/db';
 import { type Arg, keptStatement, prepared } from '../data/prepared';
 import { type Answer, type Keyed, type Once, KEYS_KEPT_MS, SWEEP_BATCH, idempotencyRepository } from './idempotency';
@@ -141,7 +141,13 @@ const KEYED_ARGS = FIXED_ARGS + INPUT_COLUMNS.length;
 /** The session, slots and versions in force, all read at once. */
 function checksOf(db: Db, arg: Arg) {
   return db.selectNoFrom((eb) => [
-    eb.exists(liveSession(db, arg<string>(0), arg<number>(1)).where('customer_id', '=', arg<number>(2))).as('signed_in'),
+    eb
+      .exists(
+        customerSessionFrom(db, arg<string>(0), arg<number>(1))
+          .select('s.customer_id')
+          .where('s.customer_id', '=', arg<number>(2)),
+      )
+      .as('signed_in'),
     eb.selectFrom('time_slots').select('name').where('id', '=', arg<number>(3)).as('party_slot_name'),
     eb.selectFrom('time_slots').select('name').where('id', '=', arg<number>(4)).as('delivery_slot_name'),
     eb.selectFrom('area_versions').select('id').orderBy('id', 'desc').limit(1).as('area_version'),
@@ -205,11 +211,6 @@ function statementOf(db: Db, arg: Arg, keyed: boolean): RawBuilder<Written> {
       select found.*, stored.* from found left join stored on true`;
 }
 
-/**
- * Bookings. On PostgreSQL a booking is one statement, one round trip: the checks, the number, the
- * row and its slots' names; on SQLite, whose statements are calls in the process, the checks, the
- * day's counter and the row, inside the shared commit.
- */
 /** A new request's row as it is inserted, under its number, charged as quoted. */
 export function newRequestRow(
   { kind, customerId, input, image, charge, now }: Pick<Booking, 'kind' | 'customerId' | 'input' | 'image' | 'charge' | 'now'>,
@@ -229,6 +230,11 @@ export function newRequestRow(
   };
 }
 
+/**
+ * Bookings. On PostgreSQL a booking is one statement, one round trip: the checks, the number, the
+ * row and its slots' names; on SQLite, whose statements are calls in the process, the checks, the
+ * day's counter and the row, inside the shared commit.
+ */
 export function bookingWrites(database: Database) {
   const { db, dialect, transact } = database;
   const onPostgres = keptStatement<[...Args], Written>(database, (arg) => statementOf(db, arg, false));

@@ -199,6 +199,9 @@ type EditAsked = {
 /** An edit, in one transaction with its key; the record is read in it, so the answer shows the edit as stored. */
 async function storeEdit(ctx: Ctx, reply: FastifyReply, asked: EditAsked) {
   const { kind, editId, customerId, input, image, now, keyed, answerOf } = asked;
+  const dropNewImage = async () => {
+    if (image !== undefined) await removeImage(ctx, image);
+  };
   const once = await ctx.idempotency.run(keyed, now.getTime(), async (trx) => {
     const written = await ctx.requests.edit(kind, editId, customerId, input, image, now, trx);
     if (written === undefined || 'refused' in written)
@@ -206,12 +209,12 @@ async function storeEdit(ctx: Ctx, reply: FastifyReply, asked: EditAsked) {
     return { answer: answerOf(written.row), refused: undefined, replacedImage: written.replacedImage };
   });
   if (once.kind !== 'done') {
-    if (image !== undefined) await removeImage(ctx, image);
+    await dropNewImage();
     return answerAgain(reply, once);
   }
   const { answer, replacedImage, refused } = once.value;
   if (answer === undefined) {
-    if (image !== undefined) await removeImage(ctx, image);
+    await dropNewImage();
     return decline(reply, refused ?? 'This request can no longer be changed');
   }
   // Only now, after the commit, does no row name the replaced picture.

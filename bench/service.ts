@@ -54,6 +54,18 @@ export function startCommand(script: string): { env: Record<string, string>; fla
 const SHIPPED = startCommand(
   (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts: { start: string } }).scripts.start,
 );
+/**
+ * For studying one figure, never for a reported run: TAVO_BENCH_RUNS names the runs to make (the
+ * floors always run), TAVO_BENCH_DATABASES the databases, TAVO_BENCH_NODE_FLAGS adds node flags to the
+ * instances (after the shipped ones, so they win), and TAVO_BENCH_PROFILE names a folder for a CPU
+ * profile of each instance, which `npx tsx bench/profile.ts <file>` summarises.
+ */
+const STUDY = {
+  runs: process.env.TAVO_BENCH_RUNS?.split(','),
+  databases: process.env.TAVO_BENCH_DATABASES?.split(',') as ('sqlite' | 'postgres')[] | undefined,
+  flags: process.env.TAVO_BENCH_NODE_FLAGS?.split(' ').filter(Boolean) ?? [],
+  profile: process.env.TAVO_BENCH_PROFILE,
+};
 const CONNECTIONS = 256;
 const CODES = 20_000;
 /** Texts a second left to the outbox workers while the mixed load runs: the desk's and the riders' moves of a busy hour. */
@@ -110,8 +122,9 @@ export async function startHost(
   cores: string,
   env: Record<string, string>,
   ready: (line: string) => string | undefined,
+  studyFlags: string[] = [],
 ): Promise<Host> {
-  const child = spawn('taskset', ['-c', cores, process.execPath, ...SHIPPED.flags, script], {
+  const child = spawn('taskset', ['-c', cores, process.execPath, ...SHIPPED.flags, ...studyFlags, script], {
     cwd: ROOT,
     env: { PATH: process.env.PATH ?? '', NODE_ENV: 'production', ...SHIPPED.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -319,9 +332,10 @@ export function pinCluster(cluster: Cluster, cores: string): void {
 }
 
 type Kind = 'hello' | 'row' | 'insert' | 'history' | 'details' | 'booking' | 'positions' | 'mixed' | 'mixed2';
-const KINDS: Kind[] = ['hello', 'row', 'insert', 'history', 'details', 'booking', 'positions', 'mixed', 'mixed2'];
+const ALL_KINDS: Kind[] = ['hello', 'row', 'insert', 'history', 'details', 'booking', 'positions', 'mixed', 'mixed2'];
 const isMixed = (kind: Kind) => kind === 'mixed' || kind === 'mixed2';
 const FLOOR_KINDS: Kind[] = ['hello', 'row', 'insert'];
+const KINDS = ALL_KINDS.filter((kind) => FLOOR_KINDS.includes(kind) || (STUDY.runs?.includes(kind) ?? true));
 
 type Figures = {
   loads: Record<Kind, Load[]>;
@@ -395,11 +409,21 @@ async function benchOne(
 
     const running = (text: string) => /Tavo is running at http:\/\/localhost:(\d+)/.exec(text)?.[1];
     // Both on the one database and the one picture folder.
+    const studyFlags = [
+      ...STUDY.flags,
+      ...(STUDY.profile === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${STUDY.profile}`]),
+    ];
     const instance = (at: string) =>
-      startHost(bundles.service, at, { ...SERVICE_ENV, ...location }, (text) => {
-        const port = running(text);
-        return port === undefined ? undefined : `http://127.0.0.1:${port}`;
-      });
+      startHost(
+        bundles.service,
+        at,
+        { ...SERVICE_ENV, ...location },
+        (text) => {
+          const port = running(text);
+          return port === undefined ? undefined : `http://127.0.0.1:${port}`;
+        },
+        studyFlags,
+      );
     const floors = await startHost(bundles.floors, cores.a, location, (text) =>
       text.startsWith('{') ? (JSON.parse(text) as FloorsInfo).url : undefined,
     );
@@ -446,7 +470,7 @@ async function benchOne(
     for (const kind of KINDS) await run(kind, undefined, 1);
     riderLoads.length = 0;
     Object.assign(texts, { written: 0, unsent: 0, failed: 0 });
-    const loads = Object.fromEntries(KINDS.map((kind) => [kind, [] as Load[]])) as Record<Kind, Load[]>;
+    const loads = Object.fromEntries(ALL_KINDS.map((kind) => [kind, [] as Load[]])) as Record<Kind, Load[]>;
     const rss: [number, number] = [0, 0];
     const peaks: Partial<Record<Kind, number>> = {};
     let measuring: Kind | undefined;
@@ -465,7 +489,7 @@ async function benchOne(
     measuring = undefined;
     // The latency a customer sees when the two instances run at 70 % of the most they gave.
     const most = Math.max(...loads.mixed2.map((load) => load.rps));
-    const at70 = await run('mixed2', most * 0.7);
+    const at70 = KINDS.includes('mixed2') ? await run('mixed2', most * 0.7) : { rps: Number.NaN, p99: Number.NaN, errors: 0 };
     log(`service ${dialect}: ${texts.written} texts left to the workers; ${gateway.received()} texts reached the gateway in all`);
     return { loads, at70, riders: riderLoads, texts, rss, peaks, requests };
   } finally {
@@ -484,7 +508,7 @@ function report(dialect: string, figures: Figures): { rows: Row[]; ratios: Ratio
   const p99 = (kind: Kind) => Math.max(...loads[kind].map((load) => load.p99));
   const errors = (kind: Kind) => loads[kind].reduce((sum, load) => sum + load.errors, 0);
   const bench = `service ${dialect}`;
-  const line = (kind: Kind) => `${rps(kind).toFixed(0)} req/s, p99 ${p99(kind)} ms, ${errors(kind)} errors`;
+  const line = (kind: Kind) => `${fixed(rps(kind), 0)} req/s, p99 ${p99(kind)} ms, ${errors(kind)} errors`;
   const rows: Row[] = [];
   const ratios: Ratio[] = [];
   const FLOORS: [Kind, string][] = [
@@ -509,7 +533,7 @@ function report(dialect: string, figures: Figures): { rows: Row[]; ratios: Ratio
   rows.push({
     bench,
     figure: 'mixed, two instances at 70 % of the most',
-    value: `${figures.at70.rps.toFixed(0)} req/s, p99 ${figures.at70.p99} ms, ${figures.at70.errors} errors`,
+    value: `${fixed(figures.at70.rps, 0)} req/s, p99 ${figures.at70.p99} ms, ${figures.at70.errors} errors`,
   });
   const riders = figures.riders;
   const riderErrors = riders.reduce((sum, load) => sum + load.errors, 0);
@@ -562,7 +586,7 @@ export async function benchService(
   const ratios: Ratio[] = [];
   pin(cores.driver);
   try {
-    for (const dialect of ['sqlite', 'postgres'] as const) {
+    for (const dialect of STUDY.databases ?? (['sqlite', 'postgres'] as const)) {
       const result = report(
         dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL',
         await benchOne(dialect, bundles, cores, rounds, seconds, log),

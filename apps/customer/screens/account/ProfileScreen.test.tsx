@@ -200,6 +200,21 @@ describe('ProfileScreen updates', () => {
     expect(JSON.stringify(part)).toContain('file:///data/cache/small.jpg');
   });
 
+  it('waits for a photo still being made small when Update is pressed, and sends it', async () => {
+    let shrunk: (file: { uri: string; type: string; name: string }) => void = () => undefined;
+    jest.mocked(shrinkPhoto).mockReturnValueOnce(new Promise((resolve) => (shrunk = resolve)));
+    const { sent } = await openProfile(detailsOf(stored), () => json({ status: true, data: stored }));
+    picker.mockResolvedValue(picked);
+    await press('Pick a photo');
+    await press('Update Profile');
+    expect(updates(sent)).toEqual([]);
+
+    await act(async () => shrunk({ uri: 'file:///data/cache/small.jpg', type: 'image/jpeg', name: 'profile_image.jpg' }));
+    const part = updates(sent)[0].form?.find(([key]) => key === 'file_image')?.[1];
+    expect(JSON.stringify(part)).toContain('file:///data/cache/small.jpg');
+    expect(outcome('Profile updated successfully')).toHaveStyle({ backgroundColor: '#009933' });
+  });
+
   it('puts the answer into the store while the screen keeps its own values', async () => {
     const answer = { ...stored, user_name: 'ASHA RAO', user_image: 'http://127.0.0.1:8080/media/u41-2.jpg' };
     const { sent } = await openProfile(detailsOf(stored), () => json({ status: true, data: answer }));

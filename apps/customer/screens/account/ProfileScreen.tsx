@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { type ApiResponse, isSuccess, refusalMessage } from '@tavo/client/envelope';
 import { logDiagnostic } from '@tavo/client/log';
@@ -63,15 +63,26 @@ export default function ProfileScreen() {
 
   const toggleEdit = (field: EditableField) => setEditing((current) => ({ ...current, [field]: !current[field] }));
 
+  // The photo picked last while it is made small: an update pressed meanwhile waits for it rather than going without it.
+  const shrinking = useRef<Promise<string> | undefined>(undefined);
+
   const selectImage = () => {
     pickImage({ width: 300, height: 400, cropping: false })
-      .then((path) => smaller({ uri: path, type: 'image/jpeg', name: 'profile_image.jpg' }))
-      .then((photo) => setEdits((current) => ({ ...current, user_image: photo.uri })))
+      .then((path) => {
+        const photo = smaller({ uri: path, type: 'image/jpeg', name: 'profile_image.jpg' }).then(({ uri }) => {
+          setEdits((current) => ({ ...current, user_image: uri }));
+          if (shrinking.current === photo) shrinking.current = undefined;
+          return uri;
+        });
+        shrinking.current = photo;
+        return photo;
+      })
       .catch((error) => logDiagnostic('ImagePicker Error: ', error));
   };
 
   // A photo the service turned down does not stay in the circle: the stored one comes back.
   const refused = (message: string) => {
+    shrinking.current = undefined;
     setEdits(({ user_image: _dropped, ...rest }) => rest);
     show(message, colors.danger);
   };
@@ -83,11 +94,12 @@ export default function ProfileScreen() {
       return;
     }
     try {
+      const image = (await shrinking.current) ?? profile.user_image;
       const answer = await updateProfile({
         UserId: profile.user_id,
         UserName: profile.user_name,
         UserPhone: profile.user_phone,
-        file_image: { uri: shown(profile.user_image), type: 'image/jpeg', name: 'profile_image.jpg' },
+        file_image: { uri: shown(image), type: 'image/jpeg', name: 'profile_image.jpg' },
         UserAddress: profile.user_address,
       });
       const { data, message } = answer;

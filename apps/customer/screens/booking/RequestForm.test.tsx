@@ -3,6 +3,8 @@ import { ScrollView } from 'react-native';
 import { clearDiagnostics, diagnosticLines } from '@tavo/client/log';
 import { displayDate } from '@tavo/ui/format';
 import { pickImage } from '@tavo/ui/imagePicker';
+import { shrinkPhoto } from '@tavo/ui/shrinkPhoto';
+import type { LocalFile } from '@tavo/client/transport';
 import { json, pending, type SentRequest, stubFetch, text } from '@tavo/client/test/fetchStub';
 import { kolkataDay, kolkataNoon } from '../../api/dates';
 import type { RouteName } from '../../app/routes';
@@ -16,6 +18,9 @@ import Purchase from './Purchase';
 import { QUOTE_WAIT_MS } from './useArea';
 
 jest.mock('@tavo/ui/imagePicker', () => ({ pickImage: jest.fn() }));
+jest.mock('@tavo/ui/shrinkPhoto', () => ({
+  shrinkPhoto: jest.fn(jest.requireActual<typeof import('@tavo/ui/shrinkPhoto')>('@tavo/ui/shrinkPhoto').shrinkPhoto),
+}));
 // A phone's fetch uploads { uri, type, name } as a file; Node's FormData cannot, so the part carries it as JSON.
 jest.mock('@tavo/client/filePart', () => ({
   appendFile: async (form: FormData, key: string, ref: unknown) => form.append(key, JSON.stringify(ref)),
@@ -244,6 +249,27 @@ describe.each(kinds)('the $route form', (kind) => {
     expect(request.form?.at(-1)?.[0]).toBe('ProductImage');
     expect(JSON.parse(formOf(request).ProductImage as string)).toEqual({
       uri: 'file:///cache/photo.jpg',
+      type: 'image/jpeg',
+      name: kind.photo.name,
+    });
+  });
+
+  it('waits for a photo still being made small when Submit is pressed, and sends it', async () => {
+    let shrunk: (file: LocalFile) => void = () => undefined;
+    jest.mocked(shrinkPhoto).mockReturnValueOnce(new Promise((resolve) => (shrunk = resolve)));
+    const sent = answers(kind, pending);
+    await open(kind);
+    await fillForm(kind);
+    picked.mockResolvedValueOnce('file:///cache/photo.jpg');
+    await press("Choose the item's photo");
+    await press('Submit');
+    expect(stores(sent, kind)).toEqual([]);
+
+    await act(async () => shrunk({ uri: 'file:///cache/small.jpg', type: 'image/jpeg', name: kind.photo.name }));
+    // The form's file part is appended asynchronously before the request goes.
+    await act(async () => undefined);
+    expect(JSON.parse(formOf(stores(sent, kind)[0]).ProductImage as string)).toEqual({
+      uri: 'file:///cache/small.jpg',
       type: 'image/jpeg',
       name: kind.photo.name,
     });

@@ -62,6 +62,8 @@ export function useRequestForm<D extends AnyDraft, R>(
   // One key per draft: a retry of the same draft carries it again; a stored one makes the next draft's.
   const retryKey = useRef(randomUUID());
   const onScreen = useRef(true);
+  // The photo picked last while it is made small: a press of send meanwhile waits for it rather than going without it.
+  const shrinking = useRef<ReturnType<typeof shrinkPhoto> | undefined>(undefined);
 
   useEffect(() => {
     onScreen.current = true;
@@ -94,28 +96,43 @@ export function useRequestForm<D extends AnyDraft, R>(
     try {
       const uri = await pickImage({ width: 300, height: 400, cropping: false });
       const picked = { uri, ...config.photo };
-      const photo = await shrinkPhoto(picked).catch((error: unknown) => {
+      const made = shrinkPhoto(picked).catch((error: unknown) => {
         // One the device cannot shrink goes as it is, for the service to judge.
         logDiagnostic('Error shrinking photo:', error);
         return picked;
       });
+      shrinking.current = made;
+      const photo = await made;
       setPreview(photo.uri);
       change({ product_image: photo } as Partial<D>);
+      if (shrinking.current === made) shrinking.current = undefined;
     } catch (error) {
       logDiagnostic('Error selecting image:', error);
     }
   }
 
+  /** The draft with the photo still being made small, waited for with the button busy. */
+  async function withPhoto(current: D): Promise<D> {
+    const pending = shrinking.current;
+    if (pending === undefined) return current;
+    setSending(true);
+    return { ...current, product_image: await pending };
+  }
+
   /** Sends the draft unless the form's checks find faults, which it then shows and returns. */
   async function send(refusedPincodes: Faults): Promise<Faults | undefined> {
-    const found = checkDraft(config.kind, draft, new Date(), refusedPincodes);
+    const current = await withPhoto(draft);
+    const found = checkDraft(config.kind, current, new Date(), refusedPincodes);
     setFaults(found);
-    if (Object.keys(found).length > 0) return found;
+    if (Object.keys(found).length > 0) {
+      setSending(false);
+      return found;
+    }
     setSending(true);
     const editing = stored !== undefined;
     // The customer signed in at the press is the one who books.
     const { user_id, user_name, user_phone } = userData;
-    const copy = { ...draft, user_id, user_name, user_phone, order_date: new Date() };
+    const copy = { ...current, user_id, user_name, user_phone, order_date: new Date() };
     const answer = await (editing ? config.update(copy, retryKey.current) : config.submit(copy, retryKey.current));
     // A form left through its back arrow meanwhile is gone: its answer opens nothing.
     if (!onScreen.current) return;
@@ -142,7 +159,8 @@ export function useRequestForm<D extends AnyDraft, R>(
     change,
     slots,
     preview,
-    selectImage,
+    // Nothing waits on the pick: a send pressed meanwhile waits on the photo itself.
+    selectImage: () => void selectImage(),
     send,
     sending,
     faults,

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { customer, formOf, stored } from '../requests/testkit';
 import { createDatabase, testCluster } from '../test/testDatabases';
 import { type Nginx, startNginx } from './nginx';
-import { type ChildService, PROOF_TIME_LIMIT, freePort, startChild, stopChildren, serverAt } from './support';
+import { type ChildService, PROOF_TIME_LIMIT, freePort, startChildOnFreePort, stopChildren, serverAt } from './support';
 
 /** Booking dates the real clock accepts: tomorrow and the day after. */
 function realDates(): Record<string, string> {
@@ -27,7 +27,6 @@ describe(
     before(async () => {
       root = mkdtempSync(path.join(tmpdir(), 'tavo-nginx-'));
       outbox = path.join(root, 'sms-outbox.jsonl');
-      const ports = [await freePort(), await freePort()];
       const nginxPort = await freePort();
       const env = {
         DATABASE_URL: await createDatabase(testCluster() as string),
@@ -38,8 +37,8 @@ describe(
         TRUST_PROXY: '127.0.0.1',
         PUBLIC_URL: `http://127.0.0.1:${nginxPort}`,
       };
-      for (const [n, port] of ports.entries())
-        instances.push(await startChild(port, { ...env, DATA_DIR: path.join(root, `instance-${n}`) }));
+      for (const n of [0, 1]) instances.push(await startChildOnFreePort({ ...env, DATA_DIR: path.join(root, `instance-${n}`) }));
+      const ports = instances.map((instance) => Number(new URL(instance.url).port));
       nginx = await startNginx(path.join(root, 'nginx'), ports, nginxPort);
     });
     after(async () => {

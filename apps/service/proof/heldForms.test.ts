@@ -9,10 +9,9 @@ import {
   type ChildService,
   PROOF_TIME_LIMIT,
   countReply,
-  freePort,
   newFigures,
   recordFigures,
-  startChild,
+  startChildOnFreePort,
   stopChildren,
   serverAt,
 } from './support';
@@ -39,7 +38,7 @@ describe('form heads held open on a service reached directly', PROOF_TIME_LIMIT,
     dataDir = mkdtempSync(path.join(tmpdir(), 'tavo-held-forms-'));
     const outbox = path.join(dataDir, 'outbox.jsonl');
     // A short silence is enough here; the default of 10 s would only make the proof wait.
-    service = await startChild(await freePort(), {
+    service = await startChildOnFreePort({
       DATA_DIR: dataDir,
       SMS_SENDER: 'console',
       SMS_OUTBOX: outbox,

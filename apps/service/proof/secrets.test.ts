@@ -10,10 +10,9 @@ import {
   PROOF_TIME_LIMIT,
   countReply,
   fakeGateway,
-  freePort,
   newFigures,
   recordFigures,
-  startChild,
+  startChildOnFreePort,
   stopChildren,
 } from './support';
 
@@ -46,7 +45,7 @@ describe('the service’s log through sign-in, booking, tracking and profile', P
   before(async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'tavo-secrets-'));
     gateway = await fakeGateway();
-    service = await startChild(await freePort(), {
+    service = await startChildOnFreePort({
       DATA_DIR: dataDir,
       SMS_SENDER: 'webhook',
       SMS_WEBHOOK_URL: `${gateway.url.replace('http://', `http://tavo:${GATEWAY_PASSWORD}@`)}?api_key=${GATEWAY_KEY}`,

@@ -8,10 +8,9 @@ import { PICKUP_FORM, customer } from '../requests/testkit';
 import {
   type ChildService,
   PROOF_TIME_LIMIT,
-  freePort,
   newFigures,
   recordFigures,
-  startChild,
+  startChildOnFreePort,
   stopChildren,
   serverAt,
 } from './support';
@@ -75,7 +74,7 @@ describe('forms that arrive slowly', PROOF_TIME_LIMIT, () => {
   before(async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'tavo-slow-forms-'));
     const outbox = path.join(dataDir, 'outbox.jsonl');
-    service = await startChild(await freePort(), {
+    service = await startChildOnFreePort({
       DATA_DIR: dataDir,
       SMS_SENDER: 'console',
       SMS_OUTBOX: outbox,

@@ -326,6 +326,22 @@ export async function startChild(
   };
 }
 
+/**
+ * startChild on a port that was free a moment ago. A test beside it may take that port before the
+ * service binds it, so a start refused with EADDRINUSE is made again on another.
+ */
+export async function startChildOnFreePort(...rest: StartArgs): Promise<ChildService> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startChild(await freePort(), ...rest);
+    } catch (error) {
+      if (attempt >= 5 || !String((error as Error).message).includes('EADDRINUSE')) throw error;
+    }
+  }
+}
+
+type StartArgs = Parameters<typeof startChild> extends [number, ...infer Rest] ? Rest : never;
+
 /** The environment and node flags `npm start` runs the built service with. */
 export function productionCommand(): { env: Record<string, string>; flags: string[] } {
   const start = (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts: { start: string } }).scripts

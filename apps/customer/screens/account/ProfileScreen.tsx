@@ -1,8 +1,8 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { type ApiResponse, isSuccess, refusalMessage } from '@tavo/client/envelope';
 import { logDiagnostic } from '@tavo/client/log';
-import { HttpError, type LocalFile } from '@tavo/client/transport';
+import { HttpError } from '@tavo/client/transport';
 import { useRead } from '@tavo/client/useRead';
 import { TextField } from '@tavo/ui/TextField';
 import { Button } from '@tavo/ui/Button';
@@ -10,13 +10,13 @@ import { colors, spacing } from '@tavo/ui/theme';
 import { shown } from '@tavo/ui/format';
 import { Icon } from '@tavo/ui/Icon';
 import { pickImage } from '@tavo/ui/imagePicker';
-import { shrinkPhoto } from '@tavo/ui/shrinkPhoto';
 import { LabelRow } from '@tavo/ui/LabelRow';
 import { SnackbarDuration } from '@tavo/ui/Snackbar';
 import { useSnackbar } from '@tavo/ui/SnackbarHost';
 import { set_login, useUserData } from '../../api/session';
 import type { UserRecord } from '../../api/records';
 import { getUserDetails, updateProfile } from '../../api/AccountApi';
+import { usePendingPhoto } from '../photo/usePendingPhoto';
 import { ProfilePhoto } from './ProfilePhoto';
 
 type EditableField = 'user_name' | 'user_address';
@@ -32,14 +32,6 @@ const ROWS: { label: string; field: keyof UserRecord; edit?: { field: EditableFi
 
 function profileOf(answer: ApiResponse): UserRecord | undefined {
   return isSuccess(answer) ? ((answer.data ?? {}) as UserRecord) : undefined;
-}
-
-/** The photo made small for sending; one the device cannot shrink goes as it is, for the service to judge. */
-function smaller(photo: LocalFile): Promise<LocalFile> {
-  return shrinkPhoto(photo).catch((error: unknown) => {
-    logDiagnostic('Error shrinking photo:', error);
-    return photo;
-  });
 }
 
 function hasUserId(profile: UserRecord): boolean {
@@ -63,26 +55,18 @@ export default function ProfileScreen() {
 
   const toggleEdit = (field: EditableField) => setEditing((current) => ({ ...current, [field]: !current[field] }));
 
-  // The photo picked last while it is made small: an update pressed meanwhile waits for it rather than going without it.
-  const shrinking = useRef<Promise<string> | undefined>(undefined);
+  const shrinking = usePendingPhoto();
 
   const selectImage = () => {
     pickImage({ width: 300, height: 400, cropping: false })
-      .then((path) => {
-        const photo = smaller({ uri: path, type: 'image/jpeg', name: 'profile_image.jpg' }).then(({ uri }) => {
-          setEdits((current) => ({ ...current, user_image: uri }));
-          if (shrinking.current === photo) shrinking.current = undefined;
-          return uri;
-        });
-        shrinking.current = photo;
-        return photo;
-      })
+      .then((path) => shrinking.shrink({ uri: path, type: 'image/jpeg', name: 'profile_image.jpg' }))
+      .then((photo) => setEdits((current) => ({ ...current, user_image: photo.uri })))
       .catch((error) => logDiagnostic('ImagePicker Error: ', error));
   };
 
   // A photo the service turned down does not stay in the circle: the stored one comes back.
   const refused = (message: string) => {
-    shrinking.current = undefined;
+    shrinking.drop();
     setEdits(({ user_image: _dropped, ...rest }) => rest);
     show(message, colors.danger);
   };
@@ -94,7 +78,7 @@ export default function ProfileScreen() {
       return;
     }
     try {
-      const image = (await shrinking.current) ?? profile.user_image;
+      const image = (await shrinking.ready())?.uri ?? profile.user_image;
       const answer = await updateProfile({
         UserId: profile.user_id,
         UserName: profile.user_name,

@@ -4,7 +4,6 @@ import { firstRecord, recordList, refusalMessage } from '@tavo/client/envelope';
 import { logDiagnostic } from '@tavo/client/log';
 import { useRead } from '@tavo/client/useRead';
 import { pickImage } from '@tavo/ui/imagePicker';
-import { shrinkPhoto } from '@tavo/ui/shrinkPhoto';
 import { SnackbarDuration } from '@tavo/ui/Snackbar';
 import { useSnackbar } from '@tavo/ui/SnackbarHost';
 import { kolkataDay, kolkataNoon } from '../../api/dates';
@@ -12,6 +11,7 @@ import type { TimeSlotRecord } from '../../api/records';
 import { getTimeslot } from '../../api/ServiceApi';
 import type { StackNavigation } from '../../app/routes';
 import { useUserData } from '../../api/session';
+import { usePendingPhoto } from '../photo/usePendingPhoto';
 import type { AnyDraft, FormConfig } from './formConfig';
 import { checkDraft, type Faults } from './formChecks';
 
@@ -62,8 +62,7 @@ export function useRequestForm<D extends AnyDraft, R>(
   // One key per draft: a retry of the same draft carries it again; a stored one makes the next draft's.
   const retryKey = useRef(randomUUID());
   const onScreen = useRef(true);
-  // The photo picked last while it is made small: a press of send meanwhile waits for it rather than going without it.
-  const shrinking = useRef<ReturnType<typeof shrinkPhoto> | undefined>(undefined);
+  const shrinking = usePendingPhoto();
 
   useEffect(() => {
     onScreen.current = true;
@@ -95,17 +94,9 @@ export function useRequestForm<D extends AnyDraft, R>(
   async function selectImage() {
     try {
       const uri = await pickImage({ width: 300, height: 400, cropping: false });
-      const picked = { uri, ...config.photo };
-      const made = shrinkPhoto(picked).catch((error: unknown) => {
-        // One the device cannot shrink goes as it is, for the service to judge.
-        logDiagnostic('Error shrinking photo:', error);
-        return picked;
-      });
-      shrinking.current = made;
-      const photo = await made;
+      const photo = await shrinking.shrink({ uri, ...config.photo });
       setPreview(photo.uri);
       change({ product_image: photo } as Partial<D>);
-      if (shrinking.current === made) shrinking.current = undefined;
     } catch (error) {
       logDiagnostic('Error selecting image:', error);
     }
@@ -113,7 +104,7 @@ export function useRequestForm<D extends AnyDraft, R>(
 
   /** The draft with the photo still being made small, waited for with the button busy. */
   async function withPhoto(current: D): Promise<D> {
-    const pending = shrinking.current;
+    const pending = shrinking.ready();
     if (pending === undefined) return current;
     setSending(true);
     return { ...current, product_image: await pending };
